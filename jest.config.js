@@ -1,0 +1,43 @@
+// Three kinds of test, one command:
+//   *.test.ts        plain Node: pure rules, the client, the reference service
+//   *.test.tsx       component tests on jest-expo (Android flavour of React Native)
+//   *.web.test.tsx   component tests of the .web twins on jest-expo/web with jsdom
+const alias = { '^@/(.*)$': '<rootDir>/src/$1' };
+
+// jest-expo's own list (prefix matches: react-native* and expo* cover their families), plus the
+// web map package, which ships untranspiled modules.
+const transformIgnorePatterns = [
+  '/node_modules/(?!(.pnpm|react-native|@react-native|@react-native-community|expo|@expo|@expo-google-fonts|react-navigation|@react-navigation|@vis.gl))',
+  '/node_modules/@react-native/babel-preset/',
+];
+
+module.exports = {
+  projects: [
+    {
+      displayName: 'unit',
+      testEnvironment: 'node',
+      testMatch: ['<rootDir>/src/**/*.test.ts', '<rootDir>/server/**/*.test.ts'],
+      moduleNameMapper: alias,
+      transform: { '\\.[jt]sx?$': 'babel-jest' },
+    },
+    {
+      displayName: 'native',
+      preset: 'jest-expo/android',
+      testEnvironment: '<rootDir>/jest/native-env.js',
+      testMatch: ['<rootDir>/src/**/*.test.tsx'],
+      testPathIgnorePatterns: ['/node_modules/', '\\.web\\.test\\.tsx$'],
+      setupFilesAfterEnv: ['<rootDir>/jest/setup-native.tsx'],
+      moduleNameMapper: alias,
+      transformIgnorePatterns,
+    },
+    {
+      displayName: 'web',
+      preset: 'jest-expo/web',
+      testEnvironment: '<rootDir>/jest/web-env.js',
+      testMatch: ['<rootDir>/src/**/*.web.test.tsx'],
+      setupFilesAfterEnv: ['<rootDir>/jest/setup-web.tsx'],
+      moduleNameMapper: alias,
+      transformIgnorePatterns,
+    },
+  ],
+};

@@ -1,0 +1,11 @@
+// Test environment for native component tests. jest-expo swaps the global fetch for Expo's native
+// fetch, which never reaches the network; keep Node's own fetch on a global of its own so that
+// ServiceApi can talk to a real loopback server from screen tests.
+const ReactNativeEnv = require('@react-native/jest-preset/jest/react-native-env.js');
+
+module.exports = class NativeEnvWithHostFetch extends ReactNativeEnv {
+  constructor(config, context) {
+    super(config, context);
+    this.global.nodeFetch = fetch;
+  }
+};
