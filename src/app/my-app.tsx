@@ -1,0 +1,60 @@
+import { DefaultTheme, NavigationContainer } from '@react-navigation/native';
+import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import { useEffect } from 'react';
+import { Platform, StyleSheet, View } from 'react-native';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+
+import { AddDatePage } from '@/features/booking/add-date-page';
+import { HomePage } from '@/features/catalogue/home-page';
+import { ViewPdfPage } from '@/features/guide/view-pdf-page';
+import { CheckDatePage } from '@/features/lookup/check-date-page';
+import { MapPage } from '@/features/map/map-page';
+import { IntroPage } from '@/features/start/intro-page';
+import { SplashScreen } from '@/features/start/splash-screen';
+import { UpdateScreen } from '@/features/start/update-screen';
+import { strings } from '@/strings';
+import { MessageHost } from '@/ui/show-message';
+
+import { installHistoryBridge } from './history-bridge';
+import { flushPendingPushes, navigationRef } from './navigation';
+import type { RootStackParamList } from './routes';
+
+const Stack = createNativeStackNavigator<RootStackParamList>();
+
+// The home and lookup screens answer the back action with the exit dialog. iOS offers no way for
+// an app to close itself, so there their swipe-back is off and the dialog is not reached.
+const exitGuarded = { gestureEnabled: Platform.OS !== 'ios', headerBackButtonMenuEnabled: false };
+
+/**
+ * The root of the app: the navigator with every screen kind, laid out right to left (the map and
+ * the guide set left to right for themselves), the toolkit's light theme, and the toast host.
+ */
+export function MyApp() {
+  useEffect(() => installHistoryBridge(), []);
+  return (
+    <SafeAreaProvider>
+      <View style={styles.root} {...(Platform.OS === 'web' ? { dir: 'rtl', lang: 'ar' } : {})}>
+        <NavigationContainer
+          ref={navigationRef}
+          theme={DefaultTheme}
+          onReady={flushPendingPushes}
+          documentTitle={{ formatter: () => strings.appTitle }}
+        >
+          <Stack.Navigator initialRouteName="SplashScreen" screenOptions={{ headerShown: false }}>
+            <Stack.Screen name="SplashScreen" component={SplashScreen} />
+            <Stack.Screen name="IntroPage" component={IntroPage} />
+            <Stack.Screen name="UpdateScreen" component={UpdateScreen} />
+            <Stack.Screen name="HomePage" component={HomePage} options={exitGuarded} />
+            <Stack.Screen name="AddDatePage" component={AddDatePage} />
+            <Stack.Screen name="CheckDatePage" component={CheckDatePage} options={exitGuarded} />
+            <Stack.Screen name="MapPage" component={MapPage} />
+            <Stack.Screen name="ViewPdfPage" component={ViewPdfPage} />
+          </Stack.Navigator>
+        </NavigationContainer>
+        <MessageHost />
+      </View>
+    </SafeAreaProvider>
+  );
+}
+
+const styles = StyleSheet.create({ root: { flex: 1, direction: 'rtl' } });

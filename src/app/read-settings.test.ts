@@ -1,0 +1,41 @@
+import { readSettings } from './read-settings';
+
+describe('readSettings', () => {
+  it('gives the local demo defaults when nothing is set', () => {
+    expect(readSettings({})).toEqual({
+      baseUrl: 'http://127.0.0.1:8080/api',
+      appKey: 'placementdev',
+      mapCameraTarget: { latitude: 34.73, longitude: 36.71 },
+      lastRoundYear: 2021,
+      googleMapsApiKey: '',
+    });
+  });
+
+  it.each([
+    ['https://placement.example.edu/api', undefined, 'https://placement.example.edu/api'],
+    ['https://placement.example.edu/api/', undefined, 'https://placement.example.edu/api'],
+    ['/api', 'http://127.0.0.1:4321', 'http://127.0.0.1:4321/api'],
+    ['/api', undefined, 'http://127.0.0.1:8080/api'],
+    ['ftp://host/api', undefined, 'http://127.0.0.1:8080/api'],
+    ['  ', undefined, 'http://127.0.0.1:8080/api'],
+  ])('baseUrl %j (origin %j) -> %j', (baseUrl, origin, expected) => {
+    expect(readSettings({ baseUrl }, origin).baseUrl).toBe(expected);
+  });
+
+  it.each([
+    ['33.5,36.3', { latitude: 33.5, longitude: 36.3 }],
+    [' -12 , 100.25 ', { latitude: -12, longitude: 100.25 }],
+    ['95,10', { latitude: 34.73, longitude: 36.71 }],
+    ['north', { latitude: 34.73, longitude: 36.71 }],
+  ])('mapCameraTarget %j', (mapCameraTarget, expected) => {
+    expect(readSettings({ mapCameraTarget }).mapCameraTarget).toEqual(expected);
+  });
+
+  it.each([
+    ['2026', 2026],
+    ['20x6', 2021],
+    [undefined, 2021],
+  ])('lastRoundYear %j -> %d', (lastRoundYear, expected) => {
+    expect(readSettings({ lastRoundYear }).lastRoundYear).toBe(expected);
+  });
+});

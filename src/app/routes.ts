@@ -1,0 +1,19 @@
+import type { NativeStackScreenProps } from '@react-navigation/native-stack';
+
+import type { CenterModel } from '@/model/center-model';
+
+/** Every screen kind of the app with its arguments. Screens are only ever pushed, never replaced. */
+export type RootStackParamList = {
+  SplashScreen: undefined;
+  IntroPage: undefined;
+  UpdateScreen: undefined;
+  HomePage: undefined;
+  AddDatePage: { typeId: bigint; typeName: string; center: CenterModel };
+  CheckDatePage: undefined;
+  MapPage: { lat: number; lng: number; centerName: string };
+  ViewPdfPage: undefined;
+};
+
+export type ScreenKind = keyof RootStackParamList;
+
+export type ScreenProps<K extends ScreenKind> = NativeStackScreenProps<RootStackParamList, K>;

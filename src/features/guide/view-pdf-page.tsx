@@ -1,0 +1,12 @@
+import { View } from 'react-native';
+
+import { AppBar } from '@/ui/app-bar';
+
+/** Placeholder until the screen itself lands: its route exists, with the title bar only. */
+export function ViewPdfPage() {
+  return (
+    <View style={{ flex: 1 }}>
+      <AppBar title="  دليل الطالب" />
+    </View>
+  );
+}

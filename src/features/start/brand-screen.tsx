@@ -1,0 +1,30 @@
+import { Image, ImageBackground, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
+
+import { strings } from '@/strings';
+
+const background = require('../../../assets/images/bg_splash_screen.jpg');
+const logo = require('../../../assets/images/app_logo.png');
+
+/**
+ * The layout the splash and the update screen share: the background stretched over the whole
+ * screen, and in a centred column the logo, the app's name and one line under it.
+ */
+export function BrandScreen({ line }: { line: string }) {
+  const { width, height } = useWindowDimensions();
+  return (
+    <ImageBackground source={background} resizeMode="stretch" style={{ width, height }}>
+      <View style={styles.column}>
+        <Image source={logo} style={styles.logo} resizeMode="contain" accessibilityIgnoresInvertColors />
+        <Text style={styles.title}>{strings.appTitle}</Text>
+        <Text style={styles.line}>{line}</Text>
+      </View>
+    </ImageBackground>
+  );
+}
+
+const styles = StyleSheet.create({
+  column: { flex: 1, alignItems: 'center', justifyContent: 'center', paddingHorizontal: 24 },
+  logo: { width: 140, height: 140, marginBottom: 16 },
+  title: { fontSize: 32, fontWeight: 'bold', color: '#0B2E4A', textAlign: 'center' },
+  line: { fontSize: 16, fontWeight: 'bold', color: '#0B2E4A', textAlign: 'center', marginTop: 12 },
+});

@@ -1,0 +1,56 @@
+import { useEffect, useRef, useState } from 'react';
+
+import { push } from '@/app/navigation';
+import { settings } from '@/app/settings';
+import { LocalStorage } from '@/storage/local-storage';
+import { strings } from '@/strings';
+
+import { BrandScreen } from './brand-screen';
+import { startRoute } from './start-route';
+
+const SPLASH_MS = 3000;
+
+type SplashScreenProps = {
+  /** The device's clock; tests hand in their own. */
+  now?: () => Date;
+};
+
+/**
+ * The first screen of every start. Three seconds after it started it opens, once, the update
+ * screen after the app's last round, else the home screen when the introduction was seen, else
+ * the introduction. Going back to it later shows it again without routing again.
+ */
+export function SplashScreen({ now = () => new Date() }: SplashScreenProps) {
+  const [storage] = useState(() => new LocalStorage());
+  const [, setIntroSeen] = useState(false);
+  // The timer callback reads the latest flag, not the one of the render that started it.
+  const introSeen = useRef(false);
+  const started = useRef(false);
+
+  useEffect(() => {
+    if (started.current) return;
+    started.current = true;
+
+    const checkOpenApplication = async () => {
+      const status = await storage.getOpenApplicationStatus;
+      console.log('status : ' + status);
+      introSeen.current = status;
+      setIntroSeen(status);
+    };
+    // A flag that cannot be read counts as not set: the introduction opens.
+    checkOpenApplication().catch(() => {});
+
+    // One shot, never cancelled: the splash routes exactly once per start.
+    setTimeout(() => {
+      const route = startRoute({
+        year: now().getFullYear(),
+        introSeen: introSeen.current,
+        lastRoundYear: settings.lastRoundYear,
+      });
+      if (route === 'UpdateScreen') console.log('will close');
+      push(route);
+    }, SPLASH_MS);
+  }, [now, storage]);
+
+  return <BrandScreen line={strings.splashCredit} />;
+}

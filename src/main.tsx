@@ -1,0 +1,29 @@
+import { registerRootComponent } from 'expo';
+import { useEffect, useState } from 'react';
+
+import { MyApp } from '@/app/my-app';
+import { openKeyValueStore } from '@/storage/local-storage';
+
+/**
+ * Start-up: the key-value store is opened and ready before the first screen is drawn. The root
+ * component is registered at once (the native side asks for it as soon as the bundle has run)
+ * and draws MyApp when the store answers.
+ */
+export function Startup({ open = openKeyValueStore }: { open?: () => Promise<void> }) {
+  const [ready, setReady] = useState(false);
+  useEffect(() => {
+    let live = true;
+    // A store that cannot be opened still lets the app start: the flag then reads as not set.
+    open()
+      .catch(() => {})
+      .finally(() => live && setReady(true));
+    return () => {
+      live = false;
+    };
+  }, [open]);
+  return ready ? <MyApp /> : null;
+}
+
+export function main(): void {
+  registerRootComponent(Startup);
+}

@@ -1,0 +1,6 @@
+/**
+ * iOS offers apps no supported way to end themselves, and no maintained module does it. The home
+ * and lookup screens therefore keep the swipe-back gesture off on iOS, so the exit dialog that
+ * would call this is not reached there.
+ */
+export function exitApp(): void {}

@@ -1,0 +1,74 @@
+// Every text the student reads, exactly as the app shows it. Leading, trailing and doubled spaces
+// are part of the texts: keep them when editing.
+
+export const strings = {
+  appTitle: 'تطبيق المفاضلة',
+  splashCredit: 'إعداد : فريق من جامعة قالفيرا  ',
+  updateNeeded: 'التطبيق بحاجة الى تحديث ',
+
+  introTitle: 'مرحبا بكم في تطبيق المفاضلة ',
+  introBody: 'مفاضلة الجامعات لعام 2021-2022',
+  introFooter: 'جامعة قالفيرا ',
+  introSkip: 'تخطي',
+  introNext: 'التالي',
+  introDone: '   حسنا ',
+
+  noInternet: 'لا يوجد اتصال بالانترنيت',
+  confirm: 'موافق',
+
+  homeTitle: ' مفاضلة 2021',
+  homeHeading: 'احجز مركز المفاضلة  ',
+  tabHome: 'الرئيسية',
+  tabGuide: 'الإرشادات  ',
+  tabLookup: 'موعد الحجز',
+  shareText: 'قم بتحميل تطبيق المفاضلة من الرابط التالي :',
+
+  bookingTitle: 'حجز موعد',
+  noteHeading: 'ملاحظة :',
+  /** The booking screen's note: one space after "مع". */
+  bookingNote:
+    'عزيزي الطالب يرجى التأكد من البيانات قبل ارسالهافي حال اردت تعديل الموعد يمكنك ذلك بادخال البيانات الجديدة مع رقم الاكتتاب الخاص بك   نفسه',
+  /** The lookup screen's note: two spaces after "مع". */
+  lookupNote:
+    'عزيزي الطالب يرجى التأكد من البيانات قبل ارسالهافي حال اردت تعديل الموعد يمكنك ذلك بادخال البيانات الجديدة مع  رقم الاكتتاب الخاص بك   نفسه',
+  hintFirstName: 'الاسم الأول',
+  hintLastName: 'الاسم الأخير',
+  hintMotherName: 'اسم الأم',
+  hintSubscriptionNumber: 'رقم الاكتتاب  ',
+  hintPhone: 'رقم الهاتف  ',
+  datePlaceholder: 'التاريخ',
+  timePlaceholder: 'الوقت',
+  subscriptionNumberTooShort: 'الرجاء ادخال رقم الاكتتاب ',
+  phoneWrongLength: ' رقم الموبايل يجب أن يكون 10 خانات ',
+  fillAllFields: 'يجب ملئ الحقول بالقيم المناسبة',
+  chooseDate: 'الرجاء اختيار تاريخ الموعد',
+  chooseTime: 'الرجاء اختيار وقت الموعد',
+  /** English on purpose: the time picker's own wording. */
+  unavailableSelection: 'Unavailable selection.',
+
+  lookupHeading: ' أدخل  رقم الاكتتاب   للتأكد      ',
+  lookupHint: 'أدخل رقم الاكتتاب    ',
+
+  guideTitle: '  دليل الطالب',
+
+  notificationTitle: ' تم تأكيد الحجز بنجاح',
+  notificationBody: ' تأكيد الحجز',
+  notificationExpandedTitle: 'تم تسجيل الحجز الخاص بك',
+  notificationSummary: 'شكرا لك ',
+  notificationBigText:
+    ' عزيزي الطالب/ة تم تسجيل الحجز الخاص بك بنجاح يرجى التوجه إلى المركز قبل 10 دقائق وشكرا لكم علما أنه لا يمكنك تعديل الحجز قبل 24 ساعة من الموعد الخاص بك يمكنك التأكد من حجزك بادخال  رقم الاكتتاب الخاص بك   في صفحة موعد الحجز',
+
+  exitTitle: 'تنبيه!',
+  exitQuestion: 'هل تريد إغلاق التطبيق ؟',
+  exitCancel: 'إلغاء',
+  exitConfirm: 'موافق',
+
+  // Accessibility labels of icon-only buttons, so that a screen reader can name them.
+  a11yShare: 'مشاركة التطبيق',
+  a11yBook: 'حجز موعد في المركز',
+  a11yMap: 'عرض المركز على الخريطة',
+  a11yPreviousPage: 'الصفحة السابقة',
+  a11yNextPage: 'الصفحة التالية',
+  a11yReload: 'إعادة تحميل الدليل',
+  a11yBack: 'رجوع',
+} as const;

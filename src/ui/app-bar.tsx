@@ -1,0 +1,62 @@
+import { MaterialIcons } from '@expo/vector-icons';
+import type { ReactNode } from 'react';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import type { IconName } from './form-edit-text';
+import { theme } from './utils';
+
+type AppBarProps = {
+  title: string;
+  /** The control at the bar's start (the right in a right-to-left screen), e.g. share or back. */
+  leading?: ReactNode;
+  /** Controls at the bar's end. */
+  actions?: ReactNode;
+};
+
+/** The title bar the screens share. It follows the layout direction of the screen it stands in. */
+export function AppBar({ title, leading, actions }: AppBarProps) {
+  const insets = useSafeAreaInsets();
+  return (
+    <View style={[styles.bar, { paddingTop: insets.top }]} accessibilityRole="header">
+      <View style={styles.row}>
+        {leading}
+        <Text style={styles.title} numberOfLines={1}>
+          {title}
+        </Text>
+        {actions}
+      </View>
+    </View>
+  );
+}
+
+type IconButtonProps = {
+  icon: IconName;
+  label: string;
+  onPress: () => void;
+  disabled?: boolean;
+  color?: string;
+};
+
+/** An icon-only button with a spoken label. */
+export function IconButton({ icon, label, onPress, disabled, color = theme.onPrimary }: IconButtonProps) {
+  return (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel={label}
+      accessibilityState={{ disabled: !!disabled }}
+      onPress={onPress}
+      hitSlop={8}
+      style={styles.iconButton}
+    >
+      <MaterialIcons name={icon} size={24} color={color} />
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  bar: { backgroundColor: theme.primary, elevation: 4 },
+  row: { height: 56, flexDirection: 'row', alignItems: 'center', paddingHorizontal: 8 },
+  title: { flex: 1, color: theme.onPrimary, fontSize: 20, fontWeight: 'bold', marginHorizontal: 8 },
+  iconButton: { padding: 8 },
+});

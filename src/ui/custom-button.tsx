@@ -1,0 +1,44 @@
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+
+import { strings } from '@/strings';
+
+import { theme } from './utils';
+
+type CustomButtonProps = { onPressed: () => void; width: number };
+
+/** The confirm button: always labelled "موافق", sized from the screen width. */
+export function CustomButton({ onPressed, width }: CustomButtonProps) {
+  return (
+    <Pressable
+      accessibilityRole="button"
+      onPress={onPressed}
+      style={({ pressed }) => [styles.button, pressed && styles.pressed]}
+    >
+      <View style={[styles.content, { width: width * 0.9 }]}>
+        <Text style={[styles.label, { fontSize: width * 0.055 }]}>{strings.confirm}</Text>
+      </View>
+    </Pressable>
+  );
+}
+
+/** Builder form, in the argument order the screens use. */
+export function customButton(onPressed: () => void, width: number) {
+  return <CustomButton onPressed={onPressed} width={width} />;
+}
+
+const styles = StyleSheet.create({
+  button: {
+    alignSelf: 'center',
+    backgroundColor: theme.primary,
+    borderRadius: 24,
+    paddingVertical: 10,
+    elevation: 3,
+    shadowColor: '#000',
+    shadowOpacity: 0.2,
+    shadowRadius: 3,
+    shadowOffset: { width: 0, height: 2 },
+  },
+  pressed: { opacity: 0.85 },
+  content: { alignItems: 'center', justifyContent: 'center' },
+  label: { color: theme.onPrimary, fontWeight: 'bold', textAlign: 'center' },
+});

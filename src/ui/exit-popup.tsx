@@ -1,0 +1,80 @@
+import { usePreventRemove } from '@react-navigation/native';
+import { useCallback, useRef, useState } from 'react';
+import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
+
+import { exitApp } from '@/platform/exit';
+import { strings } from '@/strings';
+
+import { theme, Utils } from './utils';
+
+type ExitDialogProps = { visible: boolean; onCancel: () => void; onConfirm: () => void };
+
+/** The exit confirmation dialog: cancel, a tap outside and the back key close it; confirm exits. */
+export function ExitDialog({ visible, onCancel, onConfirm }: ExitDialogProps) {
+  return (
+    <Modal visible={visible} transparent animationType="fade" onRequestClose={onCancel}>
+      <Pressable style={styles.scrim} onPress={onCancel} accessibilityLabel={strings.exitCancel} testID="exit-scrim">
+        {/* A press inside the dialog must not reach the scrim. */}
+        <Pressable style={styles.dialog} onPress={() => {}} accessibilityRole="alert">
+          <Text style={styles.title}>{strings.exitTitle}</Text>
+          <Text style={styles.question}>{strings.exitQuestion}</Text>
+          <View style={styles.actions}>
+            <Pressable accessibilityRole="button" onPress={onCancel} style={styles.flat}>
+              <Text style={[styles.actionLabel, { color: Utils.iconColor }]}>{strings.exitCancel}</Text>
+            </Pressable>
+            <Pressable accessibilityRole="button" onPress={onConfirm} style={styles.flat}>
+              <View style={styles.filledBox}>
+                <Text style={[styles.actionLabel, styles.confirmLabel]}>{strings.exitConfirm}</Text>
+              </View>
+            </Pressable>
+          </View>
+        </Pressable>
+      </Pressable>
+    </Modal>
+  );
+}
+
+/**
+ * Mounted by the home and lookup screens: every back action (Android back key, the browser's back)
+ * opens the exit dialog instead of leaving the screen. `showExitPopup` resolves false when the
+ * dialog is closed; confirming closes the application, so it never resolves true.
+ */
+export function useExitPopup() {
+  const [visible, setVisible] = useState(false);
+  const resolveRef = useRef<((result: boolean) => void) | null>(null);
+
+  const showExitPopup = useCallback(
+    () =>
+      new Promise<boolean>((resolve) => {
+        resolveRef.current?.(false);
+        resolveRef.current = resolve;
+        setVisible(true);
+      }),
+    [],
+  );
+
+  const close = useCallback(() => {
+    setVisible(false);
+    resolveRef.current?.(false);
+    resolveRef.current = null;
+  }, []);
+
+  usePreventRemove(true, () => {
+    void showExitPopup();
+  });
+
+  const exitDialog = <ExitDialog visible={visible} onCancel={close} onConfirm={exitApp} />;
+  return { showExitPopup, exitDialog };
+}
+
+const styles = StyleSheet.create({
+  scrim: { flex: 1, backgroundColor: 'rgba(0,0,0,0.45)', alignItems: 'center', justifyContent: 'center' },
+  dialog: { width: '82%', maxWidth: 420, backgroundColor: '#FFFFFF', borderRadius: 8, padding: 20, direction: 'rtl' },
+  title: { fontSize: 20, fontWeight: 'bold', marginBottom: 12 },
+  question: { fontSize: 16, marginBottom: 20 },
+  actions: { flexDirection: 'row', justifyContent: 'flex-end', gap: 8 },
+  flat: { paddingHorizontal: 8, paddingVertical: 6 },
+  filledBox: { backgroundColor: theme.primary, borderRadius: 4, paddingHorizontal: 12, paddingVertical: 4 },
+  actionLabel: { fontSize: 16, fontWeight: 'bold' },
+  confirmLabel: { color: '#FFFFFF' },
+});

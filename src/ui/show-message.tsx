@@ -1,0 +1,35 @@
+import { StyleSheet, Text, View } from 'react-native';
+import Toast, { type ToastConfig } from 'react-native-toast-message';
+
+const LONG_MS = 3500;
+
+/** Shows a text as a toast at the bottom of whatever screen is showing; returns at once. */
+export function showMessage(text: string): void {
+  Toast.show({ type: 'message', text1: text, position: 'bottom', visibilityTime: LONG_MS });
+}
+
+/** The toast's own layout: the library's built-in one is left to right. */
+export const toastConfig: ToastConfig = {
+  message: ({ text1 }) => (
+    <View style={styles.toast} accessibilityRole="alert" accessibilityLiveRegion="polite">
+      <Text style={styles.text}>{text1}</Text>
+    </View>
+  ),
+};
+
+/** The toast host, mounted once above every screen. */
+export function MessageHost() {
+  return <Toast config={toastConfig} />;
+}
+
+const styles = StyleSheet.create({
+  toast: {
+    direction: 'rtl',
+    maxWidth: '90%',
+    backgroundColor: 'rgba(40, 40, 40, 0.92)',
+    borderRadius: 20,
+    paddingHorizontal: 18,
+    paddingVertical: 10,
+  },
+  text: { color: '#FFFFFF', fontSize: 15, textAlign: 'center', writingDirection: 'rtl' },
+});
