@@ -1,4 +1,4 @@
-import { useEffect, useRef } from 'react';
+import { useEffect, useState } from 'react';
 import { Animated, Easing, Platform, StyleSheet, View } from 'react-native';
 
 import { theme } from './utils';
@@ -13,7 +13,7 @@ const DOT = SIZE * 0.15;
  * 1.2 s. One animation clock drives all the dots; each dot reads it with its own phase.
  */
 export function Spinkit() {
-  const clock = useRef(new Animated.Value(0)).current;
+  const [clock] = useState(() => new Animated.Value(0));
 
   useEffect(() => {
     const loop = Animated.loop(
