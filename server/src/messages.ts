@@ -1,0 +1,47 @@
+// Every text the placement service sends back to the app. The app shows the "message" of an answer
+// as it is, so these are written for the student (or, for the HTTP-level errors, for whoever wires
+// up a client).
+
+export type NameField = 'name' | 'last_name' | 'mother_name';
+
+const nameLabels: Record<NameField, string> = {
+  name: 'الاسم الأول',
+  last_name: 'الاسم الأخير',
+  mother_name: 'اسم الأم',
+};
+
+export const messages = {
+  booked: (center: string, date: string, time: string) =>
+    `تم تسجيل موعدك بنجاح في ${center} بتاريخ ${date} الساعة ${time}`,
+  moved: (center: string, date: string, time: string) =>
+    `تم تعديل موعدك السابق بنجاح، موعدك الجديد في ${center} بتاريخ ${date} الساعة ${time}`,
+
+  centerNotFound: 'المركز المختار غير موجود',
+  centerOtherType: 'المركز المختار لا يتبع لنوع المراكز المحدد',
+  dateInvalid: 'يرجى اختيار تاريخ صحيح للموعد',
+  datePast: 'لا يمكن حجز موعد في تاريخ مضى',
+  timeNotOffered: 'الوقت المختار ليس من أوقات الاستقبال في هذا المركز',
+  timePast: 'لقد مضى وقت هذا الموعد اليوم، يرجى اختيار وقت لاحق',
+  nameBlank: (field: NameField) => `يرجى إدخال ${nameLabels[field]}`,
+  nameTooLong: (field: NameField) => `${nameLabels[field]} يجب ألا يزيد على 100 حرف`,
+  nameControl: (field: NameField) => `${nameLabels[field]} يحتوي على رموز غير مسموحة`,
+  nationalIdInvalid: 'رقم الاكتتاب يجب أن يتكون من 3 إلى 20 رقماً',
+  phoneInvalid: 'رقم الهاتف يجب أن يتكون من 10 أرقام',
+  slotFull: 'هذا الموعد ممتلئ، يرجى اختيار وقت آخر',
+  moveTooLate: 'لا يمكن تعديل موعدك لأنه بعد أقل من 24 ساعة',
+  earlierBookingPassed: 'لقد مضى موعدك المسجل برقم الاكتتاب هذا، ولا يمكن حجز موعد آخر به، يرجى مراجعة مكتب المفاضلة',
+
+  noBooking: 'لا يوجد موعد محجوز برقم الاكتتاب هذا',
+  tooManyLookups: 'لقد تجاوزت عدد مرات الاستعلام المسموح بها، يرجى المحاولة بعد دقيقة',
+
+  badKey: 'مفتاح التطبيق غير صحيح',
+  badContentType: 'نوع محتوى الطلب غير مدعوم، يجب أن يكون application/x-www-form-urlencoded',
+  badBody: 'صيغة نص الطلب غير صحيحة',
+  badEncoding: 'ترميز نص الطلب غير صالح، يجب أن يكون UTF-8',
+  duplicateField: (key: string) => `الحقل "${key}" مكرر في الطلب`,
+  missingField: (key: string) => `الحقل "${key}" مفقود من الطلب`,
+  bodyTooLarge: 'حجم الطلب أكبر من المسموح',
+  notFound: 'المسار المطلوب غير موجود',
+  badRequest: 'طلب غير صالح',
+  serverError: 'حدث خطأ في الخادم، يرجى المحاولة لاحقاً',
+} as const;

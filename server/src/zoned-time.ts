@@ -1,0 +1,105 @@
+// "Today" and "24 hours before an appointment" are reckoned in the university's time zone, not the
+// server's. Only Intl is needed: it gives the wall clock of an instant in any IANA zone, and the
+// inverse (wall clock to instant) follows from the zone's offset.
+
+export type CivilDate = { year: number; month: number; day: number };
+
+const formatters = new Map<string, Intl.DateTimeFormat>();
+
+function formatter(timeZone: string): Intl.DateTimeFormat {
+  let f = formatters.get(timeZone);
+  if (!f) {
+    f = new Intl.DateTimeFormat('en-US', {
+      timeZone,
+      hourCycle: 'h23',
+      year: 'numeric',
+      month: 'numeric',
+      day: 'numeric',
+      hour: 'numeric',
+      minute: 'numeric',
+      second: 'numeric',
+    });
+    formatters.set(timeZone, f);
+  }
+  return f;
+}
+
+/** Throws a RangeError for a name that is not an IANA time zone known to this Node. */
+export function checkTimeZone(timeZone: string): void {
+  formatter(timeZone);
+}
+
+type WallClock = CivilDate & { hour: number; minute: number; second: number };
+
+function wallClock(instant: number, timeZone: string): WallClock {
+  const parts: Record<string, number> = {};
+  for (const part of formatter(timeZone).formatToParts(new Date(instant))) {
+    if (part.type !== 'literal') parts[part.type] = Number(part.value);
+  }
+  return {
+    year: parts.year!,
+    month: parts.month!,
+    day: parts.day!,
+    hour: parts.hour!,
+    minute: parts.minute!,
+    second: parts.second!,
+  };
+}
+
+function utcOf(date: CivilDate, hour: number, minute: number, second = 0): number {
+  const d = new Date(0);
+  d.setUTCFullYear(date.year, date.month - 1, date.day);
+  d.setUTCHours(hour, minute, second, 0);
+  return d.getTime();
+}
+
+/** The zone's date at the instant, as a civil date. */
+export function dateIn(instant: Date, timeZone: string): CivilDate {
+  const { year, month, day } = wallClock(instant.getTime(), timeZone);
+  return { year, month, day };
+}
+
+/**
+ * The instant at which the zone's clocks show the given date and time. Where clocks were set back
+ * the earlier of the two readings is taken; a time skipped by setting clocks forward is read with
+ * the offset from before the change.
+ */
+export function instantOf(date: CivilDate, hour: number, minute: number, timeZone: string): number {
+  const asUtc = utcOf(date, hour, minute);
+  const offsetAt = (instant: number): number => {
+    const w = wallClock(instant, timeZone);
+    return utcOf(w, w.hour, w.minute, w.second) - instant;
+  };
+  const day = 86_400_000;
+  // No zone changes its offset twice within two days, so the offsets a day either side are the
+  // only ones that can apply.
+  const before = asUtc - offsetAt(asUtc - day);
+  const after = asUtc - offsetAt(asUtc + day);
+  for (const candidate of [Math.min(before, after), Math.max(before, after)]) {
+    if (candidate + offsetAt(candidate) === asUtc) return candidate;
+  }
+  return before;
+}
+
+export function compareDates(a: CivilDate, b: CivilDate): number {
+  return a.year - b.year || a.month - b.month || a.day - b.day;
+}
+
+export function formatDate(date: CivilDate): string {
+  const pad = (n: number, width: number) => String(n).padStart(width, '0');
+  return `${pad(date.year, 4)}-${pad(date.month, 2)}-${pad(date.day, 2)}`;
+}
+
+/** A real calendar date written YYYY-MM-DD, or undefined. */
+export function parseDate(text: string): CivilDate | undefined {
+  const m = /^(\d{4})-(\d{2})-(\d{2})$/.exec(text);
+  if (!m) return undefined;
+  const year = Number(m[1]);
+  const month = Number(m[2]);
+  const day = Number(m[3]);
+  if (month < 1 || month > 12 || day < 1) return undefined;
+  const daysInMonth = new Date(Date.UTC(2000, month, 0)).getUTCDate(); // a leap year: February 29
+  const leap = year % 4 === 0 && (year % 100 !== 0 || year % 400 === 0);
+  if (day > daysInMonth || (month === 2 && day === 29 && !leap)) return undefined;
+  return { year, month, day };
+}
