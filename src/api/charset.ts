@@ -1,0 +1,179 @@
+// Turning an answer's bytes into text by the charset its Content-Type names.
+//
+// Hand-written: Expo's TextDecoder on native decodes UTF-8 only (no Latin-1, no ASCII) and cannot
+// be relied on to reject malformed UTF-8, and a malformed body must be a failure, not text with
+// replacement characters in it.
+
+/** Bytes that are not valid in the charset they were read with. */
+export class CharsetError extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'CharsetError';
+  }
+}
+
+export type BodyCharset = 'utf-8' | 'us-ascii' | 'iso-8859-1';
+
+// The names under which US-ASCII is registered (the IANA character-sets list), lower-cased.
+const ASCII_NAMES = new Set([
+  'us-ascii',
+  'iso-ir-6',
+  'ansi_x3.4-1968',
+  'ansi_x3.4-1986',
+  'iso_646.irv:1991',
+  'iso646-us',
+  'us',
+  'ibm367',
+  'cp367',
+  'csascii',
+]);
+
+/**
+ * The value of the "charset" parameter of a Content-Type header, lower-cased and unquoted;
+ * undefined when the header or the parameter is missing or empty.
+ */
+export function charsetParameter(contentType: string | null | undefined): string | undefined {
+  if (contentType == null) return undefined;
+  const semicolon = contentType.indexOf(';');
+  if (semicolon < 0) return undefined;
+  const params = contentType.slice(semicolon + 1);
+  let i = 0;
+  while (i < params.length) {
+    const eq = params.indexOf('=', i);
+    if (eq < 0) return undefined;
+    const semi = params.indexOf(';', i);
+    if (semi >= 0 && semi < eq) {
+      i = semi + 1; // a parameter without a value
+      continue;
+    }
+    const name = params.slice(i, eq).trim().toLowerCase();
+    let value: string;
+    let j = eq + 1;
+    while (j < params.length && (params[j] === ' ' || params[j] === '\t')) j++;
+    if (params[j] === '"') {
+      // quoted-string: backslash quotes the next character.
+      value = '';
+      j++;
+      while (j < params.length && params[j] !== '"') {
+        if (params[j] === '\\' && j + 1 < params.length) j++;
+        value += params[j];
+        j++;
+      }
+      const end = params.indexOf(';', j);
+      i = end < 0 ? params.length : end + 1;
+    } else {
+      const end = params.indexOf(';', j);
+      value = params.slice(j, end < 0 ? params.length : end).trim();
+      i = end < 0 ? params.length : end + 1;
+    }
+    if (name === 'charset') return value === '' ? undefined : value.toLowerCase();
+  }
+  return undefined;
+}
+
+/**
+ * Which decoding an answer gets: "utf-8" by name or when no charset is named (JSON is UTF-8,
+ * RFC 8259 §8.1), US-ASCII under any of its registered names, Latin-1 for every other name.
+ */
+export function bodyCharset(contentType: string | null | undefined): BodyCharset {
+  const name = charsetParameter(contentType);
+  if (name === undefined || name === 'utf-8') return 'utf-8';
+  if (ASCII_NAMES.has(name)) return 'us-ascii';
+  return 'iso-8859-1';
+}
+
+// Builds text from code units in slices, so that a large body needs no huge argument list.
+function fromCodeUnits(units: Uint16Array, count: number): string {
+  let out = '';
+  const CHUNK = 8192;
+  for (let start = 0; start < count; start += CHUNK) {
+    out += String.fromCharCode.apply(null, units.subarray(start, Math.min(start + CHUNK, count)) as unknown as number[]);
+  }
+  return out;
+}
+
+/**
+ * Strict UTF-8: overlong forms, encoded surrogates, code points above U+10FFFF and truncated or
+ * stray sequences are errors. One leading byte order mark is dropped (RFC 8259 §8.1 lets a reader
+ * ignore it); any other U+FEFF is kept as text.
+ */
+export function decodeUtf8Strict(bytes: Uint8Array): string {
+  const n = bytes.length;
+  const units = new Uint16Array(n);
+  let count = 0;
+  let i = n >= 3 && bytes[0] === 0xef && bytes[1] === 0xbb && bytes[2] === 0xbf ? 3 : 0;
+  const invalid = (at: number): never => {
+    throw new CharsetError(`Invalid UTF-8 byte sequence at byte ${at}`);
+  };
+  while (i < n) {
+    const b0 = bytes[i]!;
+    if (b0 < 0x80) {
+      units[count++] = b0;
+      i++;
+      continue;
+    }
+    let need: number;
+    let cp: number;
+    let lower = 0x80;
+    let upper = 0xbf;
+    if (b0 >= 0xc2 && b0 <= 0xdf) {
+      need = 1;
+      cp = b0 & 0x1f;
+    } else if (b0 >= 0xe0 && b0 <= 0xef) {
+      need = 2;
+      cp = b0 & 0x0f;
+      if (b0 === 0xe0) lower = 0xa0; // no overlong forms
+      if (b0 === 0xed) upper = 0x9f; // no surrogates
+    } else if (b0 >= 0xf0 && b0 <= 0xf4) {
+      need = 3;
+      cp = b0 & 0x07;
+      if (b0 === 0xf0) lower = 0x90; // no overlong forms
+      if (b0 === 0xf4) upper = 0x8f; // nothing above U+10FFFF
+    } else {
+      return invalid(i);
+    }
+    for (let k = 1; k <= need; k++) {
+      const b = i + k < n ? bytes[i + k]! : -1;
+      if (b < lower || b > upper) invalid(i);
+      lower = 0x80;
+      upper = 0xbf;
+      cp = (cp << 6) | (b & 0x3f);
+    }
+    i += need + 1;
+    if (cp >= 0x10000) {
+      cp -= 0x10000;
+      units[count++] = 0xd800 + (cp >> 10);
+      units[count++] = 0xdc00 + (cp & 0x3ff);
+    } else {
+      units[count++] = cp;
+    }
+  }
+  return fromCodeUnits(units, count);
+}
+
+/** US-ASCII: a byte above 0x7F is an error. */
+export function decodeAscii(bytes: Uint8Array): string {
+  for (let i = 0; i < bytes.length; i++) {
+    if (bytes[i]! > 0x7f) throw new CharsetError(`Invalid US-ASCII byte 0x${bytes[i]!.toString(16).toUpperCase()} at byte ${i}`);
+  }
+  return decodeLatin1(bytes);
+}
+
+/** ISO-8859-1: every byte is the code point of the same number (0x80-0x9F included). */
+export function decodeLatin1(bytes: Uint8Array): string {
+  const units = new Uint16Array(bytes.length);
+  units.set(bytes);
+  return fromCodeUnits(units, bytes.length);
+}
+
+/** Decodes an answer body by the charset that its Content-Type names (see `bodyCharset`). */
+export function decodeBody(bytes: Uint8Array, contentType: string | null | undefined): string {
+  switch (bodyCharset(contentType)) {
+    case 'utf-8':
+      return decodeUtf8Strict(bytes);
+    case 'us-ascii':
+      return decodeAscii(bytes);
+    case 'iso-8859-1':
+      return decodeLatin1(bytes);
+  }
+}
