@@ -1,0 +1,60 @@
+// The one-command demonstration: builds the web app against "/api", then serves the build and the
+// placement service from one address, with the development key, on this machine only.
+//   npm run demo                 build, then serve
+//   npm run demo -- --no-build   serve the last build (dist/demo)
+// HOST, PORT, PLACEMENT_DB, SLOT_CAPACITY, PLACEMENT_TZ and LOOKUP_LIMIT apply as for `npm run service`.
+import { spawnSync } from 'node:child_process';
+import { existsSync } from 'node:fs';
+import path from 'node:path';
+import { parseArgs } from 'node:util';
+
+import { DEVELOPMENT_KEY, startService } from '../server/src/service';
+import { readSettings } from '../server/src/settings';
+
+const root = path.resolve(__dirname, '..');
+const webRoot = path.join(root, 'dist', 'demo');
+
+function build(): void {
+  const year = String(new Date().getFullYear());
+  process.stdout.write(`Exporting the web app to dist/demo (EXPO_PUBLIC_LAST_ROUND_YEAR=${year})...\n`);
+  const result = spawnSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', 'dist/demo'], {
+    cwd: root,
+    stdio: 'inherit',
+    env: {
+      ...process.env,
+      CI: '1',
+      EXPO_OFFLINE: '1',
+      EXPO_PUBLIC_BASE_URL: '/api',
+      EXPO_PUBLIC_LAST_ROUND_YEAR: year,
+    },
+  });
+  if (result.status !== 0) {
+    process.stderr.write(`demo: the web export failed (${result.error?.message ?? `exit code ${result.status}`})\n`);
+    process.exit(1);
+  }
+}
+
+async function main(): Promise<void> {
+  const { values } = parseArgs({ options: { 'no-build': { type: 'boolean' } }, strict: true });
+  if (!values['no-build']) build();
+  if (!existsSync(path.join(webRoot, 'index.html'))) {
+    throw new Error('there is no web build in dist/demo yet: run `npm run demo` without --no-build once');
+  }
+  // The demo always runs with the development key, which the service accepts on loopback only.
+  const settings = readSettings({ ...process.env, APP_KEY: undefined }, { appKey: DEVELOPMENT_KEY });
+  const service = await startService({ ...settings, webRoot });
+  process.stdout.write(`\nThe placement demo is running. Open ${service.url}/ in a browser (Ctrl+C stops it).\n`);
+  const stop = (): void => {
+    service.close().then(
+      () => process.exit(0),
+      () => process.exit(1),
+    );
+  };
+  process.once('SIGINT', stop);
+  process.once('SIGTERM', stop);
+}
+
+main().catch((error: unknown) => {
+  process.stderr.write(`demo: ${error instanceof Error ? error.message : String(error)}\n`);
+  process.exit(1);
+});

@@ -1,0 +1,33 @@
+import { timeText } from './booking-rules';
+import type { StoredBooking } from './store';
+
+const HEADER = ['الوقت', 'رقم الاكتتاب', 'الاسم الأول', 'الاسم الأخير', 'اسم الأم', 'رقم الهاتف'];
+
+function row(b: StoredBooking): string[] {
+  return [timeText(b.hour, b.minute), b.nationalId, b.name, b.lastName, b.motherName, b.phone];
+}
+
+// A spreadsheet takes a cell that begins with one of these as a formula; a leading apostrophe
+// makes it plain text again.
+const FORMULA_START = /^[=+\-@\t\r]/;
+
+export function csvCell(value: string): string {
+  const text = FORMULA_START.test(value) ? `'${value}` : value;
+  return /[",\r\n]/.test(text) || text !== value ? `"${text.replace(/"/g, '""')}"` : text;
+}
+
+/**
+ * A day's bookings as CSV (RFC 4180: CRLF line ends, fields quoted where needed), with a byte-order
+ * mark so that spreadsheets read the Arabic as UTF-8.
+ */
+export function bookingsCsv(bookings: readonly StoredBooking[]): string {
+  const lines = [HEADER, ...bookings.map(row)].map((cells) => cells.map(csvCell).join(','));
+  return `\uFEFF${lines.join('\r\n')}\r\n`;
+}
+
+/** A day's bookings as a plain list for the terminal, one line per appointment. */
+export function bookingsText(center: { id: number; name: string }, date: string, bookings: readonly StoredBooking[]): string {
+  const title = `${center.name} (${center.id}) - ${date}: ${bookings.length}`;
+  const lines = bookings.map((b) => row(b).join('\t'));
+  return [title, HEADER.join('\t'), ...lines].join('\n') + '\n';
+}
