@@ -1,0 +1,5 @@
+import { ensureWebBuild } from './web-build';
+
+export default function globalSetup(): void {
+  ensureWebBuild();
+}

@@ -1,0 +1,111 @@
+import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { execFileSync } from 'node:child_process';
+import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+
+import { DEVELOPMENT_KEY, startService, type RunningService } from '../server/src/service';
+
+import { ROOT, WEB_ROOT } from './web-build';
+
+/** The zone both the service and the page reckon dates in. */
+export const TIME_ZONE = 'Asia/Damascus';
+export const SHOTS = path.join(ROOT, 'artifacts', 'screenshots');
+
+export type RunningApp = { url: string; service: RunningService; dbPath: string; close(): Promise<void> };
+
+/**
+ * The reference service on an ephemeral loopback port with a fresh database, serving the web
+ * build. Its clock starts at `now` and flows, so that it agrees with the page's clock.
+ */
+export async function startApp(opts: { now?: Date; slotCapacity?: number } = {}): Promise<RunningApp> {
+  const dir = mkdtempSync(path.join(tmpdir(), 'placement-e2e-'));
+  const dbPath = path.join(dir, 'placement.sqlite');
+  const start = (opts.now ?? new Date('2021-09-01T09:00:00+03:00')).getTime();
+  const started = Date.now();
+  const service = await startService({
+    host: '127.0.0.1',
+    port: 0,
+    dbPath,
+    appKey: DEVELOPMENT_KEY,
+    webRoot: WEB_ROOT,
+    slotCapacity: opts.slotCapacity,
+    timeZone: TIME_ZONE,
+    now: () => new Date(start + (Date.now() - started)),
+    log: false,
+  });
+  return {
+    url: service.url,
+    service,
+    dbPath,
+    close: async () => {
+      await service.close();
+      rmSync(dir, { recursive: true, force: true });
+    },
+  };
+}
+
+/** Debian's Chromium, or the one named by CHROMIUM_PATH, or the first chromium on PATH. */
+export function chromiumPath(): string {
+  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
+  for (const name of ['chromium', 'chromium-browser']) {
+    try {
+      return execFileSync('which', [name], { encoding: 'utf8' }).trim();
+    } catch {
+      // try the next name
+    }
+  }
+  return '/usr/bin/chromium';
+}
+
+export function launchBrowser(): Promise<Browser> {
+  return chromium.launch({
+    executablePath: chromiumPath(),
+    args: ['--disable-background-networking', '--disable-component-update', '--disable-sync', '--no-first-run', '--disable-quic'],
+  });
+}
+
+/**
+ * A fresh browser profile on the app, with the page's clock installed at `time`. The clock flows
+ * from there (`passSplash` jumps over the splash), or, with `paused`, stands still one second
+ * after `time` until the test moves it with `page.clock.runFor`. Requests beyond loopback are
+ * refused.
+ */
+export async function openApp(
+  browser: Browser,
+  url: string,
+  {
+    time,
+    introSeen = false,
+    paused = false,
+    context: existing,
+  }: { time: Date; introSeen?: boolean; paused?: boolean; context?: BrowserContext },
+): Promise<{ page: Page; context: BrowserContext }> {
+  const context =
+    existing ??
+    (await browser.newContext({ viewport: { width: 390, height: 844 }, locale: 'ar', timezoneId: TIME_ZONE }));
+  if (!existing) {
+    await context.route('**/*', (route) => {
+      const host = new URL(route.request().url()).hostname;
+      return host === '127.0.0.1' || host === 'localhost' ? route.continue() : route.abort();
+    });
+    if (introSeen) await context.addInitScript(() => window.localStorage.setItem('open_app_key', 'true'));
+  }
+  const page = await context.newPage();
+  await page.clock.install({ time });
+  if (paused) await page.clock.pauseAt(new Date(time.getTime() + 1000));
+  await page.goto(url);
+  return { page, context };
+}
+
+/** Jumps the page's clock over the three-second splash. */
+export async function passSplash(page: Page): Promise<void> {
+  await page.getByText('تطبيق المفاضلة').first().waitFor();
+  await page.clock.fastForward(3000);
+}
+
+/** A screenshot kept as a CI artefact. */
+export async function shot(page: Page, name: string): Promise<void> {
+  mkdirSync(SHOTS, { recursive: true });
+  await page.screenshot({ path: path.join(SHOTS, `${name}.png`) });
+}
