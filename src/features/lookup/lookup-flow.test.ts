@@ -1,0 +1,154 @@
+import type { JsonObject, JsonValue } from '@/api/json';
+import { DateModel } from '@/model/date-model';
+
+import { addDatePressed, readLookupAnswer, type LookupScreen } from './lookup-flow';
+
+const entry = (studentId: JsonValue, centre = 'مركز القبول'): JsonObject => ({
+  id: 7n,
+  student_id: studentId,
+  center_id: 101n,
+  date: '2021-09-05',
+  time: '10:15',
+  student: { name: 'سامر', last_name: 'حداد', mother_name: 'ليلى' },
+  center: { name: centre },
+});
+
+type Setup = { link?: boolean | 'probe fails'; text?: string; answer?: JsonValue };
+
+// Runs one lookup against a recording screen; every step the lookup takes is one event.
+async function run({ link = true, text = '12345', answer }: Setup): Promise<string[]> {
+  const events: string[] = [];
+  let connected = false;
+  const screen: LookupScreen = {
+    dismissKeyboard: () => events.push('keyboard closed'),
+    checkInternet: async () => {
+      events.push('check');
+      if (link === 'probe fails') throw new Error('probe failed');
+      connected = link;
+    },
+    connected: () => connected,
+    subscriptionNumber: () => text,
+    setLoading: (on) => events.push(on ? 'spinner' : 'button'),
+    showMessage: (message) => events.push(`toast ${message}`),
+    clearBookings: () => events.push('list emptied'),
+    appendBookings: (records) => events.push(`shown ${records.map((r) => r.nationalId).join(',')}`),
+    checkDate: async (model) => {
+      events.push(`sent "${model.nationalId}"`);
+      return answer;
+    },
+  };
+  jest.spyOn(console, 'log').mockImplementation((line: string) => {
+    if (line.startsWith('exception')) events.push(line);
+  });
+  await addDatePressed(screen);
+  return events;
+}
+
+afterEach(() => jest.restoreAllMocks());
+
+describe('addDatePressed', () => {
+  it.each<[string, Setup, string[]]>([
+    [
+      'offline with an empty field: the network is named, the text is not looked at',
+      { link: false, text: '' },
+      ['keyboard closed', 'check', 'button', 'toast لا يوجد اتصال بالانترنيت'],
+    ],
+    ['offline with a number', { link: false }, ['keyboard closed', 'check', 'button', 'toast لا يوجد اتصال بالانترنيت']],
+    ['a failing probe: nothing at all', { link: 'probe fails', text: '' }, ['keyboard closed', 'check']],
+    [
+      'an empty field',
+      { text: '' },
+      ['keyboard closed', 'check', 'spinner', 'button', 'toast يجب ملئ الحقول بالقيم المناسبة'],
+    ],
+    [
+      'a field of spaces is sent as it is',
+      { text: '   ', answer: { status: 200n, message: [] } },
+      ['keyboard closed', 'check', 'spinner', 'list emptied', 'sent "   "', 'button'],
+    ],
+    [
+      'two bookings: both kept',
+      { answer: { status: 200n, message: [entry('12345'), entry(12346n)] } },
+      ['keyboard closed', 'check', 'spinner', 'list emptied', 'sent "12345"', 'button', 'shown 12345,12346'],
+    ],
+    [
+      'a refusal: the service\'s own text',
+      { answer: { status: 404n, message: 'لا يوجد موعد محجوز برقم الاكتتاب هذا' } },
+      ['keyboard closed', 'check', 'spinner', 'list emptied', 'sent "12345"', 'button', 'toast لا يوجد موعد محجوز برقم الاكتتاب هذا'],
+    ],
+    [
+      'no answer',
+      { answer: undefined },
+      ['keyboard closed', 'check', 'spinner', 'list emptied', 'sent "12345"', 'button', 'exception : Error: the service gave no answer', 'button'],
+    ],
+    [
+      'the text "200" as the status',
+      { answer: { status: '200', message: [entry('12345')] } },
+      [
+        'keyboard closed', 'check', 'spinner', 'list emptied', 'sent "12345"', 'button',
+        'exception : AnswerShapeError: status: must be an integer, not a text', 'button',
+      ],
+    ],
+    [
+      'a booking before a malformed one: the first is kept and shown',
+      { answer: { status: 200n, message: [entry('111'), { ...entry('222'), student: null }, entry('333')] } },
+      [
+        'keyboard closed', 'check', 'spinner', 'list emptied', 'sent "12345"', 'button', 'shown 111',
+        'exception : AnswerShapeError: message[1].student: must be an object, not null', 'button',
+      ],
+    ],
+  ])('%s', async (_, setup, expected) => {
+    expect(await run(setup)).toEqual(expected);
+  });
+});
+
+describe('readLookupAnswer', () => {
+  const booking = new DateModel({
+    centerId: 0n,
+    typeId: 0n,
+    name: 'سامر',
+    motherName: 'ليلى',
+    lastName: 'حداد',
+    nationalId: '12345',
+    phone: '0',
+    appointmentDate: '2021-09-05',
+    hour: '10:15',
+    minute: 'مركز القبول',
+  });
+
+  beforeEach(() => jest.spyOn(console, 'log').mockImplementation(() => {}));
+
+  it.each<[string, JsonValue, DateModel[]]>([
+    ['a booking', { status: 200n, message: [entry('12345')] }, [booking]],
+    ['no "message"', { status: 200n }, []],
+    ['a null "message"', { status: 200n, message: null }, []],
+  ])('status 200 with %s', (_, answer, records) => {
+    expect(readLookupAnswer(answer)).toStrictEqual({ kind: 'bookings', records });
+  });
+
+  it('status 200 with bookings of the wrong kind gives no record and the error', () => {
+    const outcome = readLookupAnswer({ status: 200n, message: 'x' });
+    expect(outcome).toMatchObject({ kind: 'bookings', records: [] });
+    expect(outcome.kind === 'bookings' && outcome.error?.message).toBe('message: must be an array, not a text');
+  });
+
+  it.each<[string, JsonValue, string]>([
+    ['any whole number', { status: 500n, message: 'حدث خطأ' }, 'حدث خطأ'],
+    ['a negative one', { status: -1n, message: '' }, ''],
+  ])('another status, %s, gives its message', (_, answer, message) => {
+    expect(readLookupAnswer(answer)).toEqual({ kind: 'refused', message });
+  });
+
+  it.each<[string, JsonValue | undefined, string]>([
+    ['no answer', undefined, 'the service gave no answer'],
+    ['a JSON null', null, 'answer: must be an object, not null'],
+    ['an array', [], 'answer: must be an object, not an array'],
+    ['no "status"', { message: [] }, 'status: must be an integer, not null'],
+    ['the status 200.0', { status: 200.0, message: [] }, 'status: must be an integer, not a floating-point number'],
+    ['a refusal without a text', { status: 404n, message: null }, 'message: must be a text, not null'],
+    ['a refusal with a list', { status: 404n, message: [] }, 'message: must be a text, not an array'],
+  ])('%s fails', (_, answer, message) => {
+    const outcome = readLookupAnswer(answer);
+    expect(outcome.kind).toBe('failed');
+    expect(outcome.kind === 'failed' && outcome.error.message).toBe(message);
+  });
+});

@@ -1,0 +1,96 @@
+// The lookup of the booking screen's result by subscription number: the order of its checks and
+// what the answer of checkDate becomes. The screen hands in its state and facilities.
+import type { JsonValue } from '@/api/json';
+import { AnswerShapeError, expectObject, integer, kindOf, member } from '@/model/answer-fields';
+import { CheckDateModel } from '@/model/check-date-model';
+import type { DateModel } from '@/model/date-model';
+import { bookingsFromMessage } from '@/model/lookup-records';
+import { strings } from '@/strings';
+
+export type LookupOutcome =
+  /** "status" 200: the bookings built, and the error of the entry that broke a rule, if one did. */
+  | { kind: 'bookings'; records: DateModel[]; error?: Error }
+  /** Any other whole-number "status": the service's own text for the student. */
+  | { kind: 'refused'; message: string }
+  /** No answer, or one that is not of the expected shape. */
+  | { kind: 'failed'; error: Error };
+
+/** What an answer of checkDate gives the lookup screen. */
+export function readLookupAnswer(answer: JsonValue | undefined): LookupOutcome {
+  try {
+    if (answer === undefined) throw new Error('the service gave no answer');
+    const object = expectObject(answer, 'answer');
+    const status = integer(member(object, 'status'), undefined, 'status');
+    const message = member(object, 'message');
+    if (status === 200n) return { kind: 'bookings', ...bookingsFromMessage(message) };
+    if (typeof message !== 'string') throw new AnswerShapeError('message', `must be a text, not ${kindOf(message)}`);
+    return { kind: 'refused', message };
+  } catch (error) {
+    return { kind: 'failed', error: error instanceof Error ? error : new Error(String(error)) };
+  }
+}
+
+/** The lookup screen's state and facilities, as the lookup uses them. */
+export type LookupScreen = {
+  /** Takes the focus from the text field, so the keyboard closes. */
+  dismissKeyboard(): void;
+  /** The connectivity check: refreshes the connected flag; rejects when the probe itself fails. */
+  checkInternet(): Promise<void>;
+  connected(): boolean;
+  /** The subscription-number text as it stands now. */
+  subscriptionNumber(): string;
+  setLoading(loading: boolean): void;
+  showMessage(text: string): void;
+  /** Empties the found-booking list: a request is being sent. */
+  clearBookings(): void;
+  appendBookings(records: readonly DateModel[]): void;
+  checkDate(model: CheckDateModel): Promise<JsonValue | undefined>;
+};
+
+/**
+ * The confirm button's lookup. Connectivity is checked before the text is looked at, so an empty
+ * field with no network is told about the network. The text is sent exactly as typed: a text of
+ * spaces counts as filled. Whatever goes wrong with the request or its answer ends the lookup
+ * quietly, with the bookings built before the fault kept.
+ */
+export async function addDatePressed(screen: LookupScreen): Promise<void> {
+  screen.dismissKeyboard();
+  try {
+    await screen.checkInternet();
+  } catch {
+    // The probe itself failed: no message, no request.
+    return;
+  }
+  if (!screen.connected()) {
+    screen.setLoading(false);
+    screen.showMessage(strings.noInternet);
+    return;
+  }
+  screen.setLoading(true);
+  const nationalId = screen.subscriptionNumber();
+  if (nationalId.length === 0) {
+    screen.setLoading(false);
+    screen.showMessage(strings.fillAllFields);
+    return;
+  }
+  try {
+    screen.clearBookings();
+    const answer = await screen.checkDate(new CheckDateModel({ nationalId }));
+    screen.setLoading(false);
+    const outcome = readLookupAnswer(answer);
+    switch (outcome.kind) {
+      case 'bookings':
+        if (outcome.records.length > 0) screen.appendBookings(outcome.records);
+        if (outcome.error) throw outcome.error;
+        break;
+      case 'refused':
+        screen.showMessage(outcome.message);
+        break;
+      case 'failed':
+        throw outcome.error;
+    }
+  } catch (error) {
+    console.log('exception : ' + String(error));
+    screen.setLoading(false);
+  }
+}
