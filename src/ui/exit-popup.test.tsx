@@ -1,6 +1,7 @@
 import { NavigationContainer, createNavigationContainerRef } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { useEffect } from 'react';
 import { Text } from 'react-native';
 
 import { exitApp } from '@/platform/exit';
@@ -80,10 +81,12 @@ describe('exit confirmation', () => {
   });
 
   it('resolves showExitPopup with false when the dialog is cancelled', async () => {
-    let show: (() => Promise<boolean>) | undefined;
+    const shown: { show?: () => Promise<boolean> } = {};
     function Probe() {
       const { showExitPopup, exitDialog } = useExitPopup();
-      show = showExitPopup;
+      useEffect(() => {
+        shown.show = showExitPopup;
+      });
       return exitDialog;
     }
     render(
@@ -95,7 +98,7 @@ describe('exit confirmation', () => {
     );
     let result: Promise<boolean> | undefined;
     act(() => {
-      result = show?.();
+      result = shown.show?.();
     });
     fireEvent.press(screen.getByText('إلغاء'));
     await expect(result).resolves.toBe(false);
