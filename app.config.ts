@@ -10,6 +10,7 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
   slug: 'placement-app',
   version: '1.0.0',
   orientation: 'portrait',
+  // Prebuild flattens the logo's transparency for iOS, which refuses transparent app icons.
   icon: './assets/images/app_logo.png',
   userInterfaceStyle: 'light',
   ios: {
@@ -19,13 +20,13 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
   android: {
     package: 'edu.qalfira.placement',
     adaptiveIcon: {
-      foregroundImage: './assets/images/app_logo.png',
-      backgroundColor: '#ffffff',
+      foregroundImage: './assets/images/adaptive-icon.png',
+      backgroundColor: '#14365C',
     },
     predictiveBackGestureEnabled: false,
   },
   web: {
-    favicon: './assets/images/app_logo.png',
+    favicon: './assets/images/favicon.png',
     lang: 'ar',
   },
   plugins: [

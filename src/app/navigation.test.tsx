@@ -25,7 +25,7 @@ function renderNavigator() {
   );
 }
 
-const stack = () => navigationRef.getRootState().routes.map((route) => route.name);
+const stack = () => navigationRef.getRootState()!.routes.map((route) => route.name);
 
 describe('the navigation facility', () => {
   it('queues pushes made before the navigator is ready and carries them out in order', () => {
@@ -44,7 +44,7 @@ describe('the navigation facility', () => {
     act(() => push('CheckDatePage'));
     act(() => push('HomePage'));
     expect(stack()).toEqual(['SplashScreen', 'HomePage', 'CheckDatePage', 'HomePage']);
-    const homes = navigationRef.getRootState().routes.filter((route) => route.name === 'HomePage');
+    const homes = navigationRef.getRootState()!.routes.filter((route) => route.name === 'HomePage');
     expect(new Set(homes.map((route) => route.key)).size).toBe(2);
   });
 

@@ -25,6 +25,6 @@ export function BrandScreen({ line }: { line: string }) {
 const styles = StyleSheet.create({
   column: { flex: 1, alignItems: 'center', justifyContent: 'center', paddingHorizontal: 24 },
   logo: { width: 140, height: 140, marginBottom: 16 },
-  title: { fontSize: 32, fontWeight: 'bold', color: '#0B2E4A', textAlign: 'center' },
-  line: { fontSize: 16, fontWeight: 'bold', color: '#0B2E4A', textAlign: 'center', marginTop: 12 },
+  title: { fontSize: 32, fontWeight: 'bold', color: '#14365C', textAlign: 'center' },
+  line: { fontSize: 16, fontWeight: 'bold', color: '#14365C', textAlign: 'center', marginTop: 12 },
 });
