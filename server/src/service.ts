@@ -234,11 +234,12 @@ export async function startService(opts: ServiceOptions): Promise<RunningService
 
   const address = app.server.address() as AddressInfo;
   const urlHost = address.family === 'IPv6' ? `[${address.address}]` : address.address;
+  let closing: Promise<void> | undefined;
   return {
     url: `http://${urlHost}:${address.port}`,
-    async close() {
-      await app.close();
-      store.close();
+    close() {
+      closing ??= app.close().then(() => store.close());
+      return closing;
     },
   };
 }

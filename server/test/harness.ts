@@ -18,11 +18,11 @@ export function tempDir(): { dir: string; remove(): void } {
 
 export type RawAnswer = { status: number; contentType: string | undefined; text: string; json: unknown };
 
-/** One POST on a connection of its own (no keep-alive, no pooling). */
-export function rawPost(url: string, body: string | Buffer, contentType: string | undefined = FORM): Promise<RawAnswer> {
+/** One POST on a connection of its own (no keep-alive, no pooling); null sends no Content-Type. */
+export function rawPost(url: string, body: string | Buffer, contentType: string | null = FORM): Promise<RawAnswer> {
   return new Promise((resolve, reject) => {
     const headers: Record<string, string | number> = { 'content-length': Buffer.byteLength(body) };
-    if (contentType !== undefined) headers['content-type'] = contentType;
+    if (contentType !== null) headers['content-type'] = contentType;
     const request = http.request(url, { method: 'POST', agent: false, headers }, (response) => {
       const chunks: Buffer[] = [];
       response.on('data', (c: Buffer) => chunks.push(c));

@@ -1,0 +1,74 @@
+// A slot never holds more than its capacity, however many students press the button at once, in
+// one service process or in two that share the database file.
+import path from 'node:path';
+
+import { startService, type RunningService } from '../src/service';
+import { FORM, KEY, rawPost, startServiceProcess, stopProcess, tempDir, type ServiceProcess } from './harness';
+import Database from 'better-sqlite3';
+
+const tmp = tempDir();
+const dbPath = path.join(tmp.dir, 'placement.sqlite');
+let inProcess: RunningService;
+let child: ServiceProcess | undefined;
+
+// Far enough ahead for the real clock, which the second process runs on.
+function form(nationalId: number, hour: string): string {
+  return (
+    `app_key=${KEY}&type_id=1&center_id=101&appointment_date=2099-06-01&hour=${hour}&minute=30` +
+    `&name=%D8%B3&last_name=%D8%AE&mother_name=%D9%87&national_id=${nationalId}&phone=0933000000`
+  );
+}
+
+function slotCount(hour: number): number {
+  const db = new Database(dbPath, { readonly: true });
+  try {
+    return db.prepare("SELECT count(*) FROM bookings WHERE center_id = 101 AND date = '2099-06-01' AND hour = ?").pluck().get(hour) as number;
+  } finally {
+    db.close();
+  }
+}
+
+function tally(answers: { status: number; json: unknown }[]): Record<string, number> {
+  const counts: Record<string, number> = {};
+  for (const a of answers) {
+    const key = `${a.status} ${JSON.stringify(a.json)}`;
+    counts[key] = (counts[key] ?? 0) + 1;
+  }
+  return counts;
+}
+
+const full = '{"status":409,"message":"هذا الموعد ممتلئ، يرجى اختيار وقت آخر"}';
+
+beforeAll(async () => {
+  inProcess = await startService({ port: 0, dbPath, appKey: KEY });
+});
+
+afterAll(async () => {
+  await stopProcess(child);
+  await inProcess.close();
+  tmp.remove();
+});
+
+it('registers exactly four of 30 simultaneous bookings for one slot and tells the others it is full', async () => {
+  const answers = await Promise.all(
+    Array.from({ length: 30 }, (_, i) => rawPost(`${inProcess.url}/api/get-appointment`, form(800_000 + i, '10'), FORM)),
+  );
+  const counts = tally(answers);
+  expect(counts[`200 ${full}`]).toBe(26);
+  expect(Object.keys(counts).filter((k) => k.startsWith('200 {"status":200,')).reduce((n, k) => n + counts[k]!, 0)).toBe(4);
+  expect(slotCount(10)).toBe(4);
+});
+
+it('keeps to four when a second service process books the same slot on the same file', async () => {
+  child = await startServiceProcess({ PLACEMENT_DB: dbPath, APP_KEY: KEY });
+  for (const hour of ['11', '12']) {
+    const answers = await Promise.all(
+      Array.from({ length: 40 }, (_, i) =>
+        rawPost(`${(i % 2 === 0 ? inProcess.url : child!.url)}/api/get-appointment`, form(900_000 + Number(hour) * 100 + i, hour), FORM),
+      ),
+    );
+    expect(answers.filter((a) => (a.json as { status: number }).status === 200)).toHaveLength(4);
+    expect(tally(answers)[`200 ${full}`]).toBe(36);
+    expect(slotCount(Number(hour))).toBe(4);
+  }
+});
