@@ -1,10 +1,10 @@
 // A slot never holds more than its capacity, however many students press the button at once, in
 // one service process or in two that share the database file.
+import Database from 'better-sqlite3';
 import path from 'node:path';
 
 import { startService, type RunningService } from '../src/service';
 import { FORM, KEY, rawPost, startServiceProcess, stopProcess, tempDir, type ServiceProcess } from './harness';
-import Database from 'better-sqlite3';
 
 const tmp = tempDir();
 const dbPath = path.join(tmp.dir, 'placement.sqlite');

@@ -1,11 +1,11 @@
 // The service as the demo runs it: the exported web app at "/", the API beside it, and CORS for a
 // development server on another origin.
 import { writeFileSync } from 'node:fs';
+import http from 'node:http';
 import path from 'node:path';
 
 import { startService, type RunningService } from '../src/service';
 import { rawGet, tempDir } from './harness';
-import http from 'node:http';
 
 const tmp = tempDir();
 let service: RunningService;
