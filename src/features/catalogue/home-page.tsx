@@ -1,12 +1,109 @@
-import { View } from 'react-native';
+import { useEffect, useRef, useState } from 'react';
+import { StyleSheet, Text, View } from 'react-native';
 
+import { ServiceApi } from '@/api/service-api';
+import { settings } from '@/app/settings';
+import type { ItemModel } from '@/model/item-model';
+import { isConnected } from '@/platform/connectivity';
+import { LocalStorage } from '@/storage/local-storage';
+import { strings } from '@/strings';
 import { AppBar } from '@/ui/app-bar';
+import { useExitPopup } from '@/ui/exit-popup';
+import { showMessage } from '@/ui/show-message';
+import { spinkit } from '@/ui/spinkit';
+import { theme } from '@/ui/utils';
 
-/** Placeholder until the screen itself lands: its route exists, with the title bar only. */
-export function HomePage() {
+import { BottomNavigation } from './bottom-navigation';
+import { CatalogueList } from './catalogue-list';
+import { readCatalogue } from './catalogue-load';
+import { ShareButton } from './share-button';
+
+function defaultServiceApi(): ServiceApi {
+  return new ServiceApi({ baseUrl: settings.baseUrl, appKey: settings.appKey });
+}
+
+type HomePageProps = {
+  /** Makes the screen's own service client; tests hand in one that talks to their loopback server. */
+  makeApi?: () => ServiceApi;
+};
+
+/**
+ * The main screen: the catalogue of centre types and their centres, loaded once per screen. The
+ * spinner shows from the first frame until a load succeeds; no failure leads out of it, and
+ * nothing retries (a new home screen loads afresh). Opening the screen marks the introduction as
+ * seen, whether or not the load succeeds. The back action asks whether to close the app.
+ */
+export function HomePage({ makeApi = defaultServiceApi }: HomePageProps) {
+  const [api] = useState(makeApi);
+  const [storage] = useState(() => new LocalStorage());
+  const [loading, setLoading] = useState(true);
+  const [catalogue, setCatalogue] = useState<readonly ItemModel[]>([]);
+  const connected = useRef(false);
+  const mounted = useRef(false);
+  const started = useRef(false);
+  const { exitDialog } = useExitPopup();
+
+  useEffect(() => {
+    mounted.current = true;
+    if (!started.current) {
+      started.current = true;
+
+      const getData = async () => {
+        // The flag is written in the same update that sets the loading flag; nothing waits for the store.
+        setLoading(true);
+        void storage.saveOpenApplication();
+        if (!connected.current) {
+          showMessage(strings.noInternet);
+          return;
+        }
+        try {
+          const result = await api.getDates();
+          const items = readCatalogue(result);
+          // A screen that is gone keeps the console lines and nothing else.
+          if (items === undefined || !mounted.current) return;
+          setCatalogue(items);
+          setLoading(false);
+        } catch (error) {
+          console.log('exception get Dates : ' + String(error));
+        }
+      };
+
+      const checkInternet = async () => {
+        const link = await isConnected();
+        if (!mounted.current) return;
+        connected.current = link;
+        void getData();
+      };
+      // A failing probe starts nothing: the spinner stays.
+      checkInternet().catch(() => {});
+    }
+    return () => {
+      mounted.current = false;
+    };
+  }, [api, storage]);
+
   return (
-    <View style={{ flex: 1 }}>
-      <AppBar title=" مفاضلة 2021" />
+    <View style={styles.screen}>
+      <AppBar title={strings.homeTitle} leading={<ShareButton />} />
+      {loading ? (
+        <View style={styles.loading}>{spinkit}</View>
+      ) : (
+        <View style={styles.body}>
+          <Text style={styles.heading} accessibilityRole="header">
+            {strings.homeHeading}
+          </Text>
+          <CatalogueList items={catalogue} />
+        </View>
+      )}
+      <BottomNavigation currentIndex={0} />
+      {exitDialog}
     </View>
   );
 }
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: theme.background },
+  loading: { flex: 1, justifyContent: 'center' },
+  body: { flex: 1 },
+  heading: { fontSize: 24, fontWeight: 'bold', color: '#0B2E4A', paddingHorizontal: 16, paddingTop: 16, paddingBottom: 4 },
+});

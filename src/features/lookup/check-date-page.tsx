@@ -1,12 +1,130 @@
-import { View } from 'react-native';
+import { useCallback, useEffect, useRef, useState } from 'react';
+import { Keyboard, ScrollView, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 
+import { ServiceApi } from '@/api/service-api';
+import { settings } from '@/app/settings';
+import { BottomNavigation } from '@/features/catalogue/bottom-navigation';
+import { ShareButton } from '@/features/catalogue/share-button';
+import type { DateModel } from '@/model/date-model';
+import { isConnected } from '@/platform/connectivity';
+import { strings } from '@/strings';
 import { AppBar } from '@/ui/app-bar';
+import { CustomButton } from '@/ui/custom-button';
+import { useExitPopup } from '@/ui/exit-popup';
+import { FormEditText, type TextController } from '@/ui/form-edit-text';
+import { showMessage } from '@/ui/show-message';
+import { spinkit } from '@/ui/spinkit';
+import { theme } from '@/ui/utils';
 
-/** Placeholder until the screen itself lands: its route exists, with the title bar only. */
-export function CheckDatePage() {
+import { BookingCard } from './booking-card';
+import { addDatePressed } from './lookup-flow';
+
+function defaultServiceApi(): ServiceApi {
+  return new ServiceApi({ baseUrl: settings.baseUrl, appKey: settings.appKey });
+}
+
+type CheckDatePageProps = {
+  /** Makes the screen's own service client; tests hand in one that talks to their loopback server. */
+  makeApi?: () => ServiceApi;
+};
+
+/**
+ * The lookup of a booking by subscription number. The first booking the service returns is shown
+ * in a card; the typed number stays in the field. The back action asks whether to close the app.
+ */
+export function CheckDatePage({ makeApi = defaultServiceApi }: CheckDatePageProps) {
+  const { width } = useWindowDimensions();
+  const [api] = useState(makeApi);
+  const [loading, setLoading] = useState(false);
+  const [text, setText] = useState('');
+  const [bookings, setBookings] = useState<readonly DateModel[]>([]);
+  // Each sent request gives a fresh card, collapsed again.
+  const [requests, setRequests] = useState(0);
+  // The lookup runs across awaits and reads the latest flag and text, not those of its render.
+  const connected = useRef(false);
+  const typed = useRef('');
+  const mounted = useRef(false);
+  const { exitDialog } = useExitPopup();
+
+  const controller: TextController = {
+    text,
+    setText: (next) => {
+      typed.current = next;
+      setText(next);
+    },
+  };
+
+  const checkInternet = useCallback(async () => {
+    const link = await isConnected();
+    if (mounted.current) connected.current = link;
+  }, []);
+
+  useEffect(() => {
+    mounted.current = true;
+    // Only sets the flag; a failing probe says nothing here.
+    checkInternet().catch(() => {});
+    return () => {
+      mounted.current = false;
+    };
+  }, [checkInternet]);
+
+  // Once the screen is gone, whatever a lookup still does has no effect.
+  const whileShown =
+    <A extends unknown[]>(action: (...args: A) => void) =>
+    (...args: A) => {
+      if (mounted.current) action(...args);
+    };
+
+  const onConfirm = () =>
+    void addDatePressed({
+      dismissKeyboard: () => Keyboard.dismiss(),
+      checkInternet,
+      connected: () => connected.current,
+      subscriptionNumber: () => typed.current,
+      setLoading: whileShown(setLoading),
+      showMessage: whileShown(showMessage),
+      clearBookings: whileShown(() => {
+        setBookings([]);
+        setRequests((n) => n + 1);
+      }),
+      appendBookings: whileShown((records: readonly DateModel[]) => setBookings((shown) => [...shown, ...records])),
+      checkDate: (model) => api.checkDate(model),
+    });
+
+  const first = bookings[0];
   return (
-    <View style={{ flex: 1 }}>
-      <AppBar title=" مفاضلة 2021" />
+    <View style={styles.screen}>
+      <AppBar title={strings.homeTitle} leading={<ShareButton />} />
+      <ScrollView contentContainerStyle={styles.column} keyboardShouldPersistTaps="handled">
+        <View style={styles.note}>
+          <Text style={styles.noteHeading}>{strings.noteHeading}</Text>
+          <Text style={styles.noteText}>{strings.lookupNote}</Text>
+        </View>
+        <Text style={styles.heading} accessibilityRole="header">
+          {strings.lookupHeading}
+        </Text>
+        <FormEditText controller={controller} hint={strings.lookupHint} width={width} keyboardType="numeric" icon="flag" />
+        <View style={styles.confirm}>{loading ? spinkit : <CustomButton onPressed={onConfirm} width={width} />}</View>
+        {first && <BookingCard key={requests} booking={first} />}
+      </ScrollView>
+      <BottomNavigation currentIndex={2} />
+      {exitDialog}
     </View>
   );
 }
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: theme.background },
+  column: { padding: 16, alignItems: 'stretch' },
+  note: {
+    backgroundColor: '#FFF8E1',
+    borderColor: '#E6D8A8',
+    borderWidth: 1,
+    borderRadius: 10,
+    padding: 12,
+  },
+  noteHeading: { fontWeight: 'bold', fontSize: 16, color: '#3E2F00', marginBottom: 4 },
+  noteText: { fontSize: 14, color: '#3E2F00', lineHeight: 22 },
+  heading: { fontSize: 22, fontWeight: 'bold', color: '#0B2E4A', marginTop: 20, marginBottom: 8 },
+  confirm: { marginTop: 16 },
+});

@@ -1,0 +1,73 @@
+import { MaterialIcons } from '@expo/vector-icons';
+import { useState } from 'react';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+
+import type { DateModel } from '@/model/date-model';
+import { theme, Utils } from '@/ui/utils';
+
+/**
+ * The booking found by a lookup: a raised card with one entry, collapsed at first, whose header is
+ * the subscription number as the service returned it. Open, it shows one row: the centre's name
+ * (held in `minute`) at the start, the student's names in the middle, the date above the time
+ * (held in `hour`) at the end.
+ */
+export function BookingCard({ booking }: { booking: DateModel }) {
+  const [open, setOpen] = useState(false);
+  return (
+    <View style={styles.card} testID="booking-card">
+      <Pressable
+        accessibilityRole="button"
+        accessibilityState={{ expanded: open }}
+        onPress={() => setOpen((was) => !was)}
+        style={styles.header}
+      >
+        <Text style={styles.number}>{booking.nationalId}</Text>
+        <MaterialIcons name={open ? 'expand-less' : 'expand-more'} size={26} color={theme.muted} />
+      </Pressable>
+      {open && (
+        <View style={styles.row}>
+          <Text style={styles.centre}>{booking.minute}</Text>
+          <View style={styles.names}>
+            <Text style={styles.name}>{`${booking.name} ${booking.lastName}`}</Text>
+            <Text style={styles.mother}>{booking.motherName}</Text>
+          </View>
+          <View style={styles.when}>
+            <Text style={styles.date}>{booking.appointmentDate}</Text>
+            <Text style={styles.time}>{booking.hour}</Text>
+          </View>
+        </View>
+      )}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  card: {
+    backgroundColor: theme.surface,
+    borderRadius: 10,
+    marginTop: 16,
+    elevation: 3,
+    shadowColor: '#000',
+    shadowOpacity: 0.15,
+    shadowRadius: 3,
+    shadowOffset: { width: 0, height: 2 },
+  },
+  header: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 16, paddingVertical: 14 },
+  number: { flex: 1, fontSize: 22, fontWeight: '600', color: Utils.fontColor },
+  row: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    paddingHorizontal: 16,
+    paddingVertical: 12,
+    borderTopWidth: StyleSheet.hairlineWidth,
+    borderTopColor: theme.border,
+    gap: 10,
+  },
+  centre: { flexShrink: 1, maxWidth: '35%', fontSize: 14, color: theme.primary, fontWeight: '600' },
+  names: { flex: 1 },
+  name: { fontSize: 16, color: Utils.fontColor },
+  mother: { fontSize: 13, color: theme.muted, marginTop: 2 },
+  when: { alignItems: 'flex-end', gap: 4 },
+  date: { fontSize: 14, color: Utils.fontColor },
+  time: { fontSize: 14, color: Utils.fontColor },
+});
