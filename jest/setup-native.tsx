@@ -14,3 +14,4 @@ jest.mock('react-native-maps', () => require('./mocks/react-native-maps'));
 jest.mock('react-native-pdf', () => require('./mocks/react-native-pdf'));
 jest.mock('react-native-blob-util', () => ({}));
 jest.mock('expo-notifications', () => require('./mocks/expo-notifications'));
+jest.mock('@react-native-community/datetimepicker', () => require('./mocks/datetimepicker'));

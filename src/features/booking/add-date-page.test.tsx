@@ -1,0 +1,403 @@
+import NetInfo from '@react-native-community/netinfo';
+import { DateTimePickerAndroid } from '@react-native-community/datetimepicker';
+import { NavigationContainer, createNavigationContainerRef } from '@react-navigation/native';
+import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
+import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { Text } from 'react-native';
+
+import type { RootStackParamList } from '@/app/routes';
+import { CenterModel } from '@/model/center-model';
+import { showNotification } from '@/platform/notifications';
+import { MessageHost } from '@/ui/show-message';
+
+import { dismissDatePicker, pickDate } from '../../../jest/mocks/datetimepicker';
+
+import { AddDatePage } from './add-date-page';
+
+let mockBaseUrl = '';
+jest.mock('@/app/settings', () => ({
+  get settings() {
+    return { baseUrl: mockBaseUrl, appKey: 'placementdev' };
+  },
+}));
+jest.mock('@/platform/notifications', () => ({
+  initialiseNotifications: jest.fn(async () => undefined),
+  showNotification: jest.fn(async () => undefined),
+}));
+
+// The loopback service the screen talks to: it records each request and answers as the test says.
+type Received = { method: string; url: string; contentType: string | undefined; body: string };
+type Answer = (res: ServerResponse) => void;
+let server: Server;
+let received: Received[] = [];
+let answer: Answer;
+
+const json = (text: string): Answer => (res) => {
+  res.writeHead(200, { 'content-type': 'application/json; charset=utf-8' }).end(text);
+};
+
+/** An answer the test releases later. */
+function heldAnswer(): { answer: Answer; release: (then: Answer) => void; arrived: Promise<void> } {
+  let pending: ServerResponse | undefined;
+  let arrivedResolve: () => void = () => {};
+  const arrived = new Promise<void>((resolve) => {
+    arrivedResolve = resolve;
+  });
+  return {
+    answer: (res) => {
+      pending = res;
+      arrivedResolve();
+    },
+    release: (then) => {
+      if (pending) then(pending);
+    },
+    arrived,
+  };
+}
+
+beforeAll(async () => {
+  server = createServer((req: IncomingMessage, res: ServerResponse) => {
+    const chunks: Buffer[] = [];
+    req.on('data', (c: Buffer) => chunks.push(c));
+    req.on('end', () => {
+      received.push({
+        method: req.method ?? '',
+        url: req.url ?? '',
+        contentType: req.headers['content-type'],
+        body: Buffer.concat(chunks).toString('latin1'),
+      });
+      answer(res);
+    });
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  mockBaseUrl = `http://127.0.0.1:${(server.address() as AddressInfo).port}/api`;
+});
+
+afterAll(async () => {
+  server.closeAllConnections();
+  await new Promise((resolve) => server.close(resolve));
+});
+
+const realFetch = globalThis.fetch;
+let logSpy: jest.SpyInstance;
+let errorSpy: jest.SpyInstance;
+
+beforeEach(() => {
+  received = [];
+  answer = json('{"status":200,"message":"تم تسجيل موعدك بنجاح"}');
+  globalThis.fetch = (globalThis as unknown as { nodeFetch: typeof fetch }).nodeFetch;
+  (NetInfo.fetch as jest.Mock).mockResolvedValue({ type: 'wifi', isConnected: true });
+  jest.mocked(showNotification).mockClear();
+  logSpy = jest.spyOn(console, 'log').mockImplementation(() => {});
+  errorSpy = jest.spyOn(console, 'error');
+});
+
+afterEach(() => {
+  globalThis.fetch = realFetch;
+  jest.restoreAllMocks();
+});
+
+const centre = new CenterModel({
+  id: 12n,
+  name: 'مركز القبول في رئاسة الجامعة',
+  address: 'ساحة الجامعة',
+  lat: 34.73,
+  lng: 36.71,
+  open: '08:00',
+  close: '14:00',
+});
+
+const Stack = createNativeStackNavigator<RootStackParamList>();
+const nav = createNavigationContainerRef<RootStackParamList>();
+
+function renderPage(center: CenterModel = centre) {
+  render(
+    <>
+      <NavigationContainer ref={nav}>
+        <Stack.Navigator screenOptions={{ headerShown: false }}>
+          <Stack.Screen name="HomePage" component={() => <Text>home screen</Text>} />
+          <Stack.Screen name="AddDatePage" component={AddDatePage} />
+        </Stack.Navigator>
+      </NavigationContainer>
+      <MessageHost />
+    </>,
+  );
+  act(() => nav.navigate('AddDatePage', { typeId: 3n, typeName: 'مراكز القبول الرئيسية', center }));
+}
+
+const field = (hint: string) => screen.getByPlaceholderText(hint);
+
+function fillForm() {
+  fireEvent.changeText(field('الاسم الأول'), 'عبد الله');
+  fireEvent.changeText(field('الاسم الأخير'), 'الخطيب');
+  fireEvent.changeText(field('اسم الأم'), 'سلمى');
+  fireEvent.changeText(field('رقم الاكتتاب  '), '123456');
+  fireEvent.changeText(field('رقم الهاتف  '), '0912345678');
+}
+
+function chooseDate(date: Date) {
+  fireEvent.press(screen.getByTestId('date-field'));
+  pickDate(date);
+}
+
+function chooseTime(hour: number, minute: number) {
+  fireEvent.press(screen.getByTestId('time-field'));
+  fireEvent.press(screen.getByLabelText(`Hour ${hour}`));
+  fireEvent.press(screen.getByLabelText(`Minute ${minute}`));
+  fireEvent.press(screen.getByText('OK'));
+}
+
+/** The date or time field shows exactly `text` (beside its icon). */
+function expectFieldText(testID: 'date-field' | 'time-field', text: string) {
+  expect(within(screen.getByTestId(testID)).getByText(text, { normalizer: (t) => t })).toBeTruthy();
+}
+
+const press = () => fireEvent.press(screen.getByText('موافق'));
+const logged = () => logSpy.mock.calls.map((args) => args.join(' '));
+
+const BODY =
+  'app_key=placementdev&type_id=3&center_id=12&appointment_date=2021-09-05&hour=9&minute=0' +
+  '&name=%D8%B9%D8%A8%D8%AF+%D8%A7%D9%84%D9%84%D9%87&last_name=%D8%A7%D9%84%D8%AE%D8%B7%D9%8A%D8%A8' +
+  '&mother_name=%D8%B3%D9%84%D9%85%D9%89&national_id=123456&phone=0912345678';
+
+describe('the booking screen', () => {
+  it('shows the centre, the note, the five fields and the two picker fields', () => {
+    renderPage();
+    expect(screen.getByText('حجز موعد')).toBeTruthy();
+    expect(screen.getByText('مراكز القبول الرئيسية')).toBeTruthy();
+    expect(screen.getByText('مركز القبول في رئاسة الجامعة')).toBeTruthy();
+    expect(screen.getByText('ساحة الجامعة')).toBeTruthy();
+    expect(screen.getByText('ملاحظة :')).toBeTruthy();
+    expect(
+      screen.getByText(
+        'عزيزي الطالب يرجى التأكد من البيانات قبل ارسالهافي حال اردت تعديل الموعد يمكنك ذلك بادخال البيانات الجديدة مع رقم الاكتتاب الخاص بك   نفسه',
+        { normalizer: (text) => text },
+      ),
+    ).toBeTruthy();
+    expect(field('رقم الاكتتاب  ').props.keyboardType).toBe('numeric');
+    expect(field('رقم الهاتف  ').props.keyboardType).toBe('numeric');
+    expect(field('الاسم الأول').props.keyboardType).toBe('default');
+    expectFieldText('date-field', 'التاريخ');
+    expectFieldText('time-field', 'الوقت');
+    expect(logged()).toEqual(['hour: 8', 'hour: 9', 'hour: 10', 'hour: 11', 'hour: 12', 'hour: 13']);
+  });
+
+  it('books: the exact form, then empty fields, the date reset, the time kept, the notification and the message', async () => {
+    const open = jest.mocked(DateTimePickerAndroid.open);
+    renderPage();
+    fillForm();
+    chooseDate(new Date(2021, 8, 5, 1, 0));
+    expectFieldText('date-field', '2021-09-05');
+    const today = new Date();
+    expect(open).toHaveBeenCalledWith(
+      expect.objectContaining({
+        mode: 'date',
+        minimumDate: new Date(today.getFullYear(), today.getMonth(), today.getDate()),
+        maximumDate: new Date(2100, 0, 1),
+      }),
+    );
+    chooseTime(9, 0);
+    expectFieldText('time-field', '0 : 9');
+
+    press();
+    expect(await screen.findByText('تم تسجيل موعدك بنجاح')).toBeTruthy();
+
+    expect(received).toEqual([
+      {
+        method: 'POST',
+        url: '/api/get-appointment',
+        contentType: 'application/x-www-form-urlencoded; charset=utf-8',
+        body: BODY,
+      },
+    ]);
+    for (const hint of ['الاسم الأول', 'الاسم الأخير', 'اسم الأم', 'رقم الاكتتاب  ', 'رقم الهاتف  ']) {
+      expect(field(hint).props.value).toBe('');
+    }
+    expectFieldText('date-field', 'التاريخ');
+    expectFieldText('time-field', '0 : 9');
+    expect(screen.getByText('موافق')).toBeTruthy();
+    expect(showNotification).toHaveBeenCalledTimes(1);
+    expect(showNotification).toHaveBeenCalledWith({
+      id: 100,
+      title: ' تم تأكيد الحجز بنجاح',
+      body: ' تأكيد الحجز',
+      bigText:
+        ' عزيزي الطالب/ة تم تسجيل الحجز الخاص بك بنجاح يرجى التوجه إلى المركز قبل 10 دقائق وشكرا لكم علما أنه لا يمكنك تعديل الحجز قبل 24 ساعة من الموعد الخاص بك يمكنك التأكد من حجزك بادخال  رقم الاكتتاب الخاص بك   في صفحة موعد الحجز',
+      contentTitle: 'تم تسجيل الحجز الخاص بك',
+      summaryText: 'شكرا لك ',
+    });
+    expect(logged()).toEqual(
+      expect.arrayContaining([
+        'type is is 3',
+        'select time : 09:00',
+        'login data : {"status":200,"message":"تم تسجيل موعدك بنجاح"}',
+        'show notifi',
+      ]),
+    );
+
+    // The form is empty again, so a second press stops at the first check.
+    press();
+    expect(await screen.findByText('الرجاء ادخال رقم الاكتتاب ', { normalizer: (t) => t })).toBeTruthy();
+    expect(received).toHaveLength(1);
+    expect(errorSpy).not.toHaveBeenCalled();
+  });
+
+  it('keeps every field on a refusal and shows the service message', async () => {
+    answer = json('{"status":400,"message":"هذا الموعد ممتلئ"}');
+    renderPage();
+    fillForm();
+    chooseDate(new Date(2021, 8, 5));
+    chooseTime(13, 45);
+    expectFieldText('time-field', '45 : 13');
+
+    press();
+    expect(await screen.findByText('هذا الموعد ممتلئ')).toBeTruthy();
+    expect(received[0]?.body).toContain('&hour=13&minute=45&');
+    expect(field('الاسم الأول').props.value).toBe('عبد الله');
+    expect(field('رقم الهاتف  ').props.value).toBe('0912345678');
+    expectFieldText('date-field', '2021-09-05');
+    expectFieldText('time-field', '45 : 13');
+    expect(showNotification).not.toHaveBeenCalled();
+  });
+
+  it.each<[string, Answer]>([
+    ['a failed status', (res) => res.writeHead(500).end('{"status":500,"message":"خطأ"}')],
+    ['a cut connection', (res) => res.socket?.destroy()],
+    ['a body that is not JSON', json('<html>')],
+    ['a status that is not an integer', json('{"status":"200","message":"تم"}')],
+  ])('after %s the spinner gives way to the button, with no toast', async (_case, then) => {
+    const held = heldAnswer();
+    answer = held.answer;
+    renderPage();
+    fillForm();
+    chooseDate(new Date(2021, 8, 5));
+    chooseTime(9, 0);
+
+    press();
+    await act(() => held.arrived);
+    expect(screen.getByTestId('spinkit')).toBeTruthy();
+    expect(screen.queryByText('موافق')).toBeNull();
+
+    held.release(then);
+    expect(await screen.findByText('موافق')).toBeTruthy();
+    expect(screen.queryByTestId('spinkit')).toBeNull();
+    expect(screen.queryByText('تم')).toBeNull();
+    expect(screen.queryByText('خطأ')).toBeNull();
+    expect(logged().some((line) => line.startsWith('exception : '))).toBe(true);
+    expect(field('الاسم الأول').props.value).toBe('عبد الله');
+    expect(showNotification).not.toHaveBeenCalled();
+  });
+
+  it('on status 200 without a text message empties the form but posts no notification', async () => {
+    answer = json('{"status":200}');
+    renderPage();
+    fillForm();
+    chooseDate(new Date(2021, 8, 5));
+    chooseTime(9, 0);
+
+    press();
+    await waitFor(() => expect(field('الاسم الأول').props.value).toBe(''));
+    expect(await screen.findByText('موافق')).toBeTruthy();
+    expectFieldText('date-field', 'التاريخ');
+    expectFieldText('time-field', '0 : 9');
+    expect(showNotification).not.toHaveBeenCalled();
+    expect(logged().some((line) => line.startsWith('exception : '))).toBe(true);
+  });
+
+  it('an answer after the screen was left has no visible effect and no warning', async () => {
+    const held = heldAnswer();
+    answer = held.answer;
+    renderPage();
+    fillForm();
+    chooseDate(new Date(2021, 8, 5));
+    chooseTime(9, 0);
+    press();
+    await act(() => held.arrived);
+
+    act(() => nav.goBack());
+    expect(screen.getByText('home screen')).toBeTruthy();
+    held.release(json('{"status":200,"message":"تم تسجيل موعدك بنجاح"}'));
+    await waitFor(() => expect(logged().some((line) => line.startsWith('login data : '))).toBe(true));
+    await act(async () => {});
+
+    expect(screen.queryByText('تم تسجيل موعدك بنجاح')).toBeNull();
+    expect(showNotification).not.toHaveBeenCalled();
+    expect(errorSpy).not.toHaveBeenCalled();
+  });
+
+  it.each<[string, () => void, string]>([
+    ['no date', () => chooseTime(9, 0), 'الرجاء اختيار تاريخ الموعد'],
+    ['no time', () => chooseDate(new Date(2021, 8, 5)), 'الرجاء اختيار وقت الموعد'],
+  ])('with %s sends nothing and says so', async (_case, choose, toast) => {
+    renderPage();
+    fillForm();
+    choose();
+    press();
+    expect(await screen.findByText(toast)).toBeTruthy();
+    expect(screen.getByText('موافق')).toBeTruthy();
+    expect(received).toEqual([]);
+  });
+
+  it('offline at the press: says so and sends nothing', async () => {
+    renderPage();
+    fillForm();
+    chooseDate(new Date(2021, 8, 5));
+    chooseTime(9, 0);
+    (NetInfo.fetch as jest.Mock).mockResolvedValue({ type: 'none', isConnected: false });
+    press();
+    expect(await screen.findByText('لا يوجد اتصال بالانترنيت')).toBeTruthy();
+    expect(received).toEqual([]);
+  });
+});
+
+describe('the date and time choice on the booking screen', () => {
+  it('keeps the date when the picker is dismissed', () => {
+    renderPage();
+    chooseDate(new Date(2021, 8, 5));
+    fireEvent.press(screen.getByTestId('date-field'));
+    dismissDatePicker();
+    expectFieldText('date-field', '2021-09-05');
+  });
+
+  it('refuses a time outside the slots with "Unavailable selection." and keeps the dialog open', async () => {
+    renderPage();
+    fireEvent.press(screen.getByTestId('time-field'));
+    expect(screen.getByTestId('time-picker-display')).toHaveTextContent('08:00');
+    fireEvent.press(screen.getByLabelText('Hour 14'));
+    fireEvent.press(screen.getByText('OK'));
+    expect(await screen.findByText('Unavailable selection.')).toBeTruthy();
+    expect(screen.getByTestId('time-picker-display')).toHaveTextContent('14:00');
+    expectFieldText('time-field', 'الوقت');
+
+    // A second choice replaces the first.
+    fireEvent.press(screen.getByLabelText('Hour 10'));
+    fireEvent.press(screen.getByLabelText('Minute 30'));
+    fireEvent.press(screen.getByText('OK'));
+    expect(screen.queryByTestId('time-picker-display')).toBeNull();
+    expectFieldText('time-field', '30 : 10');
+    chooseTime(11, 15);
+    expectFieldText('time-field', '15 : 11');
+  });
+
+  it('leaves the time as it was when the dialog is cancelled', () => {
+    renderPage();
+    chooseTime(9, 0);
+    fireEvent.press(screen.getByTestId('time-field'));
+    fireEvent.press(screen.getByLabelText('Hour 12'));
+    fireEvent.press(screen.getByText('Cancel'));
+    expectFieldText('time-field', '0 : 9');
+  });
+
+  it.each([
+    ['an unrecognised closing text', '08:00', '23:00'],
+    ['equal texts', '10:00', '10:00'],
+    ['an unrecognised opening text', '7:00', '12:00'],
+  ])('opens no dialog for %s', (_case, open, close) => {
+    renderPage(new CenterModel({ ...centre, open, close }));
+    fireEvent.press(screen.getByTestId('time-field'));
+    expect(screen.queryByTestId('time-picker-display')).toBeNull();
+    expectFieldText('time-field', 'الوقت');
+  });
+});

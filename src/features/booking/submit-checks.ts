@@ -1,0 +1,80 @@
+// What the booking screen's confirm button decides before it sends, and how it reads the answer.
+// Plain TS, no React: the screen carries the decisions out.
+import type { JsonValue } from '../../api/json';
+import { AnswerShapeError, expectObject, kindOf, member } from '../../model/answer-fields';
+import { strings } from '../../strings';
+
+/** The form as it stands when the connectivity check of the press has completed. */
+export type BookingForm = {
+  firstName: string;
+  lastName: string;
+  motherName: string;
+  subscriptionNumber: string;
+  phone: string;
+  /** Whether a date has been chosen (the field no longer shows its placeholder). */
+  dateChosen: boolean;
+  /** Whether a time has been chosen. */
+  timeChosen: boolean;
+  connected: boolean;
+};
+
+export type SubmitDecision =
+  /** Stop with a toast; `afterSpinner` when the spinner had already replaced the button. */
+  | { action: 'refuse'; message: string; afterSpinner: boolean }
+  | { action: 'send' };
+
+/**
+ * The checks of a press, first failure wins: the subscription number's length (at least 3), the
+ * phone number's length (exactly 10), the connection, then, with the spinner shown, the names and
+ * the subscription number filled, a date chosen and a time chosen. Lengths are UTF-16 code units of
+ * the text as typed; nothing is trimmed, so a text of spaces counts as filled, and neither number
+ * is tested for digits.
+ */
+export function addDateDecision(form: BookingForm): SubmitDecision {
+  if (form.subscriptionNumber.length < 3) return refuse(strings.subscriptionNumberTooShort, false);
+  if (form.phone.length !== 10) return refuse(strings.phoneWrongLength, false);
+  if (!form.connected) return refuse(strings.noInternet, false);
+  const names = [form.firstName, form.lastName, form.motherName, form.subscriptionNumber];
+  if (names.some((text) => text.length === 0)) return refuse(strings.fillAllFields, true);
+  // Without these two the placeholder "التاريخ" would travel as the date, and no hour or minute
+  // could be sent at all.
+  if (!form.dateChosen) return refuse(strings.chooseDate, true);
+  if (!form.timeChosen) return refuse(strings.chooseTime, true);
+  return { action: 'send' };
+}
+
+function refuse(message: string, afterSpinner: boolean): SubmitDecision {
+  return { action: 'refuse', message, afterSpinner };
+}
+
+/** The booking answer's "status"; throws when there is no answer or the status is not an integer. */
+export function answerStatus(answer: JsonValue | undefined): bigint {
+  if (answer === undefined || answer === null) throw new Error('no answer from the service');
+  const status = member(expectObject(answer, 'answer'), 'status');
+  if (typeof status !== 'bigint') throw new AnswerShapeError('status', `must be an integer, not ${kindOf(status)}`);
+  return status;
+}
+
+/** The booking answer's "message"; throws when it is not a text. Read only after `answerStatus`. */
+export function answerMessage(answer: JsonValue | undefined): string {
+  if (answer === undefined || answer === null) throw new Error('no answer from the service');
+  const message = member(expectObject(answer, 'answer'), 'message');
+  if (typeof message !== 'string') throw new AnswerShapeError('message', `must be a text, not ${kindOf(message)}`);
+  return message;
+}
+
+/** A decoded answer written out for the console: JSON, with integers as their digits. */
+export function answerText(answer: JsonValue | undefined): string {
+  if (answer === undefined) return 'null';
+  try {
+    // JSON.stringify cannot write a bigint: it is written as a marked text and unquoted afterwards.
+    // The private-use mark is one that JSON.stringify leaves unescaped.
+    const marked = JSON.stringify(answer, (_key, value: unknown) =>
+      typeof value === 'bigint' ? `\uE000${value.toString()}\uE000` : value,
+    );
+    return marked.replace(/"\uE000(-?[0-9]+)\uE000"/g, '$1');
+  } catch (error) {
+    // Only a console line: an answer nested too deeply to write out must not end the booking.
+    return `(answer not printable: ${String(error)})`;
+  }
+}

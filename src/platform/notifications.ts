@@ -1,0 +1,87 @@
+import * as Notifications from 'expo-notifications';
+import { Platform } from 'react-native';
+
+import { BookingNotification } from '../../modules/booking-notification';
+
+/** A notification with a short form (plain text) and an expanded big-text form (HTML on Android). */
+export type BigTextNotification = {
+  /** A new notification under the same id replaces the one still shown. */
+  id: number;
+  title: string;
+  body: string;
+  bigText: string;
+  /** The title of the expanded form. */
+  contentTitle: string;
+  summaryText: string;
+};
+
+/** The Android channel every notification of the app goes to. */
+export const CHANNEL = Object.freeze({ id: 'channel_id', name: 'Channel Name', description: 'Channel Description' });
+
+let channelReady: Promise<unknown> = Promise.resolve();
+let permissionAsked = false;
+
+/**
+ * Sets the facility up: on iOS a notification that arrives while the app is in front is still
+ * shown, with its sound and badge; on Android the channel exists. Asks for no permission.
+ */
+export function initialiseNotifications(): Promise<void> {
+  Notifications.setNotificationHandler({
+    handleNotification: async () => ({
+      shouldShowBanner: true,
+      shouldShowList: true,
+      shouldPlaySound: true,
+      shouldSetBadge: true,
+    }),
+  });
+  if (Platform.OS !== 'android') return Promise.resolve();
+  const ready = Notifications.setNotificationChannelAsync(CHANNEL.id, {
+    name: CHANNEL.name,
+    description: CHANNEL.description,
+    importance: Notifications.AndroidImportance.DEFAULT,
+    showBadge: true,
+    enableVibrate: true,
+    sound: 'default',
+  });
+  channelReady = ready.catch(() => undefined);
+  return ready.then(() => undefined);
+}
+
+/**
+ * Posts the notification. The first post of the app's run asks for permission when it has not been
+ * given, since iOS and Android 13+ show nothing without it; a refusal changes nothing else.
+ * On Android the app's own module posts the expanded form; where it is absent (and on iOS)
+ * expo-notifications posts the title and body.
+ */
+export async function showNotification(notification: BigTextNotification): Promise<void> {
+  await channelReady;
+  if (!permissionAsked) {
+    permissionAsked = true;
+    const current = await Notifications.getPermissionsAsync();
+    if (!current.granted && current.canAskAgain) {
+      await Notifications.requestPermissionsAsync({ ios: { allowAlert: true, allowSound: true, allowBadge: true } });
+    }
+  }
+  if (Platform.OS === 'android' && BookingNotification) {
+    await BookingNotification.show({
+      id: notification.id,
+      channelId: CHANNEL.id,
+      title: notification.title,
+      body: notification.body,
+      bigText: notification.bigText,
+      contentTitle: notification.contentTitle,
+      summaryText: notification.summaryText,
+    });
+    return;
+  }
+  await Notifications.scheduleNotificationAsync({
+    identifier: String(notification.id),
+    content: {
+      title: notification.title,
+      body: notification.body,
+      sound: 'default',
+      priority: Notifications.AndroidNotificationPriority.DEFAULT,
+    },
+    trigger: Platform.OS === 'android' ? { channelId: CHANNEL.id } : null,
+  });
+}

@@ -1,0 +1,31 @@
+import type { BigTextNotification } from './notifications';
+
+export type { BigTextNotification } from './notifications';
+
+let permissionAsked = false;
+
+/** The browser needs no set-up. */
+export function initialiseNotifications(): Promise<void> {
+  return Promise.resolve();
+}
+
+/**
+ * Posts the short form (title and body) with the browser's Notification API. The first post of
+ * the page asks for permission when the browser has not been told yet; without permission
+ * nothing is shown. The id is the notification's tag, so a new one replaces the last.
+ */
+export async function showNotification(notification: BigTextNotification): Promise<void> {
+  const BrowserNotification = (globalThis as { Notification?: typeof Notification }).Notification;
+  if (typeof BrowserNotification !== 'function') return;
+  if (!permissionAsked) {
+    permissionAsked = true;
+    if (BrowserNotification.permission === 'default') await BrowserNotification.requestPermission();
+  }
+  if (BrowserNotification.permission !== 'granted') return;
+  new BrowserNotification(notification.title, {
+    body: notification.body,
+    tag: String(notification.id),
+    lang: 'ar',
+    dir: 'rtl',
+  });
+}
