@@ -71,4 +71,10 @@ export const strings = {
   a11yNextPage: 'الصفحة التالية',
   a11yReload: 'إعادة تحميل الدليل',
   a11yBack: 'رجوع',
+
+  // The web map, when it cannot be shown: the build has no map key, the map script did not load, or
+  // the key was refused.
+  mapNoKey: 'لا يمكن عرض الخريطة في هذه النسخة من التطبيق: لم يُضبط مفتاح خرائط Google',
+  mapLoadFailed: 'تعذّر تحميل الخريطة. تحقق من اتصالك بالإنترنت ثم افتح الخريطة من جديد',
+  mapKeyRefused: 'رفضت خرائط Google مفتاح هذه النسخة من التطبيق، فلا يمكن عرض الخريطة',
 } as const;

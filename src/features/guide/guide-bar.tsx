@@ -1,0 +1,61 @@
+import { StyleSheet, Text, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import { strings } from '@/strings';
+import { IconButton } from '@/ui/app-bar';
+
+const INK = '#212121';
+
+type GuideBarProps = {
+  counter: string;
+  onPrevious: () => void;
+  onNext: () => void;
+  onReload: () => void;
+  previousEnabled: boolean;
+  nextEnabled: boolean;
+};
+
+/**
+ * The guide's own title bar, white like the rest of the viewer, from left to right: the title,
+ * then previous, the page counter, next and reload. It has no back control: the device's back
+ * action closes the guide.
+ */
+export function GuideBar({ counter, onPrevious, onNext, onReload, previousEnabled, nextEnabled }: GuideBarProps) {
+  const insets = useSafeAreaInsets();
+  return (
+    <View style={[styles.bar, { paddingTop: insets.top }]} accessibilityRole="header">
+      <View style={styles.row}>
+        <Text style={styles.title} numberOfLines={1}>
+          {strings.guideTitle}
+        </Text>
+        <IconButton
+          icon="chevron-left"
+          label={strings.a11yPreviousPage}
+          onPress={onPrevious}
+          disabled={!previousEnabled}
+          color={INK}
+        />
+        <Text style={styles.counter} testID="guide-counter">
+          {counter}
+        </Text>
+        <IconButton icon="chevron-right" label={strings.a11yNextPage} onPress={onNext} disabled={!nextEnabled} color={INK} />
+        <IconButton icon="refresh" label={strings.a11yReload} onPress={onReload} color={INK} />
+      </View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  bar: {
+    backgroundColor: '#FFFFFF',
+    elevation: 4,
+    shadowColor: '#000',
+    shadowOpacity: 0.15,
+    shadowRadius: 3,
+    shadowOffset: { width: 0, height: 2 },
+    zIndex: 1,
+  },
+  row: { height: 56, flexDirection: 'row', alignItems: 'center', paddingHorizontal: 8 },
+  title: { flex: 1, color: INK, fontSize: 20, fontWeight: 'bold', marginHorizontal: 8 },
+  counter: { color: INK, fontSize: 16, minWidth: 44, textAlign: 'center' },
+});

@@ -1,0 +1,81 @@
+// The web viewer's access to pdf.js, kept in one small module: pdf.js is large and ESM-only, so it
+// is loaded on first use (its own chunk of the web build), and component tests replace this
+// module instead of loading pdf.js under jsdom. Only the web twin of the guide imports it.
+import type { PDFDocumentProxy } from 'pdfjs-dist';
+
+/** Where the web build serves pdf.js's worker (copied into public/ by scripts/copy-pdf-worker.ts). */
+export const PDF_WORKER_PATH = '/pdf.worker.min.mjs';
+
+export type PdfRenderTask = { promise: Promise<void>; cancel(): void };
+
+export type PdfPage = {
+  /** The page's size in CSS pixels at this scale (1 = the page's own size). */
+  size(scale: number): { width: number; height: number };
+  /** Draws the page at this scale into the canvas, which it sizes itself. */
+  render(canvas: HTMLCanvasElement, scale: number): PdfRenderTask;
+};
+
+export type PdfDocument = {
+  numPages: number;
+  getPage(pageNumber: number): Promise<PdfPage>;
+  destroy(): Promise<void>;
+};
+
+/** A document being opened: its promise settles with the document or the failure. */
+export type PdfLoading = { promise: Promise<PdfDocument>; destroy(): Promise<void> };
+
+type PdfJs = typeof import('pdfjs-dist');
+
+let library: Promise<PdfJs> | undefined;
+
+function loadLibrary(): Promise<PdfJs> {
+  if (!library) {
+    // The legacy build: the modern one relies on very recent browser built-ins.
+    library = (import('pdfjs-dist/legacy/build/pdf.mjs') as Promise<PdfJs>).then((pdfjs) => {
+      pdfjs.GlobalWorkerOptions.workerSrc = PDF_WORKER_PATH;
+      return pdfjs;
+    });
+    // A library that failed to load (e.g. the chunk could not be fetched) is tried again next time.
+    library.catch(() => {
+      library = undefined;
+    });
+  }
+  return library;
+}
+
+/** Opens the PDF document at `url`. */
+export function openPdf(url: string): PdfLoading {
+  let task: ReturnType<PdfJs['getDocument']> | undefined;
+  let destroyed = false;
+  const promise = loadLibrary().then((pdfjs) => {
+    if (destroyed) throw new Error('The document was closed while it was opening');
+    task = pdfjs.getDocument({ url });
+    return task.promise.then((document: PDFDocumentProxy): PdfDocument => ({
+      numPages: document.numPages,
+      getPage: async (pageNumber) => {
+        const page = await document.getPage(pageNumber);
+        return {
+          size: (scale) => {
+            const { width, height } = page.getViewport({ scale });
+            return { width, height };
+          },
+          render: (canvas, scale) => {
+            const viewport = page.getViewport({ scale });
+            canvas.width = Math.ceil(viewport.width);
+            canvas.height = Math.ceil(viewport.height);
+            const task = page.render({ canvas, viewport });
+            return { promise: task.promise, cancel: () => task.cancel() };
+          },
+        };
+      },
+      destroy: () => document.destroy(),
+    }));
+  });
+  return {
+    promise,
+    destroy: async () => {
+      destroyed = true;
+      await task?.destroy();
+    },
+  };
+}

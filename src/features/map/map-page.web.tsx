@@ -1,0 +1,123 @@
+import {
+  APILoadingStatus,
+  APIProvider,
+  InfoWindow,
+  Map,
+  Marker,
+  useApiLoadingStatus,
+  useMarkerRef,
+} from '@vis.gl/react-google-maps';
+import { useMemo, useState } from 'react';
+import { StyleSheet, Text, View } from 'react-native';
+
+import type { ScreenProps } from '@/app/routes';
+import { settings } from '@/app/settings';
+import { strings } from '@/strings';
+import { AppBar } from '@/ui/app-bar';
+import { Spinkit } from '@/ui/spinkit';
+
+import { centerMarker, drawLogLine, type CenterMarker } from './marker-position';
+
+/** Where the map opens, for every centre: the camera is never moved to the marker. */
+export const MAP_ZOOM = 11;
+
+/**
+ * One placement centre on a Google map (Maps JavaScript API), laid out left to right under a
+ * title bar of its own with the centre's name and no back arrow. The key is the build setting
+ * EXPO_PUBLIC_GOOGLE_MAPS_API_KEY; without one the map script is never requested, and the screen
+ * says so in place of the map, as it does when the script cannot load or the key is refused.
+ */
+export function MapPage({ route }: ScreenProps<'MapPage'>) {
+  const { lat, lng, centerName } = route.params;
+  // Written on every draw, as a trace of the screen being redrawn.
+  console.log(drawLogLine(lat));
+  // One position, one marker, however often the screen is drawn.
+  const marker = useMemo(() => centerMarker(lat, lng, centerName), [lat, lng, centerName]);
+  const apiKey = settings.googleMapsApiKey;
+
+  return (
+    <View style={styles.screen} {...({ dir: 'ltr' } as object)}>
+      <AppBar title={centerName} />
+      <View style={styles.body}>
+        {apiKey === '' ? (
+          <Notice text={strings.mapNoKey} />
+        ) : (
+          // The error is shown by the map body from the loading status; onError keeps the
+          // library from writing it to the console a second time.
+          <APIProvider apiKey={apiKey} onError={ignoreError}>
+            <CenterMap marker={marker} />
+          </APIProvider>
+        )}
+      </View>
+    </View>
+  );
+}
+
+function ignoreError(): void {}
+
+function CenterMap({ marker }: { marker: CenterMarker | undefined }) {
+  const status = useApiLoadingStatus();
+  if (status === APILoadingStatus.FAILED) return <Notice text={strings.mapLoadFailed} />;
+  if (status === APILoadingStatus.AUTH_FAILURE) return <Notice text={strings.mapKeyRefused} />;
+  return (
+    <>
+      {status !== APILoadingStatus.LOADED && (
+        <View style={styles.loading} pointerEvents="none">
+          <Spinkit />
+        </View>
+      )}
+      <Map
+        defaultCenter={{ lat: settings.mapCameraTarget.latitude, lng: settings.mapCameraTarget.longitude }}
+        defaultZoom={MAP_ZOOM}
+        defaultHeading={0}
+        defaultTilt={0}
+        mapTypeId="roadmap"
+        style={{ width: '100%', height: '100%' }}
+      >
+        {marker && <CenterMarkerView key={marker.id} marker={marker} />}
+      </Map>
+    </>
+  );
+}
+
+/** The marker; a tap opens its info window with the centre's name. */
+function CenterMarkerView({ marker }: { marker: CenterMarker }) {
+  const [markerRef, instance] = useMarkerRef();
+  const [open, setOpen] = useState(false);
+  return (
+    <>
+      <Marker
+        ref={markerRef}
+        position={{ lat: marker.position.latitude, lng: marker.position.longitude }}
+        title={marker.title}
+        opacity={1}
+        zIndex={0}
+        draggable={false}
+        onClick={() => setOpen(true)}
+      />
+      {open && (
+        <InfoWindow anchor={instance} headerContent={marker.title} onCloseClick={() => setOpen(false)}>
+          {marker.snippet}
+        </InfoWindow>
+      )}
+    </>
+  );
+}
+
+function Notice({ text }: { text: string }) {
+  return (
+    <View style={styles.notice}>
+      <Text style={styles.noticeText} {...({ dir: 'rtl' } as object)}>
+        {text}
+      </Text>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1 },
+  body: { flex: 1 },
+  loading: { position: 'absolute', top: 0, right: 0, bottom: 0, left: 0, alignItems: 'center', justifyContent: 'center', zIndex: 1 },
+  notice: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
+  noticeText: { fontSize: 18, textAlign: 'center', color: '#263238', lineHeight: 28 },
+});
