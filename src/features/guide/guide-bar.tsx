@@ -56,6 +56,7 @@ const styles = StyleSheet.create({
     zIndex: 1,
   },
   row: { height: 56, flexDirection: 'row', alignItems: 'center', paddingHorizontal: 8 },
-  title: { flex: 1, color: INK, fontSize: 20, fontWeight: 'bold', marginHorizontal: 8 },
+  // At the bar's left end, as in any left-to-right title bar, though the title itself is Arabic.
+  title: { flex: 1, color: INK, fontSize: 20, fontWeight: 'bold', marginHorizontal: 8, textAlign: 'left' },
   counter: { color: INK, fontSize: 16, minWidth: 44, textAlign: 'center' },
 });

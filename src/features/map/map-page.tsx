@@ -4,8 +4,8 @@ import MapView, { Marker, PROVIDER_GOOGLE } from 'react-native-maps';
 
 import type { ScreenProps } from '@/app/routes';
 import { settings } from '@/app/settings';
-import { AppBar } from '@/ui/app-bar';
 
+import { MapBar } from './map-bar';
 import { centerMarker, drawLogLine } from './marker-position';
 
 /** Where the map opens, for every centre: the camera is never moved to the marker. */
@@ -30,7 +30,7 @@ export function MapPage({ route }: ScreenProps<'MapPage'>) {
 
   return (
     <View style={styles.screen}>
-      <AppBar title={centerName} />
+      <MapBar title={centerName} />
       <MapView
         style={styles.map}
         provider={PROVIDER_GOOGLE}

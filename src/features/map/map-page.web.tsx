@@ -13,9 +13,9 @@ import { StyleSheet, Text, View } from 'react-native';
 import type { ScreenProps } from '@/app/routes';
 import { settings } from '@/app/settings';
 import { strings } from '@/strings';
-import { AppBar } from '@/ui/app-bar';
 import { Spinkit } from '@/ui/spinkit';
 
+import { MapBar } from './map-bar';
 import { centerMarker, drawLogLine, type CenterMarker } from './marker-position';
 
 /** Where the map opens, for every centre: the camera is never moved to the marker. */
@@ -37,7 +37,7 @@ export function MapPage({ route }: ScreenProps<'MapPage'>) {
 
   return (
     <View style={styles.screen} {...({ dir: 'ltr' } as object)}>
-      <AppBar title={centerName} />
+      <MapBar title={centerName} />
       <View style={styles.body}>
         {apiKey === '' ? (
           <Notice text={strings.mapNoKey} />

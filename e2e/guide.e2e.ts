@@ -1,0 +1,168 @@
+import { readFileSync } from 'node:fs';
+import path from 'node:path';
+
+import type { Browser, Page } from 'playwright-core';
+
+import { launchBrowser, openApp, passSplash, shot, startApp, type RunningApp } from './harness';
+import { ROOT } from './web-build';
+
+const IN_2021 = new Date('2021-09-01T09:00:00+03:00');
+const HOME_TITLE = 'مفاضلة 2021';
+
+/** The guide's page count, read from the file itself: one page object per "/Type /Page". */
+const GUIDE_PAGES = (readFileSync(path.join(ROOT, 'assets/pdf/mof.pdf')).toString('latin1').match(/\/Type\s*\/Page(?![s\w])/g) ?? [])
+  .length;
+
+let app: RunningApp;
+let browser: Browser;
+
+beforeAll(async () => {
+  [app, browser] = await Promise.all([startApp({ now: IN_2021 }), launchBrowser()]);
+});
+afterAll(async () => {
+  await browser?.close();
+  await app?.close();
+});
+
+const counter = (page: Page) => page.getByTestId('guide-counter');
+const previous = (page: Page) => page.getByRole('button', { name: 'الصفحة السابقة' });
+const next = (page: Page) => page.getByRole('button', { name: 'الصفحة التالية' });
+const reload = (page: Page) => page.getByRole('button', { name: 'إعادة تحميل الدليل' });
+
+async function waitForCounter(page: Page, text: string): Promise<void> {
+  await page.waitForFunction(
+    (expected) => document.querySelector('[data-testid="guide-counter"]')?.textContent === expected,
+    text,
+  );
+}
+
+/** How much of the canvas of the page shown is drawn (not white), from 0 to 1. */
+async function inkOf(page: Page, pageNumber: number): Promise<number> {
+  return page.evaluate((n) => {
+    const canvas = document.querySelector<HTMLCanvasElement>(`[data-testid="pdf-page-${n}"]`);
+    const context = canvas?.getContext('2d');
+    if (!canvas || !context || canvas.width === 0) return 0;
+    const { data } = context.getImageData(0, 0, canvas.width, canvas.height);
+    let inked = 0;
+    for (let i = 0; i < data.length; i += 4 * 16) if (data[i]! < 200 || data[i + 1]! < 200 || data[i + 2]! < 200) inked++;
+    return inked / (data.length / (4 * 16));
+  }, pageNumber);
+}
+
+/** Waits until the page's canvas has been drawn with the guide's text and pictures. */
+async function waitForInk(page: Page, pageNumber: number): Promise<void> {
+  for (let tries = 0; tries < 100; tries++) {
+    if ((await inkOf(page, pageNumber)) > 0.01) return;
+    await page.waitForTimeout(100);
+  }
+  throw new Error(`page ${pageNumber} of the guide was never drawn`);
+}
+
+async function openHome(): Promise<{ page: Page; errors: string[]; close(): Promise<void> }> {
+  const { page, context } = await openApp(browser, app.url, { time: IN_2021, introSeen: true });
+  const errors: string[] = [];
+  page.on('pageerror', (error) => errors.push(error.message));
+  page.on('console', (message) => {
+    if (message.type() === 'error') errors.push(message.text());
+  });
+  await passSplash(page);
+  await page.getByText(HOME_TITLE).first().waitFor();
+  return { page, errors, close: () => context.close() };
+}
+
+async function openGuide(page: Page): Promise<void> {
+  await page.getByRole('tab', { name: 'الإرشادات' }).click();
+  await page.getByText('دليل الطالب').waitFor();
+}
+
+describe('the student guide', () => {
+  it('opens from the bottom bar at 1/0, shows the real guide at 1/N, and next and previous move a page', async () => {
+    expect(GUIDE_PAGES).toBeGreaterThanOrEqual(4);
+    const { page, errors, close } = await openHome();
+    const workerRequests: number[] = [];
+    page.on('response', (response) => {
+      if (response.url().endsWith('/pdf.worker.min.mjs')) workerRequests.push(response.status());
+    });
+
+    // Hold the guide back until the counter has been read before it loaded.
+    let release!: () => void;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    await page.route('**/*.pdf', async (route) => {
+      await held;
+      await route.continue();
+    });
+    await openGuide(page);
+    expect(await counter(page).textContent()).toBe('1/0');
+    expect(await page.evaluate(() => document.querySelector('[dir="ltr"]') !== null)).toBe(true);
+    release();
+
+    await waitForCounter(page, `1/${GUIDE_PAGES}`);
+    await page.waitForFunction(() => document.querySelector('[data-testid="pdf-page-1"]') !== null);
+    await waitForInk(page, 1);
+    await page.waitForTimeout(1100); // the one-second fade-in
+    await shot(page, 'guide-page-1');
+    expect(workerRequests).toEqual([200]);
+
+    await previous(page).click();
+    expect(await counter(page).textContent()).toBe(`1/${GUIDE_PAGES}`);
+
+    await next(page).click();
+    await waitForCounter(page, `2/${GUIDE_PAGES}`);
+    await waitForInk(page, 2);
+    await page.waitForTimeout(300);
+    await shot(page, 'guide-page-2');
+
+    await previous(page).click();
+    await waitForCounter(page, `1/${GUIDE_PAGES}`);
+    expect(errors).toEqual([]);
+    await close();
+  });
+
+  it('swipes from right to left to the next page, stops at the last page, and reload starts again at page 1', async () => {
+    const { page, errors, close } = await openHome();
+    await openGuide(page);
+    await waitForCounter(page, `1/${GUIDE_PAGES}`);
+
+    const box = (await page.getByTestId('pdf-pages').boundingBox())!;
+    const y = box.y + box.height / 2;
+    await page.mouse.move(box.x + box.width * 0.8, y);
+    await page.mouse.down();
+    for (let step = 1; step <= 8; step++) await page.mouse.move(box.x + box.width * (0.8 - 0.07 * step), y);
+    await page.mouse.up();
+    await waitForCounter(page, `2/${GUIDE_PAGES}`);
+
+    for (let p = 3; p <= GUIDE_PAGES; p++) {
+      await next(page).click();
+      await waitForCounter(page, `${p}/${GUIDE_PAGES}`);
+    }
+    await next(page).click();
+    await page.waitForTimeout(200);
+    expect(await counter(page).textContent()).toBe(`${GUIDE_PAGES}/${GUIDE_PAGES}`);
+
+    const pdfRequests: string[] = [];
+    page.on('request', (request) => {
+      if (request.url().includes('.pdf')) pdfRequests.push(new URL(request.url()).pathname);
+    });
+    await reload(page).click();
+    await waitForCounter(page, `1/${GUIDE_PAGES}`);
+    expect(pdfRequests.length).toBeGreaterThanOrEqual(1);
+    expect(new Set(pdfRequests).size).toBe(1);
+    expect(pdfRequests[0]).toMatch(/\/mof\.[0-9a-f]+\.pdf$/);
+    expect(errors).toEqual([]);
+    await close();
+  });
+
+  it('closing and opening it again from the bottom bar starts at page 1', async () => {
+    const { page, close } = await openHome();
+    await openGuide(page);
+    await waitForCounter(page, `1/${GUIDE_PAGES}`);
+    await next(page).click();
+    await waitForCounter(page, `2/${GUIDE_PAGES}`);
+
+    await page.goBack();
+    await page.getByText(HOME_TITLE).first().waitFor();
+    await openGuide(page);
+    await waitForCounter(page, `1/${GUIDE_PAGES}`);
+    await close();
+  });
+});

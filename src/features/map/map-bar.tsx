@@ -1,0 +1,27 @@
+import { StyleSheet, Text, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import { theme } from '@/ui/utils';
+
+/**
+ * The map's own title bar: the centre's name at the bar's left end, as in any left-to-right
+ * title bar (the shared bar lets an Arabic title run from the right), and no back arrow.
+ */
+export function MapBar({ title }: { title: string }) {
+  const insets = useSafeAreaInsets();
+  return (
+    <View style={[styles.bar, { paddingTop: insets.top }]} accessibilityRole="header">
+      <View style={styles.row}>
+        <Text style={styles.title} numberOfLines={1}>
+          {title}
+        </Text>
+      </View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  bar: { backgroundColor: theme.primary, elevation: 4, zIndex: 1 },
+  row: { height: 56, flexDirection: 'row', alignItems: 'center', paddingHorizontal: 16 },
+  title: { flex: 1, color: theme.onPrimary, fontSize: 20, fontWeight: 'bold', textAlign: 'left' },
+});
