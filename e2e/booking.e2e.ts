@@ -1,0 +1,162 @@
+import type { Browser, Page } from 'playwright-core';
+
+import { launchBrowser, openApp, passSplash, shot, startApp, type RunningApp } from './harness';
+
+const IN_2021 = new Date('2021-09-01T09:00:00+03:00');
+const TYPE = 'مراكز القبول الرئيسية';
+const CENTRE = 'مركز القبول في رئاسة الجامعة'; // open 08:00 to 14:00
+
+let app: RunningApp;
+let browser: Browser;
+
+beforeAll(async () => {
+  // One booking fills a slot, so that a second student can be refused.
+  [app, browser] = await Promise.all([startApp({ now: IN_2021, slotCapacity: 1 }), launchBrowser()]);
+});
+afterAll(async () => {
+  await browser?.close();
+  await app?.close();
+});
+
+type Posted = { title: string; body?: string; tag?: string };
+
+const RECORD_NOTIFICATIONS = `
+  window.posted = [];
+  if (typeof window.Notification === 'function') {
+    const Real = window.Notification;
+    window.Notification = class extends Real {
+      constructor(title, options) {
+        window.posted.push({ title, body: options && options.body, tag: options && options.tag });
+        super(title, options);
+      }
+    };
+  }
+`;
+
+/** The app on its home screen; notifications allowed, and every one posted is recorded. */
+async function home(): Promise<Page> {
+  const { page, context } = await openApp(browser, app.url, { time: IN_2021, introSeen: true });
+  await context.grantPermissions(['notifications']);
+  // A plain script: the test's own code is transpiled, and its class helpers do not exist in the page.
+  await page.addInitScript(RECORD_NOTIFICATIONS);
+  await page.reload();
+  await passSplash(page);
+  await page.getByText(TYPE).first().waitFor();
+  return page;
+}
+
+async function openBooking(page: Page): Promise<void> {
+  await page.getByText(TYPE).first().click();
+  await page
+    .getByTestId(/^centre-/)
+    .filter({ hasText: CENTRE })
+    .getByRole('button', { name: 'حجز موعد في المركز' })
+    .click();
+  await page.getByText('حجز موعد', { exact: true }).waitFor();
+}
+
+async function fillForm(page: Page, subscriptionNumber: string, firstName = 'عبد الله'): Promise<void> {
+  await page.getByPlaceholder('الاسم الأول').fill(firstName);
+  await page.getByPlaceholder('الاسم الأخير').fill('الخطيب');
+  await page.getByPlaceholder('اسم الأم').fill('سلمى');
+  await page.getByPlaceholder('رقم الاكتتاب').fill(subscriptionNumber);
+  await page.getByPlaceholder('رقم الهاتف').fill('0912345678');
+}
+
+async function chooseTime(page: Page, hour: number, minute: number): Promise<void> {
+  await page.getByTestId('time-field').click();
+  await page.getByRole('button', { name: `Hour ${hour}`, exact: true }).click();
+  await page.getByRole('button', { name: `Minute ${minute}`, exact: true }).click();
+  await page.getByRole('button', { name: 'OK', exact: true }).click();
+}
+
+/** A toast with `text` has slid in and stands inside the viewport. */
+async function toast(page: Page, text: string): Promise<void> {
+  const line = page.getByText(text);
+  await line.waitFor();
+  // Its entrance is animated; move the page's clock past it.
+  await page.clock.runFor(1000);
+  const box = await line.boundingBox();
+  const viewport = page.viewportSize();
+  expect(box && viewport && box.y >= 0 && box.y + box.height <= viewport.height).toBe(true);
+}
+
+const confirm = (page: Page) => page.getByRole('button', { name: 'موافق', exact: true }).click();
+const posted = (page: Page) => page.evaluate(() => (window as unknown as { posted: Posted[] }).posted);
+
+describe('booking in the browser', () => {
+  it('books a centre, shows the service message and the notification, and the lookup finds the booking', async () => {
+    const page = await home();
+    await openBooking(page);
+    await page.getByText('ملاحظة :').waitFor();
+    await fillForm(page, '2021123');
+
+    const dateInput = page.getByLabel('التاريخ');
+    expect(await dateInput.getAttribute('min')).toBe('2021-09-01');
+    expect(await dateInput.getAttribute('max')).toBe('2100-01-01');
+    await dateInput.fill('2021-09-05');
+    await page.getByText('2021-09-05').waitFor();
+
+    // The time dialog opens at the centre's first slot and refuses a time outside the slots.
+    await page.getByTestId('time-field').click();
+    await page.getByText('08:00', { exact: true }).waitFor();
+    await page.getByRole('button', { name: 'Hour 14', exact: true }).click();
+    await page.getByRole('button', { name: 'OK', exact: true }).click();
+    await toast(page, 'Unavailable selection.');
+    await shot(page, 'booking-time-refused');
+    await page.getByRole('button', { name: 'Hour 9', exact: true }).click();
+    await page.getByRole('button', { name: 'Minute 30', exact: true }).click();
+    await shot(page, 'booking-time-dialog');
+    await page.getByRole('button', { name: 'OK', exact: true }).click();
+    await page.getByText('30 : 9', { exact: true }).waitFor();
+    await shot(page, 'booking-form');
+
+    await confirm(page);
+    await toast(page, 'تم تسجيل موعدك بنجاح في مركز القبول في رئاسة الجامعة بتاريخ 2021-09-05 الساعة 09:30');
+    await shot(page, 'booking-toast');
+
+    // The form is empty again, the date reset, the time kept.
+    expect(await page.getByPlaceholder('الاسم الأول').inputValue()).toBe('');
+    expect(await page.getByPlaceholder('رقم الهاتف').inputValue()).toBe('');
+    expect(await page.getByTestId('date-field').textContent()).toContain('التاريخ');
+    expect(await page.getByTestId('time-field').textContent()).toContain('30 : 9');
+    await expect(posted(page)).resolves.toEqual([{ title: ' تم تأكيد الحجز بنجاح', body: ' تأكيد الحجز', tag: '100' }]);
+
+    // Back home, then the lookup screen from the bottom bar.
+    await page.getByRole('button', { name: 'رجوع' }).click();
+    await page.getByRole('tab', { name: 'موعد الحجز' }).click();
+    await page.getByPlaceholder('أدخل رقم الاكتتاب').fill('2021123');
+    await confirm(page);
+    const card = page.getByTestId('booking-card');
+    await card.getByText('2021123').click();
+    await card.getByText('عبد الله الخطيب').waitFor();
+    await card.getByText('2021-09-05').waitFor();
+    await card.getByText('09:30').waitFor();
+    await card.getByText(CENTRE).waitFor();
+    await page.context().close();
+  });
+
+  it('refuses to send without a date, and shows the service refusal of a full slot', async () => {
+    const page = await home();
+    await openBooking(page);
+    await fillForm(page, '3000001', 'أحمد');
+    await chooseTime(page, 10, 0);
+    await confirm(page);
+    await toast(page, 'الرجاء اختيار تاريخ الموعد');
+
+    await page.getByLabel('التاريخ').fill('2021-09-06');
+    await confirm(page);
+    await toast(page, 'تم تسجيل موعدك بنجاح في مركز القبول في رئاسة الجامعة بتاريخ 2021-09-06 الساعة 10:00');
+
+    // A second student, the same slot: the service says it is full and the form stays as it was.
+    await fillForm(page, '3000002', 'محمود');
+    await page.getByLabel('التاريخ').fill('2021-09-06');
+    await confirm(page);
+    await toast(page, 'هذا الموعد ممتلئ، يرجى اختيار وقت آخر');
+    await shot(page, 'booking-slot-full');
+    expect(await page.getByPlaceholder('الاسم الأول').inputValue()).toBe('محمود');
+    expect(await page.getByTestId('date-field').textContent()).toContain('2021-09-06');
+    await expect(posted(page)).resolves.toHaveLength(1);
+    await page.context().close();
+  });
+});
