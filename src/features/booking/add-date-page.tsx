@@ -40,7 +40,6 @@ export function AddDatePage({ route, navigation }: ScreenProps<'AddDatePage'>) {
   const [allowedHours] = useState(() => allowedHoursOf(center.open, center.close));
   const [loading, setLoading] = useState(false);
   const [appointmentDate, setAppointmentDate] = useState<string | undefined>(undefined);
-  const [, setSelectedTime] = useState<TimeOfDay | undefined>(undefined);
   const [timeChoice, setTimeChoice] = useState<TimeChoice | undefined>(undefined);
   const [pickerOpen, setPickerOpen] = useState(false);
 
@@ -86,7 +85,6 @@ export function AddDatePage({ route, navigation }: ScreenProps<'AddDatePage'>) {
 
   const timeChosen = (time: TimeOfDay) => {
     setPickerOpen(false);
-    setSelectedTime(time);
     console.log('select time : ' + timeOfDayText(time));
     setTimeChoice(timeChoiceOf(time));
   };
