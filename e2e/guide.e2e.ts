@@ -1,4 +1,4 @@
-import { readFileSync } from 'node:fs';
+import { existsSync, readFileSync } from 'node:fs';
 import path from 'node:path';
 
 import type { Browser, Page } from 'playwright-core';
@@ -17,6 +17,9 @@ let app: RunningApp;
 let browser: Browser;
 
 beforeAll(async () => {
+  if (!existsSync(path.join(ROOT, 'public/pdf.worker.min.mjs'))) {
+    throw new Error("pdf.js's worker is not in public/: run `npx tsx scripts/copy-pdf-worker.ts` before the web build");
+  }
   [app, browser] = await Promise.all([startApp({ now: IN_2021 }), launchBrowser()]);
 });
 afterAll(async () => {

@@ -34,6 +34,8 @@ type PagerProps = {
   skipLabel: string;
   nextLabel: string;
   doneLabel: string;
+  /** Spoken label of a dot, given the page's number (counting from 1). */
+  dotLabel: (pageNumber: number) => string;
   onDone: () => void;
 };
 
@@ -46,7 +48,7 @@ const atRest: PagerState = { position: 0, moving: false, skipping: false };
  * either break the web build or lay pages out wrongly right to left. The rules of the controls
  * and of the swipe are in pager-logic.ts.
  */
-export function Pager({ pages, skipLabel, nextLabel, doneLabel, onDone }: PagerProps) {
+export function Pager({ pages, skipLabel, nextLabel, doneLabel, dotLabel, onDone }: PagerProps) {
   const count = pages.length;
   const insets = useSafeAreaInsets();
   const [position] = useState(() => new Animated.Value(0));
@@ -171,7 +173,6 @@ export function Pager({ pages, skipLabel, nextLabel, doneLabel, onDone }: PagerP
               style={[StyleSheet.absoluteFill, { transform: [{ translateX }] }]}
               accessibilityElementsHidden={hidden}
               importantForAccessibility={hidden ? 'no-hide-descendants' : 'auto'}
-              testID={`pager-page-${i}`}
             >
               {page}
             </Animated.View>
@@ -189,8 +190,8 @@ export function Pager({ pages, skipLabel, nextLabel, doneLabel, onDone }: PagerP
               onPress={() => onDot(i)}
               hitSlop={6}
               accessibilityRole="button"
+              accessibilityLabel={dotLabel(i + 1)}
               accessibilityState={{ selected: i === controls.currentPage }}
-              testID={`pager-dot-${i}`}
               style={[styles.dot, i === controls.currentPage && styles.currentDot]}
             />
           ))}

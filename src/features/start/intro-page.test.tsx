@@ -25,7 +25,7 @@ const press = (text: string) => fireEvent.press(screen.getByText(text));
 const wait = (ms: number) => act(() => jest.advanceTimersByTime(ms));
 const onLastPage = () => screen.queryByText(DONE) !== null && screen.queryByText(SKIP) === null;
 const currentDot = () =>
-  [0, 1].filter((i) => screen.getByTestId(`pager-dot-${i}`).props.accessibilityState?.selected === true);
+  [1, 2].filter((n) => screen.getByLabelText(`الصفحة ${n}`).props.accessibilityState?.selected === true);
 
 describe('IntroPage', () => {
   it('shows the texts of both pages, exactly, and starts on page 1 with skip, dots and next', () => {
@@ -39,13 +39,13 @@ describe('IntroPage', () => {
     expect(screen.getByText(SKIP)).toBeTruthy();
     expect(screen.getByText(NEXT)).toBeTruthy();
     expect(screen.queryByText(DONE)).toBeNull();
-    expect(currentDot()).toEqual([0]);
+    expect(currentDot()).toEqual([1]);
   });
 
   it.each([
     ['skip', () => press(SKIP)],
     ['next', () => press(NEXT)],
-    ['the second dot', () => fireEvent.press(screen.getByTestId('pager-dot-1'))],
+    ['the second dot', () => fireEvent.press(screen.getByLabelText('الصفحة 2'))],
   ])('%s moves to page 2 over 350 ms, where done takes the place of next and skip is gone', (_case, act1) => {
     render(<IntroPage />);
     act1();
@@ -54,7 +54,7 @@ describe('IntroPage', () => {
     wait(260);
     expect(onLastPage()).toBe(true);
     expect(screen.queryByText(NEXT)).toBeNull();
-    expect(currentDot()).toEqual([1]);
+    expect(currentDot()).toEqual([2]);
   });
 
   it('hides skip as soon as it is pressed', () => {
@@ -78,7 +78,7 @@ describe('IntroPage', () => {
 
   it('leaves the view where it is for the dot of the page shown: next right after still acts', () => {
     render(<IntroPage />);
-    fireEvent.press(screen.getByTestId('pager-dot-0'));
+    fireEvent.press(screen.getByLabelText('الصفحة 1'));
     press(NEXT);
     wait(360);
     expect(onLastPage()).toBe(true);
@@ -88,11 +88,11 @@ describe('IntroPage', () => {
     render(<IntroPage />);
     press(SKIP);
     wait(360);
-    fireEvent.press(screen.getByTestId('pager-dot-0'));
+    fireEvent.press(screen.getByLabelText('الصفحة 1'));
     wait(360);
     expect(screen.getByText(SKIP)).toBeTruthy();
     expect(screen.getByText(NEXT)).toBeTruthy();
-    expect(currentDot()).toEqual([0]);
+    expect(currentDot()).toEqual([1]);
   });
 
   it('done pushes the home screen and never writes the first-run flag', async () => {

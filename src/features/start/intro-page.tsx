@@ -27,6 +27,7 @@ export function IntroPage() {
       skipLabel={strings.introSkip}
       nextLabel={strings.introNext}
       doneLabel={strings.introDone}
+      dotLabel={(pageNumber) => strings.a11yIntroDot + pageNumber}
       onDone={() => push('HomePage')}
     />
   );
