@@ -1,4 +1,4 @@
-import { StyleSheet, Text, View } from 'react-native';
+import { Platform, StyleSheet, Text, View } from 'react-native';
 import Toast, { type ToastConfig } from 'react-native-toast-message';
 
 const LONG_MS = 3500;
@@ -8,11 +8,17 @@ export function showMessage(text: string): void {
   Toast.show({ type: 'message', text1: text, position: 'bottom', visibilityTime: LONG_MS });
 }
 
+// Most toasts are Arabic, a few (the time picker's) English: on the web the browser picks each
+// text's direction from its first strong letter, so an English sentence keeps its full stop at the end.
+const textDirection = Platform.OS === 'web' ? ({ dir: 'auto' } as object) : {};
+
 /** The toast's own layout: the library's built-in one is left to right. */
 export const toastConfig: ToastConfig = {
   message: ({ text1 }) => (
     <View style={styles.toast} accessibilityRole="alert" accessibilityLiveRegion="polite">
-      <Text style={styles.text}>{text1}</Text>
+      <Text style={styles.text} {...textDirection}>
+        {text1}
+      </Text>
     </View>
   ),
 };
@@ -31,5 +37,5 @@ const styles = StyleSheet.create({
     paddingHorizontal: 18,
     paddingVertical: 10,
   },
-  text: { color: '#FFFFFF', fontSize: 15, textAlign: 'center', writingDirection: 'rtl' },
+  text: { color: '#FFFFFF', fontSize: 15, textAlign: 'center' },
 });
