@@ -33,6 +33,7 @@ function stampOf(): string {
 export function ensureWebBuild(): void {
   const stamp = stampOf();
   if (existsSync(STAMP) && readFileSync(STAMP, 'utf8') === stamp) return;
+  spawnSync('node', ['scripts/copy-pdf-worker.js'], { cwd: ROOT, stdio: 'ignore' });
   const result = spawnSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', WEB_ROOT, '--clear'], {
     cwd: ROOT,
     stdio: ['ignore', 'pipe', 'pipe'],

@@ -16,6 +16,7 @@ const webRoot = path.join(root, 'dist', 'demo');
 
 function build(): void {
   const year = String(new Date().getFullYear());
+  spawnSync('node', ['scripts/copy-pdf-worker.js'], { cwd: root, stdio: 'inherit' });
   process.stdout.write(`Exporting the web app to dist/demo (EXPO_PUBLIC_LAST_ROUND_YEAR=${year})...\n`);
   const result = spawnSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', 'dist/demo'], {
     cwd: root,

@@ -1,13 +1,13 @@
 /**
  * Copies pdf.js's worker into public/, where the web build serves it at /pdf.worker.min.mjs for
  * the guide viewer. The worker must be the very build of the installed pdfjs-dist (pdf.js refuses
- * a worker of another version), so it is copied from node_modules before every web export rather
- * than kept by hand.
+ * a worker of another version), so it is copied from node_modules after every install and before
+ * every web export rather than kept in git. Plain Node, so that it runs as an install step.
  *
- *   npx tsx scripts/copy-pdf-worker.ts
+ *   node scripts/copy-pdf-worker.js
  */
-import { copyFileSync, existsSync, mkdirSync, readFileSync } from 'node:fs';
-import path from 'node:path';
+const { copyFileSync, existsSync, mkdirSync, readFileSync } = require('node:fs');
+const path = require('node:path');
 
 const root = path.resolve(__dirname, '..');
 // The legacy build, as the viewer loads pdf.js's legacy build: API and worker must match.
@@ -23,7 +23,5 @@ if (!unchanged) {
   mkdirSync(path.dirname(target), { recursive: true });
   copyFileSync(source, target);
 }
-const { version } = JSON.parse(readFileSync(path.join(root, 'node_modules/pdfjs-dist/package.json'), 'utf8')) as {
-  version: string;
-};
+const { version } = JSON.parse(readFileSync(path.join(root, 'node_modules/pdfjs-dist/package.json'), 'utf8'));
 console.log(`pdf.js ${version} worker ${unchanged ? 'already in' : 'copied to'} ${path.relative(root, target)}`);
