@@ -55,6 +55,11 @@ const CentreRow = memo(function CentreRow({ row }: { row: CenterRow }) {
   );
 });
 
+/** One row of the catalogue: a type's header or one of its centres. */
+export function CatalogueRowView({ row, onToggle }: { row: CatalogueRow; onToggle: (typeIndex: number) => void }) {
+  return row.kind === 'type' ? <TypeHeader row={row} onToggle={onToggle} /> : <CentreRow row={row} />;
+}
+
 /**
  * The centre types as cards, collapsed at first; a card's header opens and closes it, and an open
  * card lists its centres with their booking and map buttons. The cards and their centres are the
@@ -66,7 +71,7 @@ export function CatalogueList({ items }: { items: readonly ItemModel[] }) {
   const rows = useMemo(() => catalogueRows(items, expanded), [items, expanded]);
   const onToggle = useCallback((typeIndex: number) => setExpanded((open) => toggled(open, typeIndex)), []);
   const renderItem: ListRenderItem<CatalogueRow> = useCallback(
-    ({ item: row }) => (row.kind === 'type' ? <TypeHeader row={row} onToggle={onToggle} /> : <CentreRow row={row} />),
+    ({ item: row }) => <CatalogueRowView row={row} onToggle={onToggle} />,
     [onToggle],
   );
   return (
