@@ -1,0 +1,96 @@
+import type { Browser } from 'playwright-core';
+
+import { launchBrowser, openApp, passSplash, shot, startApp, type RunningApp } from './harness';
+
+const IN_2021 = new Date('2021-09-01T09:00:00+03:00');
+const BOOKED = '2021556';
+
+let app: RunningApp;
+let browser: Browser;
+
+// A booking registered straight with the service, as the booking screen would send it.
+async function seedBooking(nationalId: string): Promise<void> {
+  const body = new URLSearchParams({
+    app_key: 'placementdev',
+    type_id: '1',
+    center_id: '101',
+    appointment_date: '2021-09-05',
+    hour: '10',
+    minute: '15',
+    name: 'سامر',
+    last_name: 'حداد',
+    mother_name: 'ليلى',
+    national_id: nationalId,
+    phone: '0933123456',
+  }).toString();
+  const answer = await fetch(`${app.url}/api/get-appointment`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/x-www-form-urlencoded; charset=utf-8' },
+    body,
+  });
+  const json = (await answer.json()) as { status: number; message: string };
+  if (json.status !== 200) throw new Error(`seeding failed: ${json.message}`);
+}
+
+beforeAll(async () => {
+  [app, browser] = await Promise.all([startApp({ now: IN_2021 }), launchBrowser()]);
+  await seedBooking(BOOKED);
+});
+afterAll(async () => {
+  await browser?.close();
+  await app?.close();
+});
+
+describe('the lookup screen in a browser', () => {
+  it('opens from the home screen\'s bar, shows a booked number\'s card, and the service\'s message for one without', async () => {
+    const { page, context } = await openApp(browser, app.url, { time: IN_2021, introSeen: true });
+    await passSplash(page);
+    await page.getByText('احجز مركز المفاضلة').waitFor();
+    await page.getByRole('tab', { name: 'موعد الحجز' }).click();
+    await page.getByText('أدخل  رقم الاكتتاب   للتأكد').waitFor();
+    await page.getByText('ملاحظة :').waitFor();
+
+    const field = page.getByLabel('أدخل رقم الاكتتاب');
+    await field.fill(BOOKED);
+    await page.getByText('موافق', { exact: true }).click();
+    const card = page.getByTestId('booking-card');
+    await card.getByText(BOOKED).waitFor();
+    expect(await card.getByText('مركز القبول في رئاسة الجامعة').count()).toBe(0);
+
+    await card.getByText(BOOKED).click();
+    await card.getByText('مركز القبول في رئاسة الجامعة').waitFor();
+    await card.getByText('سامر حداد').waitFor();
+    await card.getByText('ليلى').waitFor();
+    await card.getByText('2021-09-05').waitFor();
+    await card.getByText('10:15').waitFor();
+    expect(await field.inputValue()).toBe(BOOKED);
+    await shot(page, 'lookup-card');
+
+    await field.fill('999999');
+    await page.getByText('موافق', { exact: true }).click();
+    await page.getByText('لا يوجد موعد محجوز برقم الاكتتاب هذا').waitFor();
+    expect(await card.count()).toBe(0);
+    expect(await field.inputValue()).toBe('999999');
+    // Let the toast finish sliding in on the page's clock.
+    await page.clock.runFor(600);
+    await shot(page, 'lookup-no-booking');
+    await context.close();
+  });
+
+  it('answers the browser\'s back with the exit dialog and stays', async () => {
+    const { page, context } = await openApp(browser, app.url, { time: IN_2021, introSeen: true });
+    await passSplash(page);
+    await page.getByText('احجز مركز المفاضلة').waitFor();
+    await page.getByRole('tab', { name: 'موعد الحجز' }).click();
+    const field = page.getByLabel('أدخل رقم الاكتتاب');
+    await field.fill(BOOKED);
+
+    await page.goBack();
+    await page.getByText('هل تريد إغلاق التطبيق ؟').waitFor();
+    await page.getByText('إلغاء', { exact: true }).click();
+    await page.getByText('هل تريد إغلاق التطبيق ؟').waitFor({ state: 'hidden' });
+    expect(await field.inputValue()).toBe(BOOKED);
+    expect(await page.getByText('أدخل  رقم الاكتتاب   للتأكد').isVisible()).toBe(true);
+    await context.close();
+  });
+});
