@@ -46,6 +46,19 @@ describe('the home screen in a browser', () => {
     await context.close();
   });
 
+  it('shares by copying the app text to the clipboard in a browser without a share sheet', async () => {
+    const { page, context } = await openApp(browser, app.url, { time: IN_2021, introSeen: true });
+    await context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: app.url });
+    await passSplash(page);
+    await page.getByText('احجز مركز المفاضلة').waitFor();
+    expect(await page.evaluate(() => typeof navigator.share)).toBe('undefined');
+    await page.getByRole('button', { name: 'مشاركة التطبيق' }).click();
+    // Passed as text: the test's own build step would rewrite an async function for Node.
+    await page.waitForFunction('navigator.clipboard.readText().then((text) => text.length > 0)');
+    expect(await page.evaluate(() => navigator.clipboard.readText())).toBe('قم بتحميل تطبيق المفاضلة من الرابط التالي :');
+    await context.close();
+  });
+
   it('answers the browser\'s back with the exit dialog; cancel keeps the screen', async () => {
     const { page, context } = await openApp(browser, app.url, { time: IN_2021, introSeen: true });
     await passSplash(page);

@@ -93,4 +93,25 @@ describe('the lookup screen in a browser', () => {
     expect(await page.getByText('أدخل  رقم الاكتتاب   للتأكد').isVisible()).toBe(true);
     await context.close();
   });
+  it('its "الرئيسية" opens a second home screen that loads again, and whose back asks to close the app', async () => {
+    const { page, context } = await openApp(browser, app.url, { time: IN_2021, introSeen: true });
+    const loads: string[] = [];
+    page.on('request', (request) => {
+      if (request.url().endsWith('/api/get-centers')) loads.push(request.url());
+    });
+    await passSplash(page);
+    await page.getByText('احجز مركز المفاضلة').waitFor();
+    await page.getByRole('tab', { name: 'موعد الحجز' }).click();
+    await page.getByText('أدخل  رقم الاكتتاب   للتأكد').waitFor();
+    await page.getByRole('tab', { name: 'الرئيسية' }).last().click();
+    await page.getByText('احجز مركز المفاضلة').last().waitFor();
+    expect(loads).toHaveLength(2);
+
+    await page.goBack();
+    await page.getByText('هل تريد إغلاق التطبيق ؟').waitFor();
+    await page.getByText('إلغاء', { exact: true }).click();
+    await page.getByText('هل تريد إغلاق التطبيق ؟').waitFor({ state: 'hidden' });
+    expect(await page.getByText('احجز مركز المفاضلة').last().isVisible()).toBe(true);
+    await context.close();
+  });
 });
