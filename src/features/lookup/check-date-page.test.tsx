@@ -193,6 +193,23 @@ describe('the lookup screen', () => {
   });
 });
 
+describe('a lookup that ends after the screen is gone', () => {
+  it('shows nothing and warns of nothing', async () => {
+    let release: (answer: Answer) => void = () => {};
+    service.answerWith(() => new Promise<Answer>((resolve) => (release = resolve)));
+    const shown = jest.spyOn(Toast, 'show');
+    await openLookup();
+    fireEvent.changeText(field(), '12345');
+    fireEvent.press(confirm());
+    await waitFor(() => expect(service.seen).toHaveLength(1));
+    screen.unmount();
+    release(json({ status: 404, message: 'لا يوجد موعد محجوز برقم الاكتتاب هذا' }));
+    await act(() => new Promise((resolve) => setTimeout(resolve, 100)));
+    expect(shown).not.toHaveBeenCalled();
+    expect(console_.problems).toEqual([]);
+  });
+});
+
 describe('the bottom bar and the back action on the lookup screen', () => {
   it('"موعد الحجز" leaves the screen as it is, with its number and its card', async () => {
     service.answerWith(json({ status: 200, message: [booking('12345', 'مركز رئاسة الجامعة')] }));
