@@ -1,7 +1,7 @@
 import { DefaultTheme, NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { useEffect } from 'react';
-import { Platform, StyleSheet, View } from 'react-native';
+import { LogBox, Platform, StyleSheet, View } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { AddDatePage } from '@/features/booking/add-date-page';
@@ -20,6 +20,10 @@ import { flushPendingPushes, navigationRef } from './navigation';
 import type { RootStackParamList } from './routes';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
+
+// The booking screen's arguments are records with 64-bit ids (bigint). The navigation state is
+// never persisted nor turned into links, so values that JSON cannot carry are fine there.
+LogBox.ignoreLogs(['Non-serializable values were found in the navigation state']);
 
 // The home and lookup screens answer the back action with the exit dialog. iOS offers no way for
 // an app to close itself, so there their swipe-back is off and the dialog is not reached.

@@ -25,7 +25,8 @@ export const toastConfig: ToastConfig = {
 
 /** The toast host, mounted once above every screen. */
 export function MessageHost() {
-  return <Toast config={toastConfig} />;
+  // Above the bottom navigation bar of the screens that have one.
+  return <Toast config={toastConfig} bottomOffset={80} />;
 }
 
 const styles = StyleSheet.create({
