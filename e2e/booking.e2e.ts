@@ -1,22 +1,13 @@
-import type { Browser, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 
-import { launchBrowser, openApp, passSplash, shot, startApp, type RunningApp } from './harness';
+import { appAndBrowser, openApp, passSplash, shot } from './harness';
 
 const IN_2021 = new Date('2021-09-01T09:00:00+03:00');
 const TYPE = 'مراكز القبول الرئيسية';
 const CENTRE = 'مركز القبول في رئاسة الجامعة'; // open 08:00 to 14:00
 
-let app: RunningApp;
-let browser: Browser;
-
-beforeAll(async () => {
-  // One booking fills a slot, so that a second student can be refused.
-  [app, browser] = await Promise.all([startApp({ now: IN_2021, slotCapacity: 1 }), launchBrowser()]);
-});
-afterAll(async () => {
-  await browser?.close();
-  await app?.close();
-});
+// One booking fills a slot, so that a second student can be refused.
+const env = appAndBrowser({ now: IN_2021, slotCapacity: 1 });
 
 type Posted = { title: string; body?: string; tag?: string };
 
@@ -35,7 +26,7 @@ const RECORD_NOTIFICATIONS = `
 
 /** The app on its home screen; notifications allowed, and every one posted is recorded. */
 async function home(): Promise<Page> {
-  const { page, context } = await openApp(browser, app.url, { time: IN_2021, introSeen: true });
+  const { page, context } = await openApp(env.browser, env.app.url, { time: IN_2021, introSeen: true });
   await context.grantPermissions(['notifications']);
   // A plain script: the test's own code is transpiled, and its class helpers do not exist in the page.
   await page.addInitScript(RECORD_NOTIFICATIONS);

@@ -1,9 +1,9 @@
 import { existsSync, readFileSync } from 'node:fs';
 import path from 'node:path';
 
-import type { Browser, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 
-import { launchBrowser, openApp, passSplash, shot, startApp, type RunningApp } from './harness';
+import { appAndBrowser, openApp, passSplash, shot } from './harness';
 import { ROOT } from './web-build';
 
 const IN_2021 = new Date('2021-09-01T09:00:00+03:00');
@@ -13,19 +13,12 @@ const HOME_TITLE = 'مفاضلة 2021';
 const GUIDE_PAGES = (readFileSync(path.join(ROOT, 'assets/pdf/mof.pdf')).toString('latin1').match(/\/Type\s*\/Page(?![s\w])/g) ?? [])
   .length;
 
-let app: RunningApp;
-let browser: Browser;
-
-beforeAll(async () => {
+beforeAll(() => {
   if (!existsSync(path.join(ROOT, 'public/pdf.worker.min.mjs'))) {
-    throw new Error("pdf.js's worker is not in public/: run `npx tsx scripts/copy-pdf-worker.ts` before the web build");
+    throw new Error("pdf.js's worker is not in public/: run `node scripts/copy-pdf-worker.js` (npm install does) before the web build");
   }
-  [app, browser] = await Promise.all([startApp({ now: IN_2021 }), launchBrowser()]);
 });
-afterAll(async () => {
-  await browser?.close();
-  await app?.close();
-});
+const env = appAndBrowser({ now: IN_2021 });
 
 const counter = (page: Page) => page.getByTestId('guide-counter');
 const previous = (page: Page) => page.getByRole('button', { name: 'الصفحة السابقة' });
@@ -62,7 +55,7 @@ async function waitForInk(page: Page, pageNumber: number): Promise<void> {
 }
 
 async function openHome(): Promise<{ page: Page; errors: string[]; close(): Promise<void> }> {
-  const { page, context } = await openApp(browser, app.url, { time: IN_2021, introSeen: true });
+  const { page, context } = await openApp(env.browser, env.app.url, { time: IN_2021, introSeen: true });
   const errors: string[] = [];
   page.on('pageerror', (error) => errors.push(error.message));
   page.on('console', (message) => {

@@ -45,6 +45,22 @@ export async function startApp(opts: { now?: Date; slotCapacity?: number } = {})
   };
 }
 
+/**
+ * One running app (service and web build) and one browser for a test file: started before its
+ * tests, stopped after them. Read `env.app` and `env.browser` inside the tests.
+ */
+export function appAndBrowser(opts: { now?: Date; slotCapacity?: number } = {}): { app: RunningApp; browser: Browser } {
+  const env = {} as { app: RunningApp; browser: Browser };
+  beforeAll(async () => {
+    [env.app, env.browser] = await Promise.all([startApp(opts), launchBrowser()]);
+  });
+  afterAll(async () => {
+    await env.browser?.close();
+    await env.app?.close();
+  });
+  return env;
+}
+
 /** Debian's Chromium, or the one named by CHROMIUM_PATH, or the first chromium on PATH. */
 export function chromiumPath(): string {
   if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;

@@ -1,23 +1,12 @@
-import type { Browser } from 'playwright-core';
-
-import { launchBrowser, openApp, passSplash, shot, startApp, type RunningApp } from './harness';
+import { appAndBrowser, openApp, passSplash, shot } from './harness';
 
 const IN_2021 = new Date('2021-09-01T09:00:00+03:00');
 
-let app: RunningApp;
-let browser: Browser;
-
-beforeAll(async () => {
-  [app, browser] = await Promise.all([startApp({ now: IN_2021 }), launchBrowser()]);
-});
-afterAll(async () => {
-  await browser?.close();
-  await app?.close();
-});
+const env = appAndBrowser({ now: IN_2021 });
 
 describe('the home screen in a browser', () => {
   it('lists the seeded centre types, opens a card to its centres, and names its icon buttons', async () => {
-    const { page, context } = await openApp(browser, app.url, { time: IN_2021, introSeen: true });
+    const { page, context } = await openApp(env.browser, env.app.url, { time: IN_2021, introSeen: true });
     const lines: string[] = [];
     page.on('console', (message) => lines.push(message.text()));
     await passSplash(page);
@@ -47,8 +36,8 @@ describe('the home screen in a browser', () => {
   });
 
   it('shares by copying the app text to the clipboard in a browser without a share sheet', async () => {
-    const { page, context } = await openApp(browser, app.url, { time: IN_2021, introSeen: true });
-    await context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: app.url });
+    const { page, context } = await openApp(env.browser, env.app.url, { time: IN_2021, introSeen: true });
+    await context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: env.app.url });
     await passSplash(page);
     await page.getByText('احجز مركز المفاضلة').waitFor();
     expect(await page.evaluate(() => typeof navigator.share)).toBe('undefined');
@@ -60,7 +49,7 @@ describe('the home screen in a browser', () => {
   });
 
   it('answers the browser\'s back with the exit dialog; cancel keeps the screen', async () => {
-    const { page, context } = await openApp(browser, app.url, { time: IN_2021, introSeen: true });
+    const { page, context } = await openApp(env.browser, env.app.url, { time: IN_2021, introSeen: true });
     await passSplash(page);
     await page.getByText('احجز مركز المفاضلة').waitFor();
     await page.getByText('مراكز الكليات', { exact: true }).click();

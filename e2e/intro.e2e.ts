@@ -1,20 +1,11 @@
-import type { Browser, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 
-import { launchBrowser, openApp, passSplash, shot, startApp, type RunningApp } from './harness';
+import { appAndBrowser, openApp, passSplash, shot } from './harness';
 
 const IN_2021 = new Date('2021-09-01T09:00:00+03:00');
 const HOME_TITLE = 'مفاضلة 2021';
 
-let app: RunningApp;
-let browser: Browser;
-
-beforeAll(async () => {
-  [app, browser] = await Promise.all([startApp({ now: IN_2021 }), launchBrowser()]);
-});
-afterAll(async () => {
-  await browser?.close();
-  await app?.close();
-});
+const env = appAndBrowser({ now: IN_2021 });
 
 const skip = (page: Page) => page.getByRole('button', { name: 'تخطي', exact: true });
 const next = (page: Page) => page.getByRole('button', { name: 'التالي', exact: true });
@@ -42,7 +33,7 @@ async function drag(page: Page, fromX: number, toX: number): Promise<void> {
 
 describe('the introduction', () => {
   it('first start: splash, the two pages, skip, done, home; the next start goes straight home', async () => {
-    const { page, context } = await openApp(browser, app.url, { time: IN_2021 });
+    const { page, context } = await openApp(env.browser, env.app.url, { time: IN_2021 });
     await passSplash(page);
 
     await skip(page).waitFor();
@@ -66,7 +57,7 @@ describe('the introduction', () => {
 
     // Same browser storage: the home screen has set the flag, so the splash leads home.
     await page.close();
-    const again = await openApp(browser, app.url, { time: IN_2021, context });
+    const again = await openApp(env.browser, env.app.url, { time: IN_2021, context });
     await passSplash(again.page);
     await again.page.getByText(HOME_TITLE).first().waitFor();
     expect(await skip(again.page).count()).toBe(0);
@@ -74,7 +65,7 @@ describe('the introduction', () => {
   });
 
   it('swipes right to left: a finger moving right brings page 2, moving left brings page 1 back, and it bounces at the ends', async () => {
-    const { page, context } = await openApp(browser, app.url, { time: IN_2021 });
+    const { page, context } = await openApp(env.browser, env.app.url, { time: IN_2021 });
     await passSplash(page);
     await skip(page).waitFor();
 
@@ -103,7 +94,7 @@ describe('the introduction', () => {
   });
 
   it('next leads to page 2, done does not write the flag by itself, and back returns to the splash', async () => {
-    const { page, context } = await openApp(browser, app.url, { time: IN_2021 });
+    const { page, context } = await openApp(env.browser, env.app.url, { time: IN_2021 });
     await passSplash(page);
     await next(page).click();
     await done(page).waitFor();

@@ -1,12 +1,9 @@
-import type { Browser } from 'playwright-core';
-
-import { launchBrowser, openApp, passSplash, shot, startApp, type RunningApp } from './harness';
+import { appAndBrowser, openApp, passSplash, shot } from './harness';
 
 const IN_2021 = new Date('2021-09-01T09:00:00+03:00');
 const BOOKED = '2021556';
 
-let app: RunningApp;
-let browser: Browser;
+const env = appAndBrowser({ now: IN_2021 });
 
 // A booking registered straight with the service, as the booking screen would send it.
 async function seedBooking(nationalId: string): Promise<void> {
@@ -23,7 +20,7 @@ async function seedBooking(nationalId: string): Promise<void> {
     national_id: nationalId,
     phone: '0933123456',
   }).toString();
-  const answer = await fetch(`${app.url}/api/get-appointment`, {
+  const answer = await fetch(`${env.app.url}/api/get-appointment`, {
     method: 'POST',
     headers: { 'Content-Type': 'application/x-www-form-urlencoded; charset=utf-8' },
     body,
@@ -32,18 +29,11 @@ async function seedBooking(nationalId: string): Promise<void> {
   if (json.status !== 200) throw new Error(`seeding failed: ${json.message}`);
 }
 
-beforeAll(async () => {
-  [app, browser] = await Promise.all([startApp({ now: IN_2021 }), launchBrowser()]);
-  await seedBooking(BOOKED);
-});
-afterAll(async () => {
-  await browser?.close();
-  await app?.close();
-});
+beforeAll(() => seedBooking(BOOKED));
 
 describe('the lookup screen in a browser', () => {
   it('opens from the home screen\'s bar, shows a booked number\'s card, and the service\'s message for one without', async () => {
-    const { page, context } = await openApp(browser, app.url, { time: IN_2021, introSeen: true });
+    const { page, context } = await openApp(env.browser, env.app.url, { time: IN_2021, introSeen: true });
     await passSplash(page);
     await page.getByText('احجز مركز المفاضلة').waitFor();
     await page.getByRole('tab', { name: 'موعد الحجز' }).click();
@@ -78,7 +68,7 @@ describe('the lookup screen in a browser', () => {
   });
 
   it('answers the browser\'s back with the exit dialog and stays', async () => {
-    const { page, context } = await openApp(browser, app.url, { time: IN_2021, introSeen: true });
+    const { page, context } = await openApp(env.browser, env.app.url, { time: IN_2021, introSeen: true });
     await passSplash(page);
     await page.getByText('احجز مركز المفاضلة').waitFor();
     await page.getByRole('tab', { name: 'موعد الحجز' }).click();
@@ -94,7 +84,7 @@ describe('the lookup screen in a browser', () => {
     await context.close();
   });
   it('its "الرئيسية" opens a second home screen that loads again, and whose back asks to close the app', async () => {
-    const { page, context } = await openApp(browser, app.url, { time: IN_2021, introSeen: true });
+    const { page, context } = await openApp(env.browser, env.app.url, { time: IN_2021, introSeen: true });
     const loads: string[] = [];
     page.on('request', (request) => {
       if (request.url().endsWith('/api/get-centers')) loads.push(request.url());

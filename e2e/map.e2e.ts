@@ -1,6 +1,4 @@
-import type { Browser } from 'playwright-core';
-
-import { launchBrowser, openApp, passSplash, shot, startApp, type RunningApp } from './harness';
+import { appAndBrowser, openApp, passSplash, shot } from './harness';
 
 const IN_2021 = new Date('2021-09-01T09:00:00+03:00');
 const HOME_TITLE = 'مفاضلة 2021';
@@ -8,20 +6,11 @@ const TYPE = 'مراكز القبول الرئيسية';
 const CENTRE = 'مركز القبول في رئاسة الجامعة'; // stored at 34.7324, 36.7131
 const NO_KEY = 'لا يمكن عرض الخريطة في هذه النسخة من التطبيق: لم يُضبط مفتاح خرائط Google';
 
-let app: RunningApp;
-let browser: Browser;
-
-beforeAll(async () => {
-  [app, browser] = await Promise.all([startApp({ now: IN_2021 }), launchBrowser()]);
-});
-afterAll(async () => {
-  await browser?.close();
-  await app?.close();
-});
+const env = appAndBrowser({ now: IN_2021 });
 
 describe('the centre map', () => {
   it('opens from a centre row with the centre name as its title and, in a build without a key, a clear line in place of the map', async () => {
-    const { page, context } = await openApp(browser, app.url, { time: IN_2021, introSeen: true });
+    const { page, context } = await openApp(env.browser, env.app.url, { time: IN_2021, introSeen: true });
     const lines: string[] = [];
     page.on('console', (message) => lines.push(message.text()));
     const outside: string[] = [];

@@ -1,25 +1,14 @@
-import type { Browser } from 'playwright-core';
-
-import { launchBrowser, openApp, shot, startApp, type RunningApp } from './harness';
+import { appAndBrowser, openApp, shot } from './harness';
 
 const IN_2021 = new Date('2021-09-01T09:00:00+03:00');
 const IN_2022 = new Date('2022-01-05T09:00:00+03:00');
 const SPLASH_CREDIT = 'إعداد : فريق من جامعة قالفيرا';
 
-let app: RunningApp;
-let browser: Browser;
-
-beforeAll(async () => {
-  [app, browser] = await Promise.all([startApp({ now: IN_2021 }), launchBrowser()]);
-});
-afterAll(async () => {
-  await browser?.close();
-  await app?.close();
-});
+const env = appAndBrowser({ now: IN_2021 });
 
 describe('start-up', () => {
   it('shows the splash for three seconds, then the introduction on a first start in 2021', async () => {
-    const { page, context } = await openApp(browser, app.url, { time: IN_2021, paused: true });
+    const { page, context } = await openApp(env.browser, env.app.url, { time: IN_2021, paused: true });
     await page.getByText('تطبيق المفاضلة').waitFor();
     await page.getByText(SPLASH_CREDIT).waitFor();
     expect(await page.evaluate(() => document.querySelector('[dir="rtl"]') !== null)).toBe(true);
@@ -35,7 +24,7 @@ describe('start-up', () => {
   });
 
   it('goes straight to the home screen when the flag is stored', async () => {
-    const { page, context } = await openApp(browser, app.url, { time: IN_2021, introSeen: true });
+    const { page, context } = await openApp(env.browser, env.app.url, { time: IN_2021, introSeen: true });
     await page.getByText(SPLASH_CREDIT).waitFor();
     await page.clock.fastForward(3000);
     await page.getByText('مفاضلة 2021').first().waitFor();
@@ -44,7 +33,7 @@ describe('start-up', () => {
   });
 
   it('leads only to the update screen from 2022 on, whatever the flag', async () => {
-    const { page, context } = await openApp(browser, app.url, { time: IN_2022, introSeen: true });
+    const { page, context } = await openApp(env.browser, env.app.url, { time: IN_2022, introSeen: true });
     await page.getByText(SPLASH_CREDIT).waitFor();
     await page.clock.fastForward(3000);
     await page.getByText('التطبيق بحاجة الى تحديث').waitFor();
@@ -58,7 +47,7 @@ describe('start-up', () => {
   });
 
   it('takes the year when the timer fires: a start just before midnight of 31 December 2021 ends on the update screen', async () => {
-    const { page, context } = await openApp(browser, app.url, { time: new Date('2021-12-31T23:59:58+02:00') });
+    const { page, context } = await openApp(env.browser, env.app.url, { time: new Date('2021-12-31T23:59:58+02:00') });
     await page.getByText(SPLASH_CREDIT).waitFor();
     await page.clock.fastForward(3000);
     await page.getByText('التطبيق بحاجة الى تحديث').waitFor();
@@ -66,7 +55,7 @@ describe('start-up', () => {
   });
 
   it('going back to the splash shows it again without routing again', async () => {
-    const { page, context } = await openApp(browser, app.url, { time: IN_2022 });
+    const { page, context } = await openApp(env.browser, env.app.url, { time: IN_2022 });
     await page.getByText(SPLASH_CREDIT).waitFor();
     await page.clock.fastForward(3000);
     await page.getByText('التطبيق بحاجة الى تحديث').waitFor();
