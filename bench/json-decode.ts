@@ -4,8 +4,8 @@
 import { decodeUtf8Strict } from '../src/api/charset';
 import { decodeJson } from '../src/api/json';
 
-const NAMES = ['مركز دمشق الجامعي', 'مركز حلب', 'مركز حمص للمفاضلة', 'مركز اللاذقية', 'مركز طرطوس', 'مركز درعا'];
-const ADDRESSES = ['المزة - جانب كلية الهندسة', 'شارع بغداد', 'ساحة الساعة', 'الكورنيش الغربي'];
+const NAMES = ['مركز قالفيرا الجامعي', 'مركز الحي الشمالي', 'مركز الساحة للمفاضلة', 'مركز الميناء', 'مركز الوادي', 'مركز الهضبة'];
+const ADDRESSES = ['حي الجامعة - جانب كلية الهندسة', 'شارع الزيتون', 'ساحة الساعة', 'الكورنيش الغربي'];
 
 function catalogue(targetBytes: number): string {
   const types: string[] = [];

@@ -8,8 +8,8 @@ import { ItemModel } from './item-model';
 
 const CENTRE: JsonObject = {
   id: 5n,
-  name: 'مركز دمشق',
-  address: 'المزة',
+  name: 'مركز قالفيرا',
+  address: 'حي الجامعة',
   center_type_id: 1n,
   manager_id: 2n,
   lat: 33.5,
@@ -42,7 +42,7 @@ beforeEach(() => {
 afterEach(() => jest.restoreAllMocks());
 
 describe('a centre', () => {
-  const base = { id: 5n, name: 'مركز دمشق', address: 'المزة', lat: 33.5, lng: 36.25, open: '08:00', close: '14:00' };
+  const base = { id: 5n, name: 'مركز قالفيرا', address: 'حي الجامعة', lat: 33.5, lng: 36.25, open: '08:00', close: '14:00' };
 
   it.each<[string, Record<string, JsonValue | undefined>, Partial<typeof base>]>([
     ['as sent', {}, {}],
@@ -123,7 +123,7 @@ describe('the answer and its centre types', () => {
         new ItemModel({
           id: 2n,
           name: 'ب',
-          centers: [new CenterModel({ id: 9n, name: 'مركز دمشق', address: 'المزة', lat: 33.5, lng: 36.25, open: '08:00', close: '14:00' })],
+          centers: [new CenterModel({ id: 9n, name: 'مركز قالفيرا', address: 'حي الجامعة', lat: 33.5, lng: 36.25, open: '08:00', close: '14:00' })],
         }),
         new ItemModel({ id: 1n, name: 'أ', centers: [] }),
       ],

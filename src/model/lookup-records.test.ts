@@ -12,7 +12,7 @@ const ENTRY: JsonObject = {
   date: '2021-09-05',
   time: '09:45',
   student: { name: 'أحمد', last_name: 'الخطيب', mother_name: 'فاطمة' },
-  center: { name: 'مركز حمص' },
+  center: { name: 'مركز الشمال' },
 };
 
 // The entry above with some keys replaced; `undefined` removes the key.
@@ -35,7 +35,7 @@ const BOOKING = {
   phone: '0',
   appointmentDate: '2021-09-05',
   hour: '09:45',
-  minute: 'مركز حمص',
+  minute: 'مركز الشمال',
 };
 
 let lines: string[];
