@@ -144,3 +144,35 @@ export function scalarText(value: JsonValue, path: string): string {
       throw new AnswerShapeError(path, `must be a scalar, not ${kindOf(value)}`);
   }
 }
+
+/**
+ * A decoded value written back as JSON text for the console: integers as their digits and
+ * floating-point numbers with a fraction (35.0), so the two kinds stay apart in the line.
+ */
+export function jsonText(value: JsonValue): string {
+  try {
+    return write(value);
+  } catch {
+    // Only an answer nested deeper than the call stack gets here.
+    return '(an answer nested too deeply to write)';
+  }
+}
+
+function write(value: JsonValue): string {
+  if (value === null) return 'null';
+  switch (typeof value) {
+    case 'bigint':
+      return value.toString();
+    case 'number':
+      return decimalText(value);
+    case 'string':
+      return JSON.stringify(value);
+    case 'boolean':
+      return value ? 'true' : 'false';
+    default:
+      if (Array.isArray(value)) return `[${value.map(write).join(',')}]`;
+      return `{${Object.keys(value)
+        .map((key) => `${JSON.stringify(key)}:${write(value[key]!)}`)
+        .join(',')}}`;
+  }
+}

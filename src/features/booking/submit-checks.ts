@@ -1,7 +1,7 @@
 // What the booking screen's confirm button decides before it sends, and how it reads the answer.
 // Plain TS, no React: the screen carries the decisions out.
 import type { JsonValue } from '../../api/json';
-import { AnswerShapeError, expectObject, kindOf, member } from '../../model/answer-fields';
+import { AnswerShapeError, expectObject, jsonText, kindOf, member } from '../../model/answer-fields';
 import { strings } from '../../strings';
 
 /** The form as it stands when the connectivity check of the press has completed. */
@@ -63,18 +63,7 @@ export function answerMessage(answer: JsonValue | undefined): string {
   return message;
 }
 
-/** A decoded answer written out for the console: JSON, with integers as their digits. */
+/** A decoded answer written out for the console ("null" when there is none). */
 export function answerText(answer: JsonValue | undefined): string {
-  if (answer === undefined) return 'null';
-  try {
-    // JSON.stringify cannot write a bigint: it is written as a marked text and unquoted afterwards.
-    // The private-use mark is one that JSON.stringify leaves unescaped.
-    const marked = JSON.stringify(answer, (_key, value: unknown) =>
-      typeof value === 'bigint' ? `\uE000${value.toString()}\uE000` : value,
-    );
-    return marked.replace(/"\uE000(-?[0-9]+)\uE000"/g, '$1');
-  } catch (error) {
-    // Only a console line: an answer nested too deeply to write out must not end the booking.
-    return `(answer not printable: ${String(error)})`;
-  }
+  return jsonText(answer ?? null);
 }

@@ -2,7 +2,9 @@ import type { JsonValue } from '@/api/json';
 import { CenterModel } from '@/model/center-model';
 import { ItemModel } from '@/model/item-model';
 
-import { jsonText, readCatalogue } from './catalogue-load';
+import { jsonText } from '@/model/answer-fields';
+
+import { readCatalogue } from './catalogue-load';
 
 let lines: string[];
 beforeEach(() => {
