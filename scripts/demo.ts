@@ -18,7 +18,9 @@ function build(): void {
   const year = String(new Date().getFullYear());
   spawnSync('node', ['scripts/copy-pdf-worker.js'], { cwd: root, stdio: 'inherit' });
   process.stdout.write(`Exporting the web app to dist/demo (EXPO_PUBLIC_LAST_ROUND_YEAR=${year})...\n`);
-  const result = spawnSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', 'dist/demo'], {
+  // --clear: Metro caches the transformed app config, so a build made with other settings (the
+  // browser tests' build) would otherwise lend the demo its own.
+  const result = spawnSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', 'dist/demo', '--clear'], {
     cwd: root,
     stdio: 'inherit',
     env: {
