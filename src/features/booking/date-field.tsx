@@ -56,6 +56,7 @@ export function DateField({ value, onChoose }: DateFieldProps) {
                 value={iosDraft}
                 mode="date"
                 display="inline"
+                locale="en-US"
                 minimumDate={startOfToday()}
                 maximumDate={lastSelectableDate()}
                 onChange={(_event, date) => date && setIosDraft(date)}
