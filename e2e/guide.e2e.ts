@@ -95,7 +95,7 @@ describe('the student guide', () => {
     await waitForCounter(page, `1/${GUIDE_PAGES}`);
     await page.waitForFunction(() => document.querySelector('[data-testid="pdf-page-1"]') !== null);
     await waitForInk(page, 1);
-    await page.waitForTimeout(1100); // the one-second fade-in
+    await page.clock.runFor(1100); // the one-second fade-in
     await shot(page, 'guide-page-1');
     expect(workerRequests).toEqual([200]);
 
@@ -105,7 +105,7 @@ describe('the student guide', () => {
     await next(page).click();
     await waitForCounter(page, `2/${GUIDE_PAGES}`);
     await waitForInk(page, 2);
-    await page.waitForTimeout(300);
+    await page.clock.runFor(300);
     await shot(page, 'guide-page-2');
 
     await previous(page).click();
@@ -132,7 +132,7 @@ describe('the student guide', () => {
       await waitForCounter(page, `${p}/${GUIDE_PAGES}`);
     }
     await next(page).click();
-    await page.waitForTimeout(200);
+    await page.clock.runFor(200);
     expect(await counter(page).textContent()).toBe(`${GUIDE_PAGES}/${GUIDE_PAGES}`);
 
     const pdfRequests: string[] = [];

@@ -47,7 +47,7 @@ describe('the introduction', () => {
     await done(page).waitFor();
     expect(await skip(page).count()).toBe(0);
     expect(await next(page).count()).toBe(0);
-    await page.waitForTimeout(400);
+    await page.clock.runFor(400);
     expect(await imageInView(page)).toMatch(/hero-img/);
     await shot(page, 'intro-page-2');
 
@@ -71,24 +71,24 @@ describe('the introduction', () => {
 
     // Pulling past the first page springs back.
     await drag(page, 300, 100);
-    await page.waitForTimeout(500);
+    await page.clock.runFor(500);
     expect(await imageInView(page)).toMatch(/features/);
     expect(await skip(page).isVisible()).toBe(true);
 
     await drag(page, 80, 330);
     await done(page).waitFor();
-    await page.waitForTimeout(500);
+    await page.clock.runFor(500);
     expect(await imageInView(page)).toMatch(/hero-img/);
 
     // Pulling past the last page springs back too.
     await drag(page, 80, 330);
-    await page.waitForTimeout(500);
+    await page.clock.runFor(500);
     expect(await imageInView(page)).toMatch(/hero-img/);
     expect(await done(page).isVisible()).toBe(true);
 
     await drag(page, 330, 80);
     await skip(page).waitFor();
-    await page.waitForTimeout(500);
+    await page.clock.runFor(500);
     expect(await imageInView(page)).toMatch(/features/);
     await context.close();
   });
