@@ -1,23 +1,10 @@
 import { useEffect, useRef, useState } from 'react';
-import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
+import { ActivityIndicator, StyleSheet } from 'react-native';
 import Pdf, { type PdfRef } from 'react-native-pdf';
 
-import { FadeIn } from './fade-in';
 import { GUIDE_ASSET, openAsset } from './guide-asset';
-import { GuideBar } from './guide-bar';
-import {
-  counterText,
-  documentFailed,
-  documentLoaded,
-  initialGuideState,
-  nextPage,
-  pageReported,
-  previousPage,
-  reloaded,
-  type GuideState,
-} from './guide-pager';
-
-const INK = '#212121';
+import { documentFailed, documentLoaded, pageReported } from './guide-pager';
+import { GuideScreen, INK, useGuideState } from './guide-screen';
 
 /**
  * The student guide, page by page, laid out left to right: pages lie side by side and a swipe
@@ -26,9 +13,7 @@ const INK = '#212121';
  * the pages the viewer reports. react-native-pdf turns pages without an animation.
  */
 export function ViewPdfPage() {
-  const [state, setState] = useState<GuideState>(initialGuideState);
-  // Each opening of the guide (the first, and every reload) gets a fresh viewer.
-  const [opening, setOpening] = useState(0);
+  const { state, setState, opening, reload } = useGuideState();
   const [uri, setUri] = useState<string | undefined>(undefined);
   const viewer = useRef<PdfRef>(null);
 
@@ -42,87 +27,45 @@ export function ViewPdfPage() {
     return () => {
       live = false;
     };
-  }, [opening]);
+  }, [opening, setState]);
 
-  const onPrevious = () => {
-    const page = previousPage(state);
-    if (page !== undefined) viewer.current?.setPage(page);
-  };
-  const onNext = () => {
-    const page = nextPage(state);
-    if (page !== undefined) viewer.current?.setPage(page);
-  };
   const onReload = () => {
     setUri(undefined);
-    setState(reloaded());
-    setOpening((n) => n + 1);
+    reload();
   };
 
-  let body;
-  if (state.status === 'failed') {
-    body = (
-      <FadeIn key={`failed-${opening}`}>
-        <View style={styles.center}>
-          <Text style={styles.failure}>{state.failure}</Text>
-        </View>
-      </FadeIn>
-    );
-  } else if (uri === undefined) {
-    body = <Spinner key={`opening-${opening}`} />;
-  } else {
-    body = (
-      <FadeIn key={`document-${opening}`}>
-        <Pdf
-          ref={viewer}
-          source={{ uri, cache: false }}
-          page={1}
-          horizontal
-          enablePaging
-          enableRTL={false}
-          fitPolicy={2}
-          minScale={1}
-          maxScale={3}
-          spacing={0}
-          trustAllCerts={false}
-          renderActivityIndicator={() => <ActivityIndicator size="large" color={INK} />}
-          onLoadComplete={(pageCount) => setState((s) => documentLoaded(s, pageCount))}
-          onPageChanged={(page) => setState((s) => pageReported(s, page))}
-          onError={(error) => setState((s) => documentFailed(s, error))}
-          style={styles.pdf}
-        />
-      </FadeIn>
-    );
-  }
-
-  return (
-    <View style={styles.screen}>
-      <GuideBar
-        counter={counterText(state)}
-        onPrevious={onPrevious}
-        onNext={onNext}
-        onReload={onReload}
-        previousEnabled={previousPage(state) !== undefined}
-        nextEnabled={nextPage(state) !== undefined}
-      />
-      <View style={styles.body}>{body}</View>
-    </View>
+  const pdf = uri && (
+    <Pdf
+      ref={viewer}
+      source={{ uri, cache: false }}
+      page={1}
+      horizontal
+      enablePaging
+      enableRTL={false}
+      fitPolicy={2}
+      minScale={1}
+      maxScale={3}
+      spacing={0}
+      trustAllCerts={false}
+      renderActivityIndicator={() => <ActivityIndicator size="large" color={INK} />}
+      onLoadComplete={(pageCount) => setState((s) => documentLoaded(s, pageCount))}
+      onPageChanged={(page) => setState((s) => pageReported(s, page))}
+      onError={(error) => setState((s) => documentFailed(s, error))}
+      style={styles.pdf}
+    />
   );
-}
 
-function Spinner() {
   return (
-    <FadeIn>
-      <View style={styles.center}>
-        <ActivityIndicator size="large" color={INK} />
-      </View>
-    </FadeIn>
+    <GuideScreen
+      state={state}
+      opening={opening}
+      viewer={pdf || undefined}
+      onTurn={(page) => viewer.current?.setPage(page)}
+      onReload={onReload}
+    />
   );
 }
 
 const styles = StyleSheet.create({
-  screen: { flex: 1, direction: 'ltr', backgroundColor: '#FFFFFF' },
-  body: { flex: 1 },
-  center: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
-  failure: { fontSize: 16, color: INK, textAlign: 'center' },
   pdf: { flex: 1, backgroundColor: '#FFFFFF' },
 });

@@ -1,0 +1,82 @@
+import { useState, type ReactNode } from 'react';
+import { ActivityIndicator, Platform, StyleSheet, Text, View } from 'react-native';
+
+import { FadeIn } from './fade-in';
+import { GuideBar } from './guide-bar';
+import { counterText, initialGuideState, nextPage, previousPage, reloaded, type GuideState } from './guide-pager';
+
+export const INK = '#212121';
+
+/** The guide's counter state and its openings: the first, and one more for every reload. */
+export function useGuideState() {
+  const [state, setState] = useState<GuideState>(initialGuideState);
+  const [opening, setOpening] = useState(0);
+  const reload = () => {
+    setState(reloaded());
+    setOpening((n) => n + 1);
+  };
+  return { state, setState, opening, reload };
+}
+
+type GuideScreenProps = {
+  state: GuideState;
+  opening: number;
+  /** The page viewer once the document is there; undefined while it opens. */
+  viewer: ReactNode | undefined;
+  /** Asks the viewer for a page; only called for a page that exists. */
+  onTurn: (page: number) => void;
+  onReload: () => void;
+};
+
+/**
+ * The guide screen around its page viewer, the same on every platform: laid out left to right,
+ * the title bar with previous, counter, next and reload, and in the body the viewer, a spinner
+ * while the document opens, or the failure's text. Each change of body fades in.
+ */
+export function GuideScreen({ state, opening, viewer, onTurn, onReload }: GuideScreenProps) {
+  const previous = previousPage(state);
+  const next = nextPage(state);
+
+  let body;
+  if (state.status === 'failed') {
+    body = (
+      <FadeIn key={`failed-${opening}`}>
+        <View style={styles.center}>
+          <Text style={styles.failure}>{state.failure}</Text>
+        </View>
+      </FadeIn>
+    );
+  } else if (viewer === undefined) {
+    body = (
+      <FadeIn key={`opening-${opening}`}>
+        <View style={styles.center}>
+          <ActivityIndicator size="large" color={INK} />
+        </View>
+      </FadeIn>
+    );
+  } else {
+    body = <FadeIn key={`document-${opening}`}>{viewer}</FadeIn>;
+  }
+
+  return (
+    <View style={styles.screen} {...(Platform.OS === 'web' ? { dir: 'ltr' } : {})}>
+      <GuideBar
+        counter={counterText(state)}
+        onPrevious={() => previous !== undefined && onTurn(previous)}
+        onNext={() => next !== undefined && onTurn(next)}
+        onReload={onReload}
+        previousEnabled={previous !== undefined}
+        nextEnabled={next !== undefined}
+      />
+      <View style={styles.body}>{body}</View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  // The web takes the direction from the dir attribute above; native from the style.
+  screen: { flex: 1, backgroundColor: '#FFFFFF', ...(Platform.OS === 'web' ? {} : { direction: 'ltr' as const }) },
+  body: { flex: 1, backgroundColor: Platform.OS === 'web' ? '#EEEEEE' : '#FFFFFF' },
+  center: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
+  failure: { fontSize: 16, color: INK, textAlign: 'center' },
+});
