@@ -2,6 +2,8 @@
 'use strict';
 
 import type { JsonObject, JsonValue } from '../api/json';
+import { logLines } from '../testing/log-lines';
+
 import { catalogueFromAnswer } from './catalogue-records';
 import { CenterModel } from './center-model';
 import { ItemModel } from './item-model';
@@ -32,14 +34,7 @@ function answerWith(...centers: JsonValue[]): JsonValue {
   return { status: 200n, message: [{ id: 1n, name: 'المراكز الجامعية', centers }] };
 }
 
-let lines: string[];
-beforeEach(() => {
-  lines = [];
-  jest.spyOn(console, 'log').mockImplementation((...args: unknown[]) => {
-    lines.push(args.map(String).join(' '));
-  });
-});
-afterEach(() => jest.restoreAllMocks());
+const lines = logLines();
 
 describe('a centre', () => {
   const base = { id: 5n, name: 'مركز قالفيرا', address: 'حي الجامعة', lat: 33.5, lng: 36.25, open: '08:00', close: '14:00' };

@@ -2,6 +2,8 @@
 'use strict';
 
 import type { JsonObject, JsonValue } from '../api/json';
+import { logLines } from '../testing/log-lines';
+
 import { DateModel } from './date-model';
 import { bookingsFromMessage } from './lookup-records';
 
@@ -38,14 +40,7 @@ const BOOKING = {
   minute: 'مركز الشمال',
 };
 
-let lines: string[];
-beforeEach(() => {
-  lines = [];
-  jest.spyOn(console, 'log').mockImplementation((...args: unknown[]) => {
-    lines.push(args.map(String).join(' '));
-  });
-});
-afterEach(() => jest.restoreAllMocks());
+const lines = logLines();
 
 describe('a lookup entry', () => {
   it.each<[string, Record<string, JsonValue | undefined>, Partial<typeof BOOKING>]>([

@@ -5,15 +5,9 @@ import { ItemModel } from '@/model/item-model';
 import { jsonText } from '@/model/answer-fields';
 
 import { readCatalogue } from './catalogue-load';
+import { logLines } from '@/testing/log-lines';
 
-let lines: string[];
-beforeEach(() => {
-  lines = [];
-  jest.spyOn(console, 'log').mockImplementation((...args: unknown[]) => {
-    lines.push(args.map(String).join(' '));
-  });
-});
-afterEach(() => jest.restoreAllMocks());
+const lines = logLines();
 
 const CENTRE = {
   id: 101n,
