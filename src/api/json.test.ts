@@ -4,7 +4,8 @@ import path from 'node:path';
 import { decodeUtf8Strict } from './charset';
 import { decodeJson, JsonSyntaxError } from './json';
 
-const SUITE = path.resolve(__dirname, '../../../shared/testdata/JSONTestSuite/test_parsing');
+// A copy of JSONTestSuite's parsing cases (MIT, see its LICENSE), read as raw bytes.
+const SUITE = path.resolve(__dirname, '../testing/json-test-suite/test_parsing');
 const files = fs.readdirSync(SUITE).filter((name) => name.endsWith('.json')).sort();
 
 // As the client reads an answer: bytes, strict UTF-8, then JSON.
