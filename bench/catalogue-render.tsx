@@ -8,8 +8,8 @@ import { FlatList, ScrollView } from 'react-native';
 
 import { CatalogueList, CatalogueRowView } from '@/features/catalogue/catalogue-list';
 import { catalogueRows } from '@/features/catalogue/catalogue-rows';
-import { json, startLoopback } from '@/features/catalogue/testing/loopback-service';
-import { renderScreens } from '@/features/catalogue/testing/screens-under-test';
+import { json, startLoopback } from '@/testing/loopback';
+import { renderScreens } from '@/testing/screens';
 import { CenterModel } from '@/model/center-model';
 import { ItemModel } from '@/model/item-model';
 

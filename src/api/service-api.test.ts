@@ -1,62 +1,39 @@
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 
-import { CheckDateModel } from '../model/check-date-model';
-import { DateModel } from '../model/date-model';
+import { CheckDateModel } from '@/model/check-date-model';
+import { DateModel } from '@/model/date-model';
+import { captureConsole } from '@/testing/console';
+import { startLoopback, type Answer, type Loopback, type Seen } from '@/testing/loopback';
+
 import { ServiceApi } from './service-api';
 
 const APP_KEY = 'kQzWxVbNmLpR';
 
-type Answer = { status: number; contentType?: string; body?: Buffer | string };
-type Seen = { method: string; url: string; contentType: string | undefined; body: string };
-
-let server: http.Server;
+let service: Loopback;
 let baseUrl: string;
-let answer: Answer = { status: 200, contentType: 'application/json; charset=utf-8', body: '{}' };
-let seen: Seen[] = [];
-
+let seen: Seen[];
 beforeAll(async () => {
-  server = http.createServer((req, res) => {
-    const chunks: Buffer[] = [];
-    req.on('data', (chunk: Buffer) => chunks.push(chunk));
-    req.on('end', () => {
-      seen.push({
-        method: req.method ?? '',
-        url: req.url ?? '',
-        contentType: req.headers['content-type'],
-        // latin1 keeps every byte as one character, so the assertion is byte for byte.
-        body: Buffer.concat(chunks).toString('latin1'),
-      });
-      const headers: Record<string, string> = {};
-      if (answer.contentType !== undefined) headers['Content-Type'] = answer.contentType;
-      res.writeHead(answer.status, headers);
-      res.end(answer.status === 204 ? undefined : answer.body);
-    });
-  });
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  baseUrl = `http://127.0.0.1:${(server.address() as AddressInfo).port}/api`;
+  service = await startLoopback();
+  ({ baseUrl, seen } = service);
 });
-
-afterAll(async () => {
-  await new Promise<void>((resolve) => server.close(() => resolve()));
-});
+afterAll(() => service.close());
 
 // Every console line of every test, checked for secrets at the end.
 let lines: string[] = [];
+let problems: string[] = [];
 const allLines: string[] = [];
 beforeEach(() => {
-  seen = [];
-  lines = [];
-  answer = { status: 200, contentType: 'application/json; charset=utf-8', body: '{}' };
-  for (const method of ['log', 'info', 'warn', 'error', 'debug'] as const) {
-    jest.spyOn(console, method).mockImplementation((...args: unknown[]) => {
-      const line = args.map(String).join(' ');
-      lines.push(line);
-      allLines.push(line);
-    });
-  }
+  seen.length = 0;
+  service.answerWith({ status: 200, contentType: 'application/json; charset=utf-8', body: '{}' });
+  const capture = captureConsole();
+  lines = capture.lines;
+  problems = capture.problems;
 });
-afterEach(() => jest.restoreAllMocks());
+afterEach(() => {
+  allLines.push(...lines, ...problems);
+  jest.restoreAllMocks();
+});
 
 function api() {
   return new ServiceApi({ baseUrl, appKey: APP_KEY, fetch: globalThis.fetch });
@@ -84,7 +61,7 @@ describe('requests', () => {
     expect(seen).toEqual([
       {
         method: 'POST',
-        url: '/api/get-centers',
+        path: '/api/get-centers',
         contentType: 'application/x-www-form-urlencoded; charset=utf-8',
         body: 'app_key=kQzWxVbNmLpR',
       },
@@ -96,7 +73,7 @@ describe('requests', () => {
     expect(seen).toEqual([
       {
         method: 'POST',
-        url: '/api/get-appointment',
+        path: '/api/get-appointment',
         contentType: 'application/x-www-form-urlencoded; charset=utf-8',
         body:
           'app_key=kQzWxVbNmLpR&type_id=3&center_id=12&appointment_date=2021-09-05&hour=9&minute=45' +
@@ -129,7 +106,7 @@ describe('requests', () => {
     expect(seen).toEqual([
       {
         method: 'POST',
-        url: '/api/get-student-appointment',
+        path: '/api/get-student-appointment',
         contentType: 'application/x-www-form-urlencoded; charset=utf-8',
         body,
       },
@@ -145,7 +122,7 @@ describe('requests', () => {
       return realFetch(url, init);
     }) as typeof fetch;
     try {
-      answer = { status: 200, contentType: 'application/json', body: '[1]' };
+      service.answerWith({ status: 200, contentType: 'application/json', body: '[1]' });
       await expect(client.getDates()).resolves.toEqual([1n]);
     } finally {
       globalThis.fetch = realFetch;
@@ -181,7 +158,7 @@ describe('answers', () => {
     ['a non-ASCII byte under us-ascii', { status: 200, contentType: 'application/json; charset=US-ASCII', body: Buffer.from([0x22, 0xe9, 0x22]) }, undefined],
     ['a non-ASCII byte under csASCII', { status: 200, contentType: 'application/json; charset=csASCII', body: Buffer.from([0x22, 0xe9, 0x22]) }, undefined],
   ])('%s', async (_, given, expected) => {
-    answer = given;
+    service.answerWith(given);
     await expect(api().getDates()).resolves.toStrictEqual(expected);
   });
 
@@ -224,7 +201,7 @@ describe('console lines', () => {
     ['getDates, "ascii" (not a registered name) read as Latin-1', getDates, { status: 200, contentType: 'application/json; charset=ascii', body: Buffer.from([0x22, 0xff, 0x22]) }, []],
     ['setDates, bad ASCII', setDates, { status: 200, contentType: 'application/json; charset=us-ascii', body: Buffer.from([0x22, 0xff, 0x22]) }, ['response code :200', 'exception CharsetError: Invalid US-ASCII byte 0xFF at byte 1']],
   ])('%s', async (_, call, given, expected) => {
-    answer = given;
+    service.answerWith(given);
     await call(api());
     expect(lines).toEqual(expected);
   });

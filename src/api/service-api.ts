@@ -31,6 +31,14 @@ export type ServiceApiOptions = {
   fetch?: ServiceFetch;
 };
 
+/** Makes a screen's own client: the app binds it to its settings, tests to a loopback server. */
+export type ServiceApiFactory = () => ServiceApi;
+
+/** The one way the app makes its clients, from the service settings. */
+export function serviceApiFactory(config: { baseUrl: string; appKey: string }, fetch?: ServiceFetch): ServiceApiFactory {
+  return () => new ServiceApi({ baseUrl: config.baseUrl, appKey: config.appKey, fetch });
+}
+
 const FORM_CONTENT_TYPE = 'application/x-www-form-urlencoded; charset=utf-8';
 
 export class ServiceApi {

@@ -2,7 +2,7 @@
 'use strict';
 
 import type { JsonObject, JsonValue } from '../api/json';
-import { logLines } from '../testing/log-lines';
+import { consoleEachTest } from '@/testing/console';
 
 import { catalogueFromAnswer } from './catalogue-records';
 import { CenterModel } from './center-model';
@@ -34,7 +34,7 @@ function answerWith(...centers: JsonValue[]): JsonValue {
   return { status: 200n, message: [{ id: 1n, name: 'المراكز الجامعية', centers }] };
 }
 
-const lines = logLines();
+const { lines } = consoleEachTest();
 
 describe('a centre', () => {
   const base = { id: 5n, name: 'مركز قالفيرا', address: 'حي الجامعة', lat: 33.5, lng: 36.25, open: '08:00', close: '14:00' };

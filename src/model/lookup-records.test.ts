@@ -2,7 +2,7 @@
 'use strict';
 
 import type { JsonObject, JsonValue } from '../api/json';
-import { logLines } from '../testing/log-lines';
+import { consoleEachTest } from '@/testing/console';
 
 import { DateModel } from './date-model';
 import { bookingsFromMessage } from './lookup-records';
@@ -40,7 +40,7 @@ const BOOKING = {
   minute: 'مركز الشمال',
 };
 
-const lines = logLines();
+const { lines } = consoleEachTest();
 
 describe('a lookup entry', () => {
   it.each<[string, Record<string, JsonValue | undefined>, Partial<typeof BOOKING>]>([

@@ -3,101 +3,46 @@ import { DateTimePickerAndroid } from '@react-native-community/datetimepicker';
 import { NavigationContainer, createNavigationContainerRef } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
-import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
-import type { AddressInfo } from 'node:net';
 import { Text } from 'react-native';
 
 import type { RootStackParamList } from '@/app/routes';
+import { ServiceApiProvider } from '@/app/service-api-provider';
 import { CenterModel } from '@/model/center-model';
 import { showNotification } from '@/platform/notifications';
+import { captureConsole, type ConsoleCapture } from '@/testing/console';
+import { heldAnswer, json, startLoopback, type Answer, type Loopback, type Seen } from '@/testing/loopback';
 import { MessageHost } from '@/ui/show-message';
 
 import { dismissDatePicker, pickDate } from '../../../jest/mocks/datetimepicker';
 
 import { AddDatePage } from './add-date-page';
 
-let mockBaseUrl = '';
-jest.mock('@/app/settings', () => ({
-  get settings() {
-    return { baseUrl: mockBaseUrl, appKey: 'placementdev' };
-  },
-}));
 jest.mock('@/platform/notifications', () => ({
   initialiseNotifications: jest.fn(async () => undefined),
   showNotification: jest.fn(async () => undefined),
 }));
 
-// The loopback service the screen talks to: it records each request and answers as the test says.
-type Received = { method: string; url: string; contentType: string | undefined; body: string };
-type Answer = (res: ServerResponse) => void;
-let server: Server;
-let received: Received[] = [];
-let answer: Answer;
+const SUCCESS = json({ status: 200, message: 'تم تسجيل موعدك بنجاح' });
+const jsonText = (text: string): Answer => ({ contentType: 'application/json; charset=utf-8', body: text });
 
-const json = (text: string): Answer => (res) => {
-  res.writeHead(200, { 'content-type': 'application/json; charset=utf-8' }).end(text);
-};
-
-/** An answer the test releases later. */
-function heldAnswer(): { answer: Answer; release: (then: Answer) => void; arrived: Promise<void> } {
-  let pending: ServerResponse | undefined;
-  let arrivedResolve: () => void = () => {};
-  const arrived = new Promise<void>((resolve) => {
-    arrivedResolve = resolve;
-  });
-  return {
-    answer: (res) => {
-      pending = res;
-      arrivedResolve();
-    },
-    release: (then) => {
-      if (pending) then(pending);
-    },
-    arrived,
-  };
-}
-
+let service: Loopback;
+let received: Seen[];
+let console_: ConsoleCapture;
 beforeAll(async () => {
-  server = createServer((req: IncomingMessage, res: ServerResponse) => {
-    const chunks: Buffer[] = [];
-    req.on('data', (c: Buffer) => chunks.push(c));
-    req.on('end', () => {
-      received.push({
-        method: req.method ?? '',
-        url: req.url ?? '',
-        contentType: req.headers['content-type'],
-        body: Buffer.concat(chunks).toString('latin1'),
-      });
-      answer(res);
-    });
-  });
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  mockBaseUrl = `http://127.0.0.1:${(server.address() as AddressInfo).port}/api`;
-});
-
-afterAll(async () => {
-  server.closeAllConnections();
-  await new Promise((resolve) => server.close(resolve));
-});
-
-const realFetch = globalThis.fetch;
-let logSpy: jest.SpyInstance;
-let errorSpy: jest.SpyInstance;
+  service = await startLoopback();
+  received = service.seen;
+}, 20_000);
+afterAll(() => service.close());
 
 beforeEach(() => {
-  received = [];
-  answer = json('{"status":200,"message":"تم تسجيل موعدك بنجاح"}');
-  globalThis.fetch = (globalThis as unknown as { nodeFetch: typeof fetch }).nodeFetch;
+  received.length = 0;
+  service.answerWith(SUCCESS);
   (NetInfo.fetch as jest.Mock).mockResolvedValue({ type: 'wifi', isConnected: true });
   jest.mocked(showNotification).mockClear();
-  logSpy = jest.spyOn(console, 'log').mockImplementation(() => {});
-  errorSpy = jest.spyOn(console, 'error');
+  console_ = captureConsole();
 });
 
-afterEach(() => {
-  globalThis.fetch = realFetch;
-  jest.restoreAllMocks();
-});
+afterEach(() => jest.restoreAllMocks());
 
 const centre = new CenterModel({
   id: 12n,
@@ -114,15 +59,15 @@ const nav = createNavigationContainerRef<RootStackParamList>();
 
 function renderPage(center: CenterModel = centre) {
   render(
-    <>
+    <ServiceApiProvider value={service.makeApi}>
       <NavigationContainer ref={nav}>
         <Stack.Navigator screenOptions={{ headerShown: false }}>
-          <Stack.Screen name="HomePage" component={() => <Text>home screen</Text>} />
+          <Stack.Screen name="HomePage">{() => <Text>home screen</Text>}</Stack.Screen>
           <Stack.Screen name="AddDatePage" component={AddDatePage} />
         </Stack.Navigator>
       </NavigationContainer>
       <MessageHost />
-    </>,
+    </ServiceApiProvider>,
   );
   act(() => nav.navigate('AddDatePage', { typeId: 3n, typeName: 'مراكز القبول الرئيسية', center }));
 }
@@ -155,7 +100,7 @@ function expectFieldText(testID: 'date-field' | 'time-field', text: string) {
 }
 
 const press = () => fireEvent.press(screen.getByText('موافق'));
-const logged = () => logSpy.mock.calls.map((args) => args.join(' '));
+const logged = () => console_.lines;
 
 const BODY =
   'app_key=placementdev&type_id=3&center_id=12&appointment_date=2021-09-05&hour=9&minute=0' +
@@ -207,7 +152,7 @@ describe('the booking screen', () => {
     expect(received).toEqual([
       {
         method: 'POST',
-        url: '/api/get-appointment',
+        path: '/api/get-appointment',
         contentType: 'application/x-www-form-urlencoded; charset=utf-8',
         body: BODY,
       },
@@ -241,11 +186,11 @@ describe('the booking screen', () => {
     press();
     expect(await screen.findByText('الرجاء ادخال رقم الاكتتاب ', { normalizer: (t) => t })).toBeTruthy();
     expect(received).toHaveLength(1);
-    expect(errorSpy).not.toHaveBeenCalled();
+    expect(console_.problems).toEqual([]);
   });
 
   it('keeps every field on a refusal and shows the service message', async () => {
-    answer = json('{"status":400,"message":"هذا الموعد ممتلئ"}');
+    service.answerWith(json({ status: 400, message: 'هذا الموعد ممتلئ' }));
     renderPage();
     fillForm();
     chooseDate(new Date(2021, 8, 5));
@@ -263,13 +208,13 @@ describe('the booking screen', () => {
   });
 
   it.each<[string, Answer]>([
-    ['a failed status', (res) => res.writeHead(500).end('{"status":500,"message":"خطأ"}')],
-    ['a cut connection', (res) => res.socket?.destroy()],
-    ['a body that is not JSON', json('<html>')],
-    ['a status that is not an integer', json('{"status":"200","message":"تم"}')],
+    ['a failed status', { status: 500, body: '{"status":500,"message":"خطأ"}' }],
+    ['a cut connection', { cut: true }],
+    ['a body that is not JSON', jsonText('<html>')],
+    ['a status that is not an integer', jsonText('{"status":"200","message":"تم"}')],
   ])('after %s the spinner gives way to the button, with no toast', async (_case, then) => {
     const held = heldAnswer();
-    answer = held.answer;
+    service.answerWith(held.answering);
     renderPage();
     fillForm();
     chooseDate(new Date(2021, 8, 5));
@@ -291,7 +236,7 @@ describe('the booking screen', () => {
   });
 
   it('on status 200 without a text message empties the form but posts no notification', async () => {
-    answer = json('{"status":200}');
+    service.answerWith(jsonText('{"status":200}'));
     renderPage();
     fillForm();
     chooseDate(new Date(2021, 8, 5));
@@ -308,7 +253,7 @@ describe('the booking screen', () => {
 
   it('an answer after the screen was left has no visible effect and no warning', async () => {
     const held = heldAnswer();
-    answer = held.answer;
+    service.answerWith(held.answering);
     renderPage();
     fillForm();
     chooseDate(new Date(2021, 8, 5));
@@ -318,13 +263,13 @@ describe('the booking screen', () => {
 
     act(() => nav.goBack());
     expect(screen.getByText('home screen')).toBeTruthy();
-    held.release(json('{"status":200,"message":"تم تسجيل موعدك بنجاح"}'));
+    held.release(SUCCESS);
     await waitFor(() => expect(logged().some((line) => line.startsWith('login data : '))).toBe(true));
     await act(async () => {});
 
     expect(screen.queryByText('تم تسجيل موعدك بنجاح')).toBeNull();
     expect(showNotification).not.toHaveBeenCalled();
-    expect(errorSpy).not.toHaveBeenCalled();
+    expect(console_.problems).toEqual([]);
   });
 
   it.each<[string, () => void, string]>([

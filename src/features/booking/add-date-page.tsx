@@ -1,10 +1,8 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { Keyboard, ScrollView, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 
-import { ServiceApi } from '@/api/service-api';
 import type { ScreenProps } from '@/app/routes';
-import { settings } from '@/app/settings';
-import { DateModel } from '@/model/date-model';
+import { useServiceApi } from '@/app/service-api-provider';
 import { isConnected } from '@/platform/connectivity';
 import { initialiseNotifications } from '@/platform/notifications';
 import { strings } from '@/strings';
@@ -16,10 +14,10 @@ import { spinkit } from '@/ui/spinkit';
 import { TimePickerDialog } from '@/ui/time-picker-dialog';
 import { theme } from '@/ui/utils';
 
+import { addDatePressed, type BookingFormState, type BookingScreen } from './booking-flow';
 import { showBigTextNotification } from './booking-notification';
 import { DateField } from './date-field';
 import { PickerField } from './picker-field';
-import { addDateDecision, answerMessage, answerStatus, answerText } from './submit-checks';
 import {
   allowedHoursOf,
   allowedMinutes,
@@ -31,12 +29,17 @@ import {
   type TimeOfDay,
 } from './time-slots';
 
+/** Settles after two animation frames: the state set before it has been drawn on the screen. */
+function nextFrames(): Promise<void> {
+  return new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(() => resolve())));
+}
+
 /** The booking screen: the centre, the form, and the confirm button that books. */
 export function AddDatePage({ route, navigation }: ScreenProps<'AddDatePage'>) {
   const { typeId, typeName, center } = route.params;
   const { width } = useWindowDimensions();
 
-  const [api] = useState(() => new ServiceApi({ baseUrl: settings.baseUrl, appKey: settings.appKey }));
+  const api = useServiceApi();
   const [allowedHours] = useState(() => allowedHoursOf(center.open, center.close));
   const [loading, setLoading] = useState(false);
   const [appointmentDate, setAppointmentDate] = useState<string | undefined>(undefined);
@@ -52,12 +55,24 @@ export function AddDatePage({ route, navigation }: ScreenProps<'AddDatePage'>) {
   const connected = useRef(false);
   const mounted = useRef(false);
   // The form as last drawn, for the submit flow to read after its awaits.
-  const form = useRef({ appointmentDate, timeChoice, texts: ['', '', '', '', ''] });
+  const form = useRef<BookingFormState>({
+    firstName: '',
+    lastName: '',
+    motherName: '',
+    subscriptionNumber: '',
+    phone: '',
+    appointmentDate,
+    timeChoice,
+  });
   useEffect(() => {
     form.current = {
+      firstName: firstNameField.text,
+      lastName: lastNameField.text,
+      motherName: motherNameField.text,
+      subscriptionNumber: subscriptionNumberField.text,
+      phone: phoneField.text,
       appointmentDate,
       timeChoice,
-      texts: [firstNameField.text, lastNameField.text, motherNameField.text, subscriptionNumberField.text, phoneField.text],
     };
   });
 
@@ -94,69 +109,22 @@ export function AddDatePage({ route, navigation }: ScreenProps<'AddDatePage'>) {
     setAppointmentDate(undefined);
   };
 
-  const addDatePressed = async () => {
-    console.log('type is is ' + typeId);
-    Keyboard.dismiss();
-    try {
-      await _checkInternet();
-    } catch (error) {
-      // The probe failed: the flag keeps its value and the press ends without a message.
-      console.log('exception : ' + String(error));
-      return;
-    }
-    if (!mounted.current) return;
-
-    const { appointmentDate: date, timeChoice: time, texts } = form.current;
-    const [firstName = '', lastName = '', motherName = '', subscriptionNumber = '', phone = ''] = texts;
-    const decision = addDateDecision({
-      firstName,
-      lastName,
-      motherName,
-      subscriptionNumber,
-      phone,
-      dateChosen: date !== undefined,
-      timeChosen: time !== undefined,
-      connected: connected.current,
-    });
-    if (decision.action === 'refuse') {
-      setLoading(false);
-      showMessage(decision.message);
-      return;
-    }
-    if (date === undefined || time === undefined) return;
-
-    setLoading(true);
-    try {
-      const answer = await api.setDates(
-        new DateModel({
-          centerId: center.id,
-          typeId,
-          name: firstName,
-          lastName,
-          motherName,
-          nationalId: subscriptionNumber,
-          phone,
-          appointmentDate: date,
-          hour: time._hour,
-          minute: time._minute,
-        }),
-      );
-      console.log('login data : ' + answerText(answer));
-      // The student has left: nothing more to show.
-      if (!mounted.current) return;
-      setLoading(false);
-      if (answerStatus(answer) === 200n) {
-        clearForm();
-        const message = answerMessage(answer);
-        showBigTextNotification().catch(() => {});
-        showMessage(message);
-      } else {
-        showMessage(answerMessage(answer));
-      }
-    } catch (error) {
-      console.log('exception : ' + String(error));
-      if (mounted.current) setLoading(false);
-    }
+  const screen: BookingScreen = {
+    typeId,
+    center,
+    dismissKeyboard: () => Keyboard.dismiss(),
+    checkInternet: _checkInternet,
+    connected: () => connected.current,
+    shown: () => mounted.current,
+    form: () => form.current,
+    setLoading,
+    drawn: nextFrames,
+    showMessage,
+    clearForm,
+    showBigTextNotification: () => {
+      showBigTextNotification().catch(() => {});
+    },
+    setDates: (model) => api.setDates(model),
   };
 
   const firstTime = initialTime(allowedHours);
@@ -196,7 +164,7 @@ export function AddDatePage({ route, navigation }: ScreenProps<'AddDatePage'>) {
         />
         <View style={styles.gap} />
         {/* The component form of customButton: the press handler reads refs, never during a draw. */}
-        {loading ? spinkit : <CustomButton onPressed={() => void addDatePressed()} width={width} />}
+        {loading ? spinkit : <CustomButton onPressed={() => void addDatePressed(screen)} width={width} />}
       </ScrollView>
 
       {pickerOpen && firstTime && (

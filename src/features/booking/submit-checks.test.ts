@@ -1,5 +1,4 @@
-import type { JsonValue } from '../../api/json';
-import { addDateDecision, answerMessage, answerStatus, answerText, type BookingForm } from './submit-checks';
+import { addDateDecision, type BookingForm } from './submit-checks';
 
 const valid: BookingForm = {
   firstName: 'أحمد',
@@ -54,37 +53,5 @@ describe('the checks of the confirm button, first failure wins', () => {
     } else {
       expect(decision).toEqual({ action: 'refuse', message, afterSpinner });
     }
-  });
-});
-
-describe('reading the booking answer', () => {
-  it.each<[string, JsonValue | undefined, bigint | undefined, string | undefined]>([
-    ['a success', { status: 200n, message: 'تم' }, 200n, 'تم'],
-    ['a refusal', { status: 400n, message: 'لا' }, 400n, 'لا'],
-    ['an empty message', { status: 409n, message: '' }, 409n, ''],
-    ['a success without a message', { status: 200n }, 200n, undefined],
-    ['a message that is a number', { status: 200n, message: 5n }, 200n, undefined],
-    ['a message that is null', { status: 400n, message: null }, 400n, undefined],
-    ['no answer', undefined, undefined, undefined],
-    ['JSON null', null, undefined, undefined],
-    ['an array', [{ status: 200n }], undefined, undefined],
-    ['a text', 'ok', undefined, undefined],
-    ['a status as text', { status: '200', message: 'تم' }, undefined, 'تم'],
-    ['a status as a fraction', { status: 200.5, message: 'تم' }, undefined, 'تم'],
-    ['no status', { message: 'تم' }, undefined, 'تم'],
-  ])('%s', (_case, answer, status, message) => {
-    if (status === undefined) expect(() => answerStatus(answer)).toThrow();
-    else expect(answerStatus(answer)).toBe(status);
-    if (message === undefined) expect(() => answerMessage(answer)).toThrow();
-    else expect(answerMessage(answer)).toBe(message);
-  });
-
-  it.each<[JsonValue | undefined, string]>([
-    [{ status: 200n, message: 'تم' }, '{"status":200,"message":"تم"}'],
-    [{ id: 12345678901234567890n, lat: 34.5, list: [-1n, true, null] }, '{"id":12345678901234567890,"lat":34.5,"list":[-1,true,null]}'],
-    [undefined, 'null'],
-    [null, 'null'],
-  ])('writes %p for the console as %s', (answer, text) => {
-    expect(answerText(answer)).toBe(text);
   });
 });

@@ -1,8 +1,6 @@
-// What the booking screen's confirm button decides before it sends, and how it reads the answer.
-// Plain TS, no React: the screen carries the decisions out.
-import type { JsonValue } from '../../api/json';
-import { AnswerShapeError, expectObject, jsonText, kindOf, member } from '../../model/answer-fields';
-import { strings } from '../../strings';
+// What the booking screen's confirm button decides before it sends. Plain TS, no React: the
+// booking flow carries the decisions out.
+import { strings } from '@/strings';
 
 /** The form as it stands when the connectivity check of the press has completed. */
 export type BookingForm = {
@@ -45,25 +43,4 @@ export function addDateDecision(form: BookingForm): SubmitDecision {
 
 function refuse(message: string, afterSpinner: boolean): SubmitDecision {
   return { action: 'refuse', message, afterSpinner };
-}
-
-/** The booking answer's "status"; throws when there is no answer or the status is not an integer. */
-export function answerStatus(answer: JsonValue | undefined): bigint {
-  if (answer === undefined || answer === null) throw new Error('no answer from the service');
-  const status = member(expectObject(answer, 'answer'), 'status');
-  if (typeof status !== 'bigint') throw new AnswerShapeError('status', `must be an integer, not ${kindOf(status)}`);
-  return status;
-}
-
-/** The booking answer's "message"; throws when it is not a text. Read only after `answerStatus`. */
-export function answerMessage(answer: JsonValue | undefined): string {
-  if (answer === undefined || answer === null) throw new Error('no answer from the service');
-  const message = member(expectObject(answer, 'answer'), 'message');
-  if (typeof message !== 'string') throw new AnswerShapeError('message', `must be a text, not ${kindOf(message)}`);
-  return message;
-}
-
-/** A decoded answer written out for the console ("null" when there is none). */
-export function answerText(answer: JsonValue | undefined): string {
-  return jsonText(answer ?? null);
 }

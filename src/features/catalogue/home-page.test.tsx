@@ -11,9 +11,9 @@ import { navigationRef } from '@/app/navigation';
 import { CenterModel } from '@/model/center-model';
 import { LocalStorage } from '@/storage/local-storage';
 
-import { captureConsole, type ConsoleCapture } from './testing/console-lines';
-import { json, startLoopback, type Answer, type Loopback } from './testing/loopback-service';
-import { renderScreens, stackKinds, topScreen } from './testing/screens-under-test';
+import { captureConsole, type ConsoleCapture } from '@/testing/console';
+import { json, startLoopback, type Answer, type Loopback } from '@/testing/loopback';
+import { renderScreens, stackKinds, topScreen } from '@/testing/screens';
 
 // Texts with leading, trailing or doubled spaces are compared as they are.
 const asIs = { normalizer: getDefaultNormalizer({ trim: false, collapseWhitespace: false }) };
@@ -73,7 +73,7 @@ describe('the home screen', () => {
 
     expect(spinner()).toBeNull();
     expect(service.seen).toEqual([
-      { path: '/api/get-centers', contentType: 'application/x-www-form-urlencoded; charset=utf-8', body: 'app_key=placementdev' },
+      { method: 'POST', path: '/api/get-centers', contentType: 'application/x-www-form-urlencoded; charset=utf-8', body: 'app_key=placementdev' },
     ]);
     expect(screen.getByText('مراكز القبول الرئيسية')).toBeTruthy();
     expect(screen.getByText('مراكز بلا فروع')).toBeTruthy();

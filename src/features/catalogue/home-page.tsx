@@ -1,8 +1,8 @@
 import { useEffect, useRef, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
-import { ServiceApi } from '@/api/service-api';
-import { settings } from '@/app/settings';
+import { useServiceApi } from '@/app/service-api-provider';
+import { readCatalogueAnswer } from '@/model/answers';
 import type { ItemModel } from '@/model/item-model';
 import { isConnected } from '@/platform/connectivity';
 import { LocalStorage } from '@/storage/local-storage';
@@ -15,17 +15,7 @@ import { theme } from '@/ui/utils';
 
 import { BottomNavigation } from './bottom-navigation';
 import { CatalogueList } from './catalogue-list';
-import { readCatalogue } from './catalogue-load';
 import { ShareButton } from './share-button';
-
-function defaultServiceApi(): ServiceApi {
-  return new ServiceApi({ baseUrl: settings.baseUrl, appKey: settings.appKey });
-}
-
-type HomePageProps = {
-  /** Makes the screen's own service client; tests hand in one that talks to their loopback server. */
-  makeApi?: () => ServiceApi;
-};
 
 /**
  * The main screen: the catalogue of centre types and their centres, loaded once per screen. The
@@ -33,8 +23,8 @@ type HomePageProps = {
  * nothing retries (a new home screen loads afresh). Opening the screen marks the introduction as
  * seen, whether or not the load succeeds. The back action asks whether to close the app.
  */
-export function HomePage({ makeApi = defaultServiceApi }: HomePageProps) {
-  const [api] = useState(makeApi);
+export function HomePage() {
+  const api = useServiceApi();
   const [storage] = useState(() => new LocalStorage());
   const [loading, setLoading] = useState(true);
   const [catalogue, setCatalogue] = useState<readonly ItemModel[]>([]);
@@ -58,10 +48,10 @@ export function HomePage({ makeApi = defaultServiceApi }: HomePageProps) {
         }
         try {
           const result = await api.getDates();
-          const items = readCatalogue(result);
+          const outcome = readCatalogueAnswer(result);
           // A screen that is gone keeps the console lines and nothing else.
-          if (items === undefined || !mounted.current) return;
-          setCatalogue(items);
+          if (outcome.kind !== 'catalogue' || !mounted.current) return;
+          setCatalogue(outcome.items);
           setLoading(false);
         } catch (error) {
           console.log('exception get Dates : ' + String(error));

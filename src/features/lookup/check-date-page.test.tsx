@@ -3,9 +3,9 @@ import { act, fireEvent, getDefaultNormalizer, screen, waitFor, within } from '@
 import Toast from 'react-native-toast-message';
 
 import { navigationRef } from '@/app/navigation';
-import { captureConsole, type ConsoleCapture } from '@/features/catalogue/testing/console-lines';
-import { json, startLoopback, type Answer, type Loopback } from '@/features/catalogue/testing/loopback-service';
-import { renderScreens, stackKinds } from '@/features/catalogue/testing/screens-under-test';
+import { captureConsole, type ConsoleCapture } from '@/testing/console';
+import { json, startLoopback, type Answer, type Loopback } from '@/testing/loopback';
+import { renderScreens, stackKinds } from '@/testing/screens';
 
 const asIs = { normalizer: getDefaultNormalizer({ trim: false, collapseWhitespace: false }) };
 
@@ -93,6 +93,7 @@ describe('the lookup screen', () => {
     await lookUp('   ');
     expect(service.seen).toEqual([
       {
+        method: 'POST',
         path: '/api/get-student-appointment',
         contentType: 'application/x-www-form-urlencoded; charset=utf-8',
         body: 'app_key=placementdev&national_id=+++',

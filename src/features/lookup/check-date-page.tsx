@@ -1,8 +1,7 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { Keyboard, ScrollView, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 
-import { ServiceApi } from '@/api/service-api';
-import { settings } from '@/app/settings';
+import { useServiceApi } from '@/app/service-api-provider';
 import { BottomNavigation } from '@/features/catalogue/bottom-navigation';
 import { ShareButton } from '@/features/catalogue/share-button';
 import type { DateModel } from '@/model/date-model';
@@ -19,22 +18,13 @@ import { theme } from '@/ui/utils';
 import { BookingCard } from './booking-card';
 import { addDatePressed } from './lookup-flow';
 
-function defaultServiceApi(): ServiceApi {
-  return new ServiceApi({ baseUrl: settings.baseUrl, appKey: settings.appKey });
-}
-
-type CheckDatePageProps = {
-  /** Makes the screen's own service client; tests hand in one that talks to their loopback server. */
-  makeApi?: () => ServiceApi;
-};
-
 /**
  * The lookup of a booking by subscription number. The first booking the service returns is shown
  * in a card; the typed number stays in the field. The back action asks whether to close the app.
  */
-export function CheckDatePage({ makeApi = defaultServiceApi }: CheckDatePageProps) {
+export function CheckDatePage() {
   const { width } = useWindowDimensions();
-  const [api] = useState(makeApi);
+  const api = useServiceApi();
   const [loading, setLoading] = useState(false);
   const [text, setText] = useState('');
   const [bookings, setBookings] = useState<readonly DateModel[]>([]);

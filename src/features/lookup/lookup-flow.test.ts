@@ -1,7 +1,7 @@
 import type { JsonObject, JsonValue } from '@/api/json';
 import { DateModel } from '@/model/date-model';
 
-import { addDatePressed, readLookupAnswer, type LookupScreen } from './lookup-flow';
+import { addDatePressed, type LookupScreen } from './lookup-flow';
 
 const entry = (studentId: JsonValue, centre = 'مركز القبول'): JsonObject => ({
   id: 7n,
@@ -98,57 +98,5 @@ describe('addDatePressed', () => {
     ],
   ])('%s', async (_, setup, expected) => {
     expect(await run(setup)).toEqual(expected);
-  });
-});
-
-describe('readLookupAnswer', () => {
-  const booking = new DateModel({
-    centerId: 0n,
-    typeId: 0n,
-    name: 'سامر',
-    motherName: 'ليلى',
-    lastName: 'حداد',
-    nationalId: '12345',
-    phone: '0',
-    appointmentDate: '2021-09-05',
-    hour: '10:15',
-    minute: 'مركز القبول',
-  });
-
-  beforeEach(() => jest.spyOn(console, 'log').mockImplementation(() => {}));
-
-  it.each<[string, JsonValue, DateModel[]]>([
-    ['a booking', { status: 200n, message: [entry('12345')] }, [booking]],
-    ['no "message"', { status: 200n }, []],
-    ['a null "message"', { status: 200n, message: null }, []],
-  ])('status 200 with %s', (_, answer, records) => {
-    expect(readLookupAnswer(answer)).toStrictEqual({ kind: 'bookings', records });
-  });
-
-  it('status 200 with bookings of the wrong kind gives no record and the error', () => {
-    const outcome = readLookupAnswer({ status: 200n, message: 'x' });
-    expect(outcome).toMatchObject({ kind: 'bookings', records: [] });
-    expect(outcome.kind === 'bookings' && outcome.error?.message).toBe('message: must be an array, not a text');
-  });
-
-  it.each<[string, JsonValue, string]>([
-    ['any whole number', { status: 500n, message: 'حدث خطأ' }, 'حدث خطأ'],
-    ['a negative one', { status: -1n, message: '' }, ''],
-  ])('another status, %s, gives its message', (_, answer, message) => {
-    expect(readLookupAnswer(answer)).toEqual({ kind: 'refused', message });
-  });
-
-  it.each<[string, JsonValue | undefined, string]>([
-    ['no answer', undefined, 'the service gave no answer'],
-    ['a JSON null', null, 'answer: must be an object, not null'],
-    ['an array', [], 'answer: must be an object, not an array'],
-    ['no "status"', { message: [] }, 'status: must be an integer, not null'],
-    ['the status 200.0', { status: 200.0, message: [] }, 'status: must be an integer, not a floating-point number'],
-    ['a refusal without a text', { status: 404n, message: null }, 'message: must be a text, not null'],
-    ['a refusal with a list', { status: 404n, message: [] }, 'message: must be a text, not an array'],
-  ])('%s fails', (_, answer, message) => {
-    const outcome = readLookupAnswer(answer);
-    expect(outcome.kind).toBe('failed');
-    expect(outcome.kind === 'failed' && outcome.error.message).toBe(message);
   });
 });

@@ -1,34 +1,10 @@
 // The lookup of the booking screen's result by subscription number: the order of its checks and
 // what the answer of checkDate becomes. The screen hands in its state and facilities.
 import type { JsonValue } from '@/api/json';
-import { AnswerShapeError, expectObject, integer, kindOf, member } from '@/model/answer-fields';
+import { readLookupAnswer } from '@/model/answers';
 import { CheckDateModel } from '@/model/check-date-model';
 import type { DateModel } from '@/model/date-model';
-import { bookingsFromMessage } from '@/model/lookup-records';
 import { strings } from '@/strings';
-
-export type LookupOutcome =
-  /** "status" 200: the bookings built, and the error of the entry that broke a rule, if one did. */
-  | { kind: 'bookings'; records: DateModel[]; error?: Error }
-  /** Any other whole-number "status": the service's own text for the student. */
-  | { kind: 'refused'; message: string }
-  /** No answer, or one that is not of the expected shape. */
-  | { kind: 'failed'; error: Error };
-
-/** What an answer of checkDate gives the lookup screen. */
-export function readLookupAnswer(answer: JsonValue | undefined): LookupOutcome {
-  try {
-    if (answer === undefined) throw new Error('the service gave no answer');
-    const object = expectObject(answer, 'answer');
-    const status = integer(member(object, 'status'), undefined, 'status');
-    const message = member(object, 'message');
-    if (status === 200n) return { kind: 'bookings', ...bookingsFromMessage(message) };
-    if (typeof message !== 'string') throw new AnswerShapeError('message', `must be a text, not ${kindOf(message)}`);
-    return { kind: 'refused', message };
-  } catch (error) {
-    return { kind: 'failed', error: error instanceof Error ? error : new Error(String(error)) };
-  }
-}
 
 /** The lookup screen's state and facilities, as the lookup uses them. */
 export type LookupScreen = {

@@ -6,9 +6,10 @@ import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { render } from '@testing-library/react-native';
 import { Text } from 'react-native';
 
-import type { ServiceApi } from '@/api/service-api';
+import type { ServiceApiFactory } from '@/api/service-api';
 import { flushPendingPushes, navigationRef, push } from '@/app/navigation';
 import type { RootStackParamList, ScreenKind } from '@/app/routes';
+import { ServiceApiProvider } from '@/app/service-api-provider';
 import { HomePage } from '@/features/catalogue/home-page';
 import { CheckDatePage } from '@/features/lookup/check-date-page';
 import { MessageHost } from '@/ui/show-message';
@@ -23,22 +24,22 @@ function Opened({ route }: { route: { name: string } }) {
  * Renders the navigator with `first` pushed over a stand-in splash screen, as the app opens it:
  * there is a screen below for the back action to return to.
  */
-export function renderScreens(first: 'HomePage' | 'CheckDatePage', makeApi: () => ServiceApi) {
+export function renderScreens(first: 'HomePage' | 'CheckDatePage', makeApi: ServiceApiFactory) {
   push(first);
   return render(
-    <>
+    <ServiceApiProvider value={makeApi}>
       <NavigationContainer ref={navigationRef} onReady={flushPendingPushes}>
         <Stack.Navigator initialRouteName="SplashScreen" screenOptions={{ headerShown: false, animation: 'none' }}>
           <Stack.Screen name="SplashScreen" component={Opened} />
-          <Stack.Screen name="HomePage">{() => <HomePage makeApi={makeApi} />}</Stack.Screen>
-          <Stack.Screen name="CheckDatePage">{() => <CheckDatePage makeApi={makeApi} />}</Stack.Screen>
+          <Stack.Screen name="HomePage">{() => <HomePage />}</Stack.Screen>
+          <Stack.Screen name="CheckDatePage">{() => <CheckDatePage />}</Stack.Screen>
           <Stack.Screen name="AddDatePage" component={Opened} />
           <Stack.Screen name="MapPage" component={Opened} />
           <Stack.Screen name="ViewPdfPage" component={Opened} />
         </Stack.Navigator>
       </NavigationContainer>
       <MessageHost />
-    </>,
+    </ServiceApiProvider>,
   );
 }
 
