@@ -4,7 +4,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import type { IconName } from './form-edit-text';
-import { theme } from './utils';
+import { theme } from './theme';
 
 type AppBarProps = {
   title: string;

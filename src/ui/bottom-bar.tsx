@@ -3,7 +3,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import type { IconName } from './form-edit-text';
-import { theme } from './utils';
+import { theme } from './theme';
 
 export type BottomBarItem = { icon: IconName; label: string };
 

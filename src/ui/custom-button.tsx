@@ -2,7 +2,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { strings } from '@/strings';
 
-import { theme } from './utils';
+import { theme } from './theme';
 
 type CustomButtonProps = { onPressed: () => void; width: number };
 
@@ -33,7 +33,7 @@ const styles = StyleSheet.create({
     borderRadius: 24,
     paddingVertical: 10,
     elevation: 3,
-    shadowColor: '#000',
+    shadowColor: theme.shadow,
     shadowOpacity: 0.2,
     shadowRadius: 3,
     shadowOffset: { width: 0, height: 2 },

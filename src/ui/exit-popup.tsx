@@ -5,7 +5,7 @@ import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
 import { exitApp } from '@/platform/exit';
 import { strings } from '@/strings';
 
-import { theme, Utils } from './utils';
+import { Utils, theme } from './theme';
 
 type ExitDialogProps = { visible: boolean; onCancel: () => void; onConfirm: () => void };
 
@@ -69,12 +69,12 @@ export function useExitPopup() {
 
 const styles = StyleSheet.create({
   scrim: { flex: 1, backgroundColor: 'rgba(0,0,0,0.45)', alignItems: 'center', justifyContent: 'center' },
-  dialog: { width: '82%', maxWidth: 420, backgroundColor: '#FFFFFF', borderRadius: 8, padding: 20, direction: 'rtl' },
+  dialog: { width: '82%', maxWidth: 420, backgroundColor: theme.surface, borderRadius: 8, padding: 20, direction: 'rtl' },
   title: { fontSize: 20, fontWeight: 'bold', marginBottom: 12 },
   question: { fontSize: 16, marginBottom: 20 },
   actions: { flexDirection: 'row', justifyContent: 'flex-end', gap: 8 },
   flat: { paddingHorizontal: 8, paddingVertical: 6 },
   filledBox: { backgroundColor: theme.primary, borderRadius: 4, paddingHorizontal: 12, paddingVertical: 4 },
   actionLabel: { fontSize: 16, fontWeight: 'bold' },
-  confirmLabel: { color: '#FFFFFF' },
+  confirmLabel: { color: theme.onPrimary },
 });

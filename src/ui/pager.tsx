@@ -22,7 +22,7 @@ import {
   skipTarget,
   type PagerState,
 } from './pager-logic';
-import { theme } from './utils';
+import { theme } from './theme';
 
 /** Every move between pages takes this long. */
 export const PAGE_MOVE_MS = 350;
@@ -231,7 +231,7 @@ const styles = StyleSheet.create({
   controls: { flexDirection: 'row', alignItems: 'center', height: 56, paddingHorizontal: 8 },
   part: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   dots: { flexDirection: 'row' },
-  dot: { width: DOT, height: DOT, borderRadius: DOT / 2, marginHorizontal: 4, backgroundColor: '#BDBDBD' },
+  dot: { width: DOT, height: DOT, borderRadius: DOT / 2, marginHorizontal: 4, backgroundColor: theme.dot },
   currentDot: { width: DOT * 2.2, backgroundColor: theme.primary },
   button: { paddingHorizontal: 16, paddingVertical: 10, borderRadius: 20 },
   pressed: { backgroundColor: theme.background },

@@ -1,7 +1,7 @@
 import { useEffect, useState } from 'react';
 import { Animated, Easing, Platform, StyleSheet, View } from 'react-native';
 
-import { theme } from './utils';
+import { theme } from './theme';
 
 const SIZE = 50;
 const DOTS = 12;

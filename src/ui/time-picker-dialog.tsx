@@ -2,7 +2,7 @@ import { useState } from 'react';
 import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { MessageHost } from './show-message';
-import { theme } from './utils';
+import { Utils, theme } from './theme';
 
 /** A time of day: hour 0 to 23, minute 0 to 59. */
 export type TimeOfDay = { hour: number; minute: number };
@@ -104,7 +104,7 @@ const styles = StyleSheet.create({
   dialog: {
     width: '88%',
     maxWidth: 420,
-    backgroundColor: '#FFFFFF',
+    backgroundColor: theme.surface,
     borderRadius: 12,
     padding: 20,
     direction: 'ltr',
@@ -122,7 +122,7 @@ const styles = StyleSheet.create({
     backgroundColor: theme.background,
   },
   chipSelected: { backgroundColor: theme.primary },
-  chipText: { fontSize: 15, color: '#000000' },
+  chipText: { fontSize: 15, color: Utils.fontColor },
   chipTextSelected: { color: theme.onPrimary, fontWeight: 'bold' },
   actions: { flexDirection: 'row', justifyContent: 'flex-end', gap: 8, marginTop: 16 },
   action: { paddingHorizontal: 12, paddingVertical: 8 },

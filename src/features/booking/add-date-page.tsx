@@ -12,7 +12,7 @@ import { formEditText, useTextController } from '@/ui/form-edit-text';
 import { showMessage } from '@/ui/show-message';
 import { spinkit } from '@/ui/spinkit';
 import { TimePickerDialog } from '@/ui/time-picker-dialog';
-import { theme } from '@/ui/utils';
+import { Utils, theme } from '@/ui/theme';
 
 import { addDatePressed, type BookingFormState, type BookingScreen } from './booking-flow';
 import { showBigTextNotification } from './booking-notification';
@@ -191,7 +191,7 @@ const styles = StyleSheet.create({
     padding: 12,
     marginBottom: 12,
   },
-  typeName: { fontSize: 20, fontWeight: 'bold', color: '#000000' },
+  typeName: { fontSize: 20, fontWeight: 'bold', color: Utils.fontColor },
   centerName: { fontSize: 16, marginTop: 4 },
   address: { fontSize: 14, marginTop: 4, color: theme.muted },
   noteHeading: { fontSize: 16, fontWeight: 'bold' },

@@ -3,7 +3,7 @@ import { useState } from 'react';
 import { Keyboard, Modal, Platform, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { strings } from '@/strings';
-import { theme } from '@/ui/utils';
+import { theme } from '@/ui/theme';
 
 import { dateText, lastSelectableDate } from './date-text';
 import { PickerField } from './picker-field';
@@ -86,7 +86,7 @@ export function DateField({ value, onChoose }: DateFieldProps) {
 
 const styles = StyleSheet.create({
   scrim: { flex: 1, backgroundColor: 'rgba(0,0,0,0.45)', alignItems: 'center', justifyContent: 'center' },
-  dialog: { width: '92%', maxWidth: 420, backgroundColor: '#FFFFFF', borderRadius: 12, padding: 12, direction: 'ltr' },
+  dialog: { width: '92%', maxWidth: 420, backgroundColor: theme.surface, borderRadius: 12, padding: 12, direction: 'ltr' },
   actions: { flexDirection: 'row', justifyContent: 'flex-end', gap: 8 },
   action: { paddingHorizontal: 12, paddingVertical: 8 },
   actionLabel: { fontSize: 15, fontWeight: 'bold', color: theme.primary },

@@ -3,7 +3,7 @@ import type { ReactNode } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import type { IconName } from '@/ui/form-edit-text';
-import { theme } from '@/ui/utils';
+import { theme } from '@/ui/theme';
 
 type PickerFieldProps = {
   icon: IconName;
@@ -33,7 +33,7 @@ const styles = StyleSheet.create({
     borderRadius: 12,
     marginVertical: 6,
     elevation: 2,
-    shadowColor: '#000',
+    shadowColor: theme.shadow,
     shadowOpacity: 0.12,
     shadowRadius: 2,
     shadowOffset: { width: 0, height: 1 },

@@ -8,7 +8,7 @@ import { decimalText } from '@/model/answer-fields';
 import type { ItemModel } from '@/model/item-model';
 import { strings } from '@/strings';
 import { IconButton } from '@/ui/app-bar';
-import { theme, Utils } from '@/ui/utils';
+import { Utils, theme } from '@/ui/theme';
 
 import { type CatalogueRow, catalogueRows, type CenterRow, toggled, type TypeRow } from './catalogue-rows';
 

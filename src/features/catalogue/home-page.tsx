@@ -11,11 +11,11 @@ import { AppBar } from '@/ui/app-bar';
 import { useExitPopup } from '@/ui/exit-popup';
 import { showMessage } from '@/ui/show-message';
 import { spinkit } from '@/ui/spinkit';
-import { theme } from '@/ui/utils';
+import { theme } from '@/ui/theme';
 
-import { BottomNavigation } from './bottom-navigation';
+import { BottomNavigation } from '@/ui/bottom-navigation';
 import { CatalogueList } from './catalogue-list';
-import { ShareButton } from './share-button';
+import { ShareButton } from '@/ui/share-button';
 
 /**
  * The main screen: the catalogue of centre types and their centres, loaded once per screen. The
@@ -95,5 +95,5 @@ const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: theme.background },
   loading: { flex: 1, justifyContent: 'center' },
   body: { flex: 1 },
-  heading: { fontSize: 24, fontWeight: 'bold', color: '#0B2E4A', paddingHorizontal: 16, paddingTop: 16, paddingBottom: 4 },
+  heading: { fontSize: 24, fontWeight: 'bold', color: theme.heading, paddingHorizontal: 16, paddingTop: 16, paddingBottom: 4 },
 });

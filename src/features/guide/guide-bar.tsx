@@ -3,8 +3,9 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { strings } from '@/strings';
 import { IconButton } from '@/ui/app-bar';
+import { theme } from '@/ui/theme';
 
-const INK = '#212121';
+const INK = theme.guideInk;
 
 type GuideBarProps = {
   counter: string;
@@ -47,9 +48,9 @@ export function GuideBar({ counter, onPrevious, onNext, onReload, previousEnable
 
 const styles = StyleSheet.create({
   bar: {
-    backgroundColor: '#FFFFFF',
+    backgroundColor: theme.surface,
     elevation: 4,
-    shadowColor: '#000',
+    shadowColor: theme.shadow,
     shadowOpacity: 0.15,
     shadowRadius: 3,
     shadowOffset: { width: 0, height: 2 },

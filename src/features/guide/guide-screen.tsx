@@ -4,8 +4,9 @@ import { ActivityIndicator, Platform, StyleSheet, Text, View } from 'react-nativ
 import { FadeIn } from './fade-in';
 import { GuideBar } from './guide-bar';
 import { counterText, initialGuideState, nextPage, previousPage, reloaded, type GuideState } from './guide-pager';
+import { theme } from '@/ui/theme';
 
-export const INK = '#212121';
+export const INK = theme.guideInk;
 
 /** The guide's counter state and its openings: the first, and one more for every reload. */
 export function useGuideState() {
@@ -75,8 +76,8 @@ export function GuideScreen({ state, opening, viewer, onTurn, onReload }: GuideS
 
 const styles = StyleSheet.create({
   // The web takes the direction from the dir attribute above; native from the style.
-  screen: { flex: 1, backgroundColor: '#FFFFFF', ...(Platform.OS === 'web' ? {} : { direction: 'ltr' as const }) },
-  body: { flex: 1, backgroundColor: Platform.OS === 'web' ? '#EEEEEE' : '#FFFFFF' },
+  screen: { flex: 1, backgroundColor: theme.surface, ...(Platform.OS === 'web' ? {} : { direction: 'ltr' as const }) },
+  body: { flex: 1, backgroundColor: Platform.OS === 'web' ? theme.guideBackdrop : theme.surface },
   center: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
   failure: { fontSize: 16, color: INK, textAlign: 'center' },
 });

@@ -5,6 +5,7 @@ import Pdf, { type PdfRef } from 'react-native-pdf';
 import { GUIDE_ASSET, openAsset } from './guide-asset';
 import { documentFailed, documentLoaded, pageReported } from './guide-pager';
 import { GuideScreen, INK, useGuideState } from './guide-screen';
+import { theme } from '@/ui/theme';
 
 /**
  * The student guide, page by page, laid out left to right: pages lie side by side and a swipe
@@ -67,5 +68,5 @@ export function ViewPdfPage() {
 }
 
 const styles = StyleSheet.create({
-  pdf: { flex: 1, backgroundColor: '#FFFFFF' },
+  pdf: { flex: 1, backgroundColor: theme.surface },
 });

@@ -5,6 +5,7 @@ import { ActivityIndicator, StyleSheet, Text, View, type LayoutChangeEvent } fro
 
 import { dragOffset, failureText, swipeTarget, type GuideState } from './guide-pager';
 import type { PdfDocument, PdfRenderTask } from './pdf-document';
+import { theme } from '@/ui/theme';
 
 export type PdfViewerHandle = {
   /** Slides to the page over `durationMs` along the CSS timing function `easing`, then reports it. */
@@ -20,7 +21,7 @@ type PdfViewerProps = {
 const MAX_ZOOM = 3;
 /** How a released swipe settles. */
 const SETTLE = { durationMs: 200, easing: 'ease-out' };
-const INK = '#212121';
+const INK = theme.guideInk;
 
 type Move = { durationMs: number; easing: string };
 
@@ -255,7 +256,7 @@ function PageCanvas({ document, pageNumber, width, height, zoom }: PageCanvasPro
       <canvas
         ref={canvas}
         data-testid={`pdf-page-${pageNumber}`}
-        style={{ width: shown.width, height: shown.height, display: 'block', background: '#FFFFFF' }}
+        style={{ width: shown.width, height: shown.height, display: 'block', background: theme.surface }}
       />
       {!drawn && !failure && (
         <View style={styles.overlay} pointerEvents="none">

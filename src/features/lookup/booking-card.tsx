@@ -3,7 +3,7 @@ import { useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import type { DateModel } from '@/model/date-model';
-import { theme, Utils } from '@/ui/utils';
+import { Utils, theme } from '@/ui/theme';
 
 /**
  * The booking found by a lookup: a raised card with one entry, collapsed at first, whose header is
@@ -47,7 +47,7 @@ const styles = StyleSheet.create({
     borderRadius: 10,
     marginTop: 16,
     elevation: 3,
-    shadowColor: '#000',
+    shadowColor: theme.shadow,
     shadowOpacity: 0.15,
     shadowRadius: 3,
     shadowOffset: { width: 0, height: 2 },

@@ -2,8 +2,8 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import { Keyboard, ScrollView, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 
 import { useServiceApi } from '@/app/service-api-provider';
-import { BottomNavigation } from '@/features/catalogue/bottom-navigation';
-import { ShareButton } from '@/features/catalogue/share-button';
+import { BottomNavigation } from '@/ui/bottom-navigation';
+import { ShareButton } from '@/ui/share-button';
 import type { DateModel } from '@/model/date-model';
 import { isConnected } from '@/platform/connectivity';
 import { strings } from '@/strings';
@@ -13,7 +13,7 @@ import { useExitPopup } from '@/ui/exit-popup';
 import { FormEditText, type TextController } from '@/ui/form-edit-text';
 import { showMessage } from '@/ui/show-message';
 import { spinkit } from '@/ui/spinkit';
-import { theme } from '@/ui/utils';
+import { theme } from '@/ui/theme';
 
 import { BookingCard } from './booking-card';
 import { addDatePressed } from './lookup-flow';
@@ -107,14 +107,14 @@ const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: theme.background },
   column: { padding: 16, alignItems: 'stretch' },
   note: {
-    backgroundColor: '#FFF8E1',
-    borderColor: '#E6D8A8',
+    backgroundColor: theme.noteBackground,
+    borderColor: theme.noteBorder,
     borderWidth: 1,
     borderRadius: 10,
     padding: 12,
   },
-  noteHeading: { fontWeight: 'bold', fontSize: 16, color: '#3E2F00', marginBottom: 4 },
-  noteText: { fontSize: 14, color: '#3E2F00', lineHeight: 22 },
-  heading: { fontSize: 22, fontWeight: 'bold', color: '#0B2E4A', marginTop: 20, marginBottom: 8 },
+  noteHeading: { fontWeight: 'bold', fontSize: 16, color: theme.noteText, marginBottom: 4 },
+  noteText: { fontSize: 14, color: theme.noteText, lineHeight: 22 },
+  heading: { fontSize: 22, fontWeight: 'bold', color: theme.heading, marginTop: 20, marginBottom: 8 },
   confirm: { marginTop: 16 },
 });

@@ -1,5 +1,4 @@
 import type { JsonObject, JsonValue } from '@/api/json';
-import { DateModel } from '@/model/date-model';
 
 import { addDatePressed, type LookupScreen } from './lookup-flow';
 

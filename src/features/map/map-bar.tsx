@@ -1,7 +1,7 @@
 import { StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { theme } from '@/ui/utils';
+import { theme } from '@/ui/theme';
 
 /**
  * The map's own title bar: the centre's name at the bar's left end, as in any left-to-right

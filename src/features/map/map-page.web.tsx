@@ -17,6 +17,7 @@ import { Spinkit } from '@/ui/spinkit';
 
 import { MapBar } from './map-bar';
 import { centerMarker, drawLogLine, type CenterMarker } from './marker-position';
+import { theme } from '@/ui/theme';
 
 /** Where the map opens, for every centre: the camera is never moved to the marker. */
 export const MAP_ZOOM = 11;
@@ -119,5 +120,5 @@ const styles = StyleSheet.create({
   body: { flex: 1 },
   loading: { position: 'absolute', top: 0, right: 0, bottom: 0, left: 0, alignItems: 'center', justifyContent: 'center', zIndex: 1 },
   notice: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
-  noticeText: { fontSize: 18, textAlign: 'center', color: '#263238', lineHeight: 28 },
+  noticeText: { fontSize: 18, textAlign: 'center', color: theme.text, lineHeight: 28 },
 });

@@ -1,6 +1,7 @@
 import { Image, ImageBackground, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 
 import { strings } from '@/strings';
+import { theme } from '@/ui/theme';
 
 const background = require('../../../assets/images/bg_splash_screen.jpg');
 const logo = require('../../../assets/images/app_logo.png');
@@ -25,6 +26,6 @@ export function BrandScreen({ line }: { line: string }) {
 const styles = StyleSheet.create({
   column: { flex: 1, alignItems: 'center', justifyContent: 'center', paddingHorizontal: 24 },
   logo: { width: 140, height: 140, marginBottom: 16 },
-  title: { fontSize: 32, fontWeight: 'bold', color: '#14365C', textAlign: 'center' },
-  line: { fontSize: 16, fontWeight: 'bold', color: '#14365C', textAlign: 'center', marginTop: 12 },
+  title: { fontSize: 32, fontWeight: 'bold', color: theme.brand, textAlign: 'center' },
+  line: { fontSize: 16, fontWeight: 'bold', color: theme.brand, textAlign: 'center', marginTop: 12 },
 });

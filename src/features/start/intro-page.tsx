@@ -5,7 +5,7 @@ import { Image, ScrollView, StyleSheet, Text, View, type ImageSourcePropType, ty
 import { push } from '@/app/navigation';
 import { strings } from '@/strings';
 import { Pager } from '@/ui/pager';
-import { theme } from '@/ui/utils';
+import { theme } from '@/ui/theme';
 
 const features: ImageSourcePropType = require('../../../assets/images/features.png');
 const hero: ImageSourcePropType = require('../../../assets/images/hero-img.png');
@@ -80,7 +80,7 @@ const styles = StyleSheet.create({
   half: { flex: 1 },
   imageHalf: { justifyContent: 'flex-end', alignItems: 'center', paddingHorizontal: 16, paddingTop: 16 },
   texts: { paddingHorizontal: 24, paddingVertical: 24, alignItems: 'center' },
-  title: { fontSize: 22, fontWeight: 'bold', color: '#0B2E4A', textAlign: 'center' },
-  body: { fontSize: 18, color: '#263238', textAlign: 'center', marginTop: 16 },
+  title: { fontSize: 22, fontWeight: 'bold', color: theme.heading, textAlign: 'center' },
+  body: { fontSize: 18, color: theme.text, textAlign: 'center', marginTop: 16 },
   footer: { fontSize: 16, color: theme.muted, textAlign: 'center', marginTop: 16 },
 });

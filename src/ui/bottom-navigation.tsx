@@ -1,6 +1,6 @@
 import { push } from '@/app/navigation';
 import { strings } from '@/strings';
-import { BottomBar, type BottomBarItem } from '@/ui/bottom-bar';
+import { BottomBar, type BottomBarItem } from './bottom-bar';
 
 import { tabTarget } from './tab-targets';
 
