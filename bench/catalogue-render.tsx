@@ -8,10 +8,10 @@ import { FlatList, ScrollView } from 'react-native';
 
 import { CatalogueList, CatalogueRowView } from '@/features/catalogue/catalogue-list';
 import { catalogueRows } from '@/features/catalogue/catalogue-rows';
-import { json, startLoopback } from '@/testing/loopback';
-import { renderScreens } from '@/testing/screens';
 import { CenterModel } from '@/model/center-model';
 import { ItemModel } from '@/model/item-model';
+import { json, startLoopback } from '@/testing/loopback';
+import { renderScreens } from '@/testing/screens';
 
 const TYPES = 100;
 const CENTRES = 100;

@@ -1,8 +1,8 @@
 // Decoding a large catalogue answer: the app's strict decoder (integers kept exact) against the
 // platform's JSON.parse, and the strict UTF-8 step against TextDecoder.
 // Run: npx tsx bench/json-decode.ts
-import { decodeUtf8Strict } from '../src/api/charset';
-import { decodeJson } from '../src/api/json';
+import { decodeUtf8Strict } from '@/api/charset';
+import { decodeJson } from '@/api/json';
 
 const NAMES = ['مركز قالفيرا الجامعي', 'مركز الحي الشمالي', 'مركز الساحة للمفاضلة', 'مركز الميناء', 'مركز الوادي', 'مركز الهضبة'];
 const ADDRESSES = ['حي الجامعة - جانب كلية الهندسة', 'شارع الزيتون', 'ساحة الساعة', 'الكورنيش الغربي'];

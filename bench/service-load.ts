@@ -2,12 +2,13 @@
 // (every request a new student, so every one is a committed SQLite write) and of the catalogue,
 // next to a bare fastify handler in the same process and run, as a ratio.
 //   npm run bench:service [-- --seconds 5 --connections 10]
-import Database from 'better-sqlite3';
-import Fastify from 'fastify';
 import { mkdtempSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { parseArgs } from 'node:util';
+
+import Database from 'better-sqlite3';
+import Fastify from 'fastify';
 
 import { startService } from '../server/src/service';
 

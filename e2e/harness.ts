@@ -1,12 +1,13 @@
+import { execFileSync } from 'node:child_process';
 import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import { execFileSync } from 'node:child_process';
+
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 
+import { ROOT, WEB_ROOT } from './web-build';
 import { DEVELOPMENT_KEY, startService, type RunningService } from '../server/src/service';
 
-import { ROOT, WEB_ROOT } from './web-build';
 
 /** The zone both the service and the page reckon dates in. */
 export const TIME_ZONE = 'Asia/Damascus';

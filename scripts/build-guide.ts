@@ -13,6 +13,7 @@
 import { mkdir, readFile, stat } from 'node:fs/promises';
 import path from 'node:path';
 import { pathToFileURL } from 'node:url';
+
 import { chromium, type Page } from 'playwright-core';
 
 const root = path.resolve(__dirname, '..');

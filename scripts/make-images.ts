@@ -10,6 +10,7 @@
  */
 import { mkdir, readFile, stat } from 'node:fs/promises';
 import path from 'node:path';
+
 import { chromium, type Browser } from 'playwright-core';
 
 const root = path.resolve(__dirname, '..');

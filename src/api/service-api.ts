@@ -1,7 +1,8 @@
 // The client of the placement service: one form POST per call, answered with JSON.
 // It never rejects: a failed call resolves to undefined, and the screen decides what to show.
-import type { CheckDateModel } from '../model/check-date-model';
-import type { DateModel } from '../model/date-model';
+import type { CheckDateModel } from '@/model/check-date-model';
+import type { DateModel } from '@/model/date-model';
+
 import { decodeBody } from './charset';
 import { encodeFormBody, type FormField } from './form-body';
 import { decodeJson, type JsonValue } from './json';

@@ -1,6 +1,6 @@
 // Reading the fields of a decoded answer: kinds, defaults, the number texts and clear errors that
 // name where in the answer a rule was broken.
-import type { JsonObject, JsonValue } from '../api/json';
+import type { JsonObject, JsonValue } from '@/api/json';
 
 /** The outcome of turning an answer into records: the records built before the first broken rule, and that rule's error. */
 export type Conversion<T> = { records: T[]; error?: Error };

@@ -1,7 +1,7 @@
 // Strict mode, so that writing to a frozen record throws.
 'use strict';
 
-import type { JsonObject, JsonValue } from '../api/json';
+import type { JsonObject, JsonValue } from '@/api/json';
 import { consoleEachTest } from '@/testing/console';
 
 import { catalogueFromAnswer } from './catalogue-records';

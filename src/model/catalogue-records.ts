@@ -1,5 +1,6 @@
 // The catalogue answer (of getDates) to ItemModel and CenterModel records.
-import type { JsonValue } from '../api/json';
+import type { JsonValue } from '@/api/json';
+
 import {
   arrayOrEmpty,
   type Conversion,

@@ -1,5 +1,6 @@
 // The bookings of a lookup answer (of checkDate, when its "status" is 200) to DateModel records.
-import type { JsonValue } from '../api/json';
+import type { JsonValue } from '@/api/json';
+
 import {
   arrayOrEmpty,
   type Conversion,

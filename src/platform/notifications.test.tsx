@@ -1,4 +1,5 @@
 import type * as ExpoNotifications from 'expo-notifications';
+
 import type * as Adapter from './notifications';
 
 type Loaded = {

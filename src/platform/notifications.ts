@@ -16,7 +16,7 @@ export type BigTextNotification = {
 };
 
 /** The Android channel every notification of the app goes to. */
-export const CHANNEL = Object.freeze({ id: 'channel_id', name: 'Channel Name', description: 'Channel Description' });
+const CHANNEL = Object.freeze({ id: 'channel_id', name: 'Channel Name', description: 'Channel Description' });
 
 let channelReady: Promise<unknown> = Promise.resolve();
 let permissionAsked = false;

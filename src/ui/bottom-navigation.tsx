@@ -1,7 +1,7 @@
 import { push } from '@/app/navigation';
 import { strings } from '@/strings';
-import { BottomBar, type BottomBarItem } from './bottom-bar';
 
+import { BottomBar, type BottomBarItem } from './bottom-bar';
 import { tabTarget } from './tab-targets';
 
 const ITEMS: readonly BottomBarItem[] = [

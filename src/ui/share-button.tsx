@@ -1,5 +1,6 @@
 import { shareText } from '@/platform/share';
 import { strings } from '@/strings';
+
 import { IconButton } from './app-bar';
 
 /** The title bar's share button of the home and lookup screens: the app's text, no subject, nothing waits. */

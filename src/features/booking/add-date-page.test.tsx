@@ -1,5 +1,5 @@
-import NetInfo from '@react-native-community/netinfo';
 import { DateTimePickerAndroid } from '@react-native-community/datetimepicker';
+import NetInfo from '@react-native-community/netinfo';
 import { NavigationContainer, createNavigationContainerRef } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
@@ -13,9 +13,9 @@ import { captureConsole, type ConsoleCapture } from '@/testing/console';
 import { heldAnswer, json, startLoopback, type Answer, type Loopback, type Seen } from '@/testing/loopback';
 import { MessageHost } from '@/ui/show-message';
 
+import { AddDatePage } from './add-date-page';
 import { dismissDatePicker, pickDate } from '../../../jest/mocks/datetimepicker';
 
-import { AddDatePage } from './add-date-page';
 
 jest.mock('@/platform/notifications', () => ({
   initialiseNotifications: jest.fn(async () => undefined),

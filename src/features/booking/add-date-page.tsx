@@ -11,8 +11,8 @@ import { CustomButton } from '@/ui/custom-button';
 import { formEditText, useTextController } from '@/ui/form-edit-text';
 import { showMessage } from '@/ui/show-message';
 import { spinkit } from '@/ui/spinkit';
-import { TimePickerDialog } from '@/ui/time-picker-dialog';
 import { Utils, theme } from '@/ui/theme';
+import { TimePickerDialog } from '@/ui/time-picker-dialog';
 
 import { addDatePressed, type BookingFormState, type BookingScreen } from './booking-flow';
 import { showBigTextNotification } from './booking-notification';

@@ -1,8 +1,8 @@
 import { fireEvent, render, screen } from '@testing-library/react';
 import { useState } from 'react';
 
-import { dateText } from './date-text';
 import { DateField } from './date-field';
+import { dateText } from './date-text';
 
 // The icon font is an asset that jsdom cannot load.
 jest.mock('@expo/vector-icons', () => ({ MaterialIcons: () => null }));

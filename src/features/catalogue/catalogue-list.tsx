@@ -3,8 +3,8 @@ import { memo, useCallback, useMemo, useState } from 'react';
 import { FlatList, type ListRenderItem, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { push } from '@/app/navigation';
-import type { CenterModel } from '@/model/center-model';
 import { decimalText } from '@/model/answer-fields';
+import type { CenterModel } from '@/model/center-model';
 import type { ItemModel } from '@/model/item-model';
 import { strings } from '@/strings';
 import { IconButton } from '@/ui/app-bar';

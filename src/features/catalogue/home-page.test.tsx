@@ -1,8 +1,9 @@
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
+
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import NetInfo, { type NetInfoState } from '@react-native-community/netinfo';
 import { act, fireEvent, getDefaultNormalizer, screen, waitFor } from '@testing-library/react-native';
-import http from 'node:http';
-import type { AddressInfo } from 'node:net';
 import { Share } from 'react-native';
 import Toast from 'react-native-toast-message';
 
@@ -10,7 +11,6 @@ import { ServiceApi, type ServiceFetch } from '@/api/service-api';
 import { navigationRef } from '@/app/navigation';
 import { CenterModel } from '@/model/center-model';
 import { LocalStorage } from '@/storage/local-storage';
-
 import { captureConsole, type ConsoleCapture } from '@/testing/console';
 import { json, startLoopback, type Answer, type Loopback } from '@/testing/loopback';
 import { renderScreens, stackKinds, topScreen } from '@/testing/screens';

@@ -8,14 +8,15 @@ import { isConnected } from '@/platform/connectivity';
 import { LocalStorage } from '@/storage/local-storage';
 import { strings } from '@/strings';
 import { AppBar } from '@/ui/app-bar';
+import { BottomNavigation } from '@/ui/bottom-navigation';
 import { useExitPopup } from '@/ui/exit-popup';
+import { ShareButton } from '@/ui/share-button';
 import { showMessage } from '@/ui/show-message';
 import { spinkit } from '@/ui/spinkit';
 import { theme } from '@/ui/theme';
 
-import { BottomNavigation } from '@/ui/bottom-navigation';
 import { CatalogueList } from './catalogue-list';
-import { ShareButton } from '@/ui/share-button';
+
 
 /**
  * The main screen: the catalogue of centre types and their centres, loaded once per screen. The

@@ -1,10 +1,11 @@
 import { useState, type ReactNode } from 'react';
 import { ActivityIndicator, Platform, StyleSheet, Text, View } from 'react-native';
 
+import { theme } from '@/ui/theme';
+
 import { FadeIn } from './fade-in';
 import { GuideBar } from './guide-bar';
 import { counterText, initialGuideState, nextPage, previousPage, reloaded, type GuideState } from './guide-pager';
-import { theme } from '@/ui/theme';
 
 export const INK = theme.guideInk;
 

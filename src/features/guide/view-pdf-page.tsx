@@ -2,10 +2,11 @@ import { useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, StyleSheet } from 'react-native';
 import Pdf, { type PdfRef } from 'react-native-pdf';
 
+import { theme } from '@/ui/theme';
+
 import { GUIDE_ASSET, openAsset } from './guide-asset';
 import { documentFailed, documentLoaded, pageReported } from './guide-pager';
 import { GuideScreen, INK, useGuideState } from './guide-screen';
-import { theme } from '@/ui/theme';
 
 /**
  * The student guide, page by page, laid out left to right: pages lie side by side and a swipe

@@ -3,9 +3,10 @@
 import { forwardRef, useCallback, useEffect, useImperativeHandle, useRef, useState, type CSSProperties } from 'react';
 import { ActivityIndicator, StyleSheet, Text, View, type LayoutChangeEvent } from 'react-native';
 
+import { theme } from '@/ui/theme';
+
 import { dragOffset, failureText, swipeTarget, type GuideState } from './guide-pager';
 import type { PdfDocument, PdfRenderTask } from './pdf-document';
-import { theme } from '@/ui/theme';
 
 export type PdfViewerHandle = {
   /** Slides to the page over `durationMs` along the CSS timing function `easing`, then reports it. */

@@ -2,15 +2,15 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import { Keyboard, ScrollView, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 
 import { useServiceApi } from '@/app/service-api-provider';
-import { BottomNavigation } from '@/ui/bottom-navigation';
-import { ShareButton } from '@/ui/share-button';
 import type { DateModel } from '@/model/date-model';
 import { isConnected } from '@/platform/connectivity';
 import { strings } from '@/strings';
 import { AppBar } from '@/ui/app-bar';
+import { BottomNavigation } from '@/ui/bottom-navigation';
 import { CustomButton } from '@/ui/custom-button';
 import { useExitPopup } from '@/ui/exit-popup';
 import { FormEditText, type TextController } from '@/ui/form-edit-text';
+import { ShareButton } from '@/ui/share-button';
 import { showMessage } from '@/ui/show-message';
 import { spinkit } from '@/ui/spinkit';
 import { theme } from '@/ui/theme';

@@ -14,10 +14,10 @@ import type { ScreenProps } from '@/app/routes';
 import { settings } from '@/app/settings';
 import { strings } from '@/strings';
 import { Spinkit } from '@/ui/spinkit';
+import { theme } from '@/ui/theme';
 
 import { MapBar } from './map-bar';
 import { centerMarker, drawLogLine, type CenterMarker } from './marker-position';
-import { theme } from '@/ui/theme';
 
 /** Where the map opens, for every centre: the camera is never moved to the marker. */
 export const MAP_ZOOM = 11;

@@ -1,5 +1,5 @@
 // Where the centre's marker stands: the stored coordinates brought into the ranges a map accepts.
-import { decimalText } from '../../model/answer-fields';
+import { decimalText } from '@/model/answer-fields';
 
 export type MarkerPosition = { latitude: number; longitude: number };
 

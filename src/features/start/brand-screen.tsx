@@ -3,8 +3,8 @@ import { Image, ImageBackground, StyleSheet, Text, useWindowDimensions, View } f
 import { strings } from '@/strings';
 import { theme } from '@/ui/theme';
 
-const background = require('../../../assets/images/bg_splash_screen.jpg');
 const logo = require('../../../assets/images/app_logo.png');
+const background = require('../../../assets/images/bg_splash_screen.jpg');
 
 /**
  * The layout the splash and the update screen share: the background stretched over the whole
