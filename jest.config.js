@@ -12,6 +12,9 @@ const transformIgnorePatterns = [
 ];
 
 module.exports = {
+  // Half the cores: the component projects are CPU-bound and would otherwise starve the tests that
+  // start service processes and wait for them.
+  maxWorkers: '50%',
   projects: [
     {
       displayName: 'unit',

@@ -3,6 +3,11 @@
 import mockAsyncStorage from '@react-native-async-storage/async-storage/jest/async-storage-mock';
 import mockSafeAreaContext from 'react-native-safe-area-context/jest/mock';
 
+import { COMPONENT_TEST_MS } from './timeouts';
+
+// Every test here renders screens; give them room on a busy machine.
+jest.setTimeout(COMPONENT_TEST_MS);
+
 jest.mock('@react-native-async-storage/async-storage', () => mockAsyncStorage);
 jest.mock('@react-native-community/netinfo', () =>
   require('@react-native-community/netinfo/jest/netinfo-mock.js'),

@@ -7,8 +7,13 @@ import { captureConsole } from '@/testing/console';
 import { startLoopback, type Answer, type Loopback, type Seen } from '@/testing/loopback';
 
 import { ServiceApi } from './service-api';
+import { SERVER_TEST_MS } from '../../jest/timeouts';
+
 
 const APP_KEY = 'kQzWxVbNmLpR';
+
+// A loopback server answers these; on a busy machine that takes longer than jest's default.
+jest.setTimeout(SERVER_TEST_MS);
 
 let service: Loopback;
 let baseUrl: string;
