@@ -91,6 +91,8 @@ describe('a centre', () => {
     ['"open" as an integer', { open: 8n }, 'message[0].centers[0].open: must be a text, not an integer'],
     ['"close" as an object', { close: {} }, 'message[0].centers[0].close: must be a text, not an object'],
     ['a bad "name" before a bad "lat"', { name: 1n, lat: 'north' }, 'message[0].centers[0].name: must be a text, not an integer'],
+    ['a bad "center_type_id" before a bad "lat"', { center_type_id: null, lat: 34n }, 'message[0].centers[0].center_type_id: must be an integer, not null'],
+    ['a bad "manager_id" before a bad "lng"', { manager_id: 1.5, lng: 'east' }, 'message[0].centers[0].manager_id: must be an integer, not a floating-point number'],
   ])('fails with %s', (_, changes, message) => {
     const { records, error } = catalogueFromAnswer(answerWith(centre(changes)));
     expect(records).toEqual([]);

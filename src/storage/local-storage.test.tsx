@@ -22,6 +22,18 @@ describe('LocalStorage', () => {
     log.mockRestore();
   });
 
+  it('sees a save at once with a store whose write completes late', async () => {
+    const log = jest.spyOn(console, 'log').mockImplementation(() => {});
+    // The store's next write is held: nothing is on the device until the test lets it finish.
+    let finishWrite = () => {};
+    jest.mocked(AsyncStorage.setItem).mockImplementationOnce(() => new Promise<void>((resolve) => (finishWrite = resolve)));
+    void new LocalStorage().saveOpenApplication();
+    expect(await AsyncStorage.getItem('open_app_key')).toBeNull();
+    await expect(new LocalStorage().getOpenApplicationStatus).resolves.toBe(true);
+    finishWrite();
+    log.mockRestore();
+  });
+
   it('keeps the flag across a restart', async () => {
     jest.spyOn(console, 'log').mockImplementation(() => {});
     await new LocalStorage().saveOpenApplication();

@@ -2,9 +2,10 @@ import { NavigationContainer, createNavigationContainerRef } from '@react-naviga
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { useEffect } from 'react';
-import { Text } from 'react-native';
+import { Modal, Text } from 'react-native';
 
 import { exitApp } from '@/platform/exit';
+import { asIs } from '@/testing/texts';
 
 import { useExitPopup } from './exit-popup';
 
@@ -50,8 +51,9 @@ describe('exit confirmation', () => {
   it('answers the back action with the dialog and stays on the screen after "إلغاء"', () => {
     renderStack();
     pressBack();
-    expect(screen.getByText('تنبيه!')).toBeTruthy();
-    expect(screen.getByText('هل تريد إغلاق التطبيق ؟')).toBeTruthy();
+    for (const text of ['تنبيه!', 'هل تريد إغلاق التطبيق ؟', 'إلغاء', 'موافق']) {
+      expect(screen.getByText(text, asIs)).toBeTruthy();
+    }
 
     fireEvent.press(screen.getByText('إلغاء'));
     expect(screen.queryByText('تنبيه!')).toBeNull();
@@ -78,6 +80,16 @@ describe('exit confirmation', () => {
     fireEvent.press(screen.getByText('موافق'));
     expect(exitApp).toHaveBeenCalledTimes(1);
     expect(ref.getCurrentRoute()?.name).toBe('Guarded');
+  });
+
+  it('closes the dialog on the back key, never the application', () => {
+    renderStack();
+    pressBack();
+    // The back key while a dialog is shown reaches the dialog, not the screen.
+    act(() => screen.UNSAFE_getByType(Modal).props.onRequestClose());
+    expect(screen.queryByText('تنبيه!')).toBeNull();
+    expect(ref.getCurrentRoute()?.name).toBe('Guarded');
+    expect(exitApp).not.toHaveBeenCalled();
   });
 
   it('resolves showExitPopup with false when the dialog is cancelled', async () => {

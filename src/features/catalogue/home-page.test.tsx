@@ -3,20 +3,21 @@ import type { AddressInfo } from 'node:net';
 
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import NetInfo, { type NetInfoState } from '@react-native-community/netinfo';
-import { act, fireEvent, getDefaultNormalizer, screen, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { Share } from 'react-native';
 import Toast from 'react-native-toast-message';
 
 import { ServiceApi, type ServiceFetch } from '@/api/service-api';
-import { navigationRef } from '@/app/navigation';
+import { navigationRef, onPush } from '@/app/navigation';
 import { CenterModel } from '@/model/center-model';
 import { LocalStorage } from '@/storage/local-storage';
 import { captureConsole, type ConsoleCapture } from '@/testing/console';
 import { json, startLoopback, type Answer, type Loopback } from '@/testing/loopback';
 import { renderScreens, stackKinds, topScreen } from '@/testing/screens';
+import { asIs } from '@/testing/texts';
 
 // Texts with leading, trailing or doubled spaces are compared as they are.
-const asIs = { normalizer: getDefaultNormalizer({ trim: false, collapseWhitespace: false }) };
+
 
 const CATALOGUE = {
   status: 200,
@@ -208,12 +209,15 @@ describe('the centre rows', () => {
   ])('%s', async (_, label, row, opened, line) => {
     openHome();
     await listed();
+    // Each push lands in the console capture, so the order of the two can be read.
+    const stop = onPush((kind) => lines.push(`(pushed ${kind})`));
     fireEvent.press(screen.getByText('مراكز القبول الرئيسية'));
     fireEvent.press(screen.getAllByRole('button', { name: label })[row]!);
     await screen.findByText(`opened ${opened.name}`);
     expect(topScreen()).toEqual(opened);
     expect(topScreen().params).toStrictEqual(opened.params);
-    if (line) expect(lines).toContain(line);
+    stop();
+    if (line) expect(lines.slice(lines.indexOf(line))).toEqual([line, `(pushed ${opened.name})`]);
     expect(stackKinds()).toEqual(['HomePage', opened.name]);
   });
 });

@@ -1,13 +1,13 @@
 import NetInfo, { type NetInfoState } from '@react-native-community/netinfo';
-import { act, fireEvent, getDefaultNormalizer, screen, waitFor, within } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import Toast from 'react-native-toast-message';
 
 import { navigationRef } from '@/app/navigation';
 import { captureConsole, type ConsoleCapture } from '@/testing/console';
 import { json, startLoopback, type Answer, type Loopback } from '@/testing/loopback';
 import { renderScreens, stackKinds } from '@/testing/screens';
+import { asIs } from '@/testing/texts';
 
-const asIs = { normalizer: getDefaultNormalizer({ trim: false, collapseWhitespace: false }) };
 
 const booking = (studentId: unknown, centre: string, student = 'سامر') => ({
   id: 7,

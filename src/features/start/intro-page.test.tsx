@@ -2,6 +2,7 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
 import { push } from '@/app/navigation';
+import { asIs } from '@/testing/texts';
 
 import { IntroPage } from './intro-page';
 
@@ -53,6 +54,7 @@ describe('IntroPage', () => {
     expect(onLastPage()).toBe(false);
     wait(260);
     expect(onLastPage()).toBe(true);
+    expect(screen.getByText(DONE, asIs)).toBeTruthy();
     expect(screen.queryByText(NEXT)).toBeNull();
     expect(currentDot()).toEqual([2]);
   });

@@ -1,8 +1,10 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, render, screen } from '@testing-library/react-native';
+import { StrictMode } from 'react';
 
 import { push } from '@/app/navigation';
 import { LocalStorage } from '@/storage/local-storage';
+import { asIs } from '@/testing/texts';
 
 import { SplashScreen } from './splash-screen';
 
@@ -32,8 +34,22 @@ async function startSplash(now: () => Date) {
 describe('SplashScreen', () => {
   it('shows the app name and the credit line', async () => {
     await startSplash(() => new Date(2021, 8, 1));
-    expect(screen.getByText('تطبيق المفاضلة')).toBeTruthy();
-    expect(screen.getByText('إعداد : فريق من جامعة قالفيرا  ')).toBeTruthy();
+    expect(screen.getByText('تطبيق المفاضلة', asIs)).toBeTruthy();
+    expect(screen.getByText('إعداد : فريق من جامعة قالفيرا  ', asIs)).toBeTruthy();
+  });
+
+  it('routes once on a start with the flag stored, with the device clock, under StrictMode too', async () => {
+    // The device clock is a new function at every draw, and the flag read draws again.
+    jest.setSystemTime(new Date(2021, 8, 1, 10, 0, 0));
+    await AsyncStorage.setItem('open_app_key', 'true');
+    render(
+      <StrictMode>
+        <SplashScreen />
+      </StrictMode>,
+    );
+    await act(async () => {});
+    act(() => jest.advanceTimersByTime(60_000));
+    expect(pushed.mock.calls).toEqual([['HomePage']]);
   });
 
   it.each([
