@@ -115,7 +115,8 @@ export function timeText(hour: number, minute: number): string {
 /**
  * Checks a booking form against the catalogue and the clock, first failure wins: the centre and its
  * type, the date, the time, the names, the subscription number, the phone number. Whether the slot
- * has room and whether an earlier booking may be moved are decided in the store, under its lock.
+ * has room and whether an earlier booking may be moved are decided by `decideBooking`, on what the
+ * store reads under its lock.
  */
 export function checkBooking(
   form: BookingForm,
@@ -183,4 +184,32 @@ export function checkMove(
   if (startsAt <= now.getTime()) return { status: 409, message: messages.earlierBookingPassed };
   if (startsAt - now.getTime() < DAY_MS) return { status: 409, message: messages.moveTooLate };
   return undefined;
+}
+
+/** A slot with `othersInSlot` other students already in it takes one more only below its capacity. */
+export function checkSlot(othersInSlot: number, capacity: number): Refusal | undefined {
+  return othersInSlot >= capacity ? { status: 409, message: messages.slotFull } : undefined;
+}
+
+/** What the store reads, under its write lock, before it writes a booking. */
+export type BookingFacts = {
+  /** The booking already held by the same subscription number, if any. */
+  earlier: { date: string; hour: number; minute: number } | undefined;
+  /** Bookings of other students in the requested slot. */
+  othersInSlot: number;
+};
+
+/**
+ * Whether a checked booking may be written, given what the database holds: an earlier booking of
+ * the same number must still be movable, and the slot must have room.
+ */
+export function decideBooking(
+  facts: BookingFacts,
+  rules: { capacity: number; now: Date; timeZone: string },
+): Refusal | undefined {
+  if (facts.earlier) {
+    const refusal = checkMove(facts.earlier, rules.now, rules.timeZone);
+    if (refusal) return refusal;
+  }
+  return checkSlot(facts.othersInSlot, rules.capacity);
 }

@@ -1,15 +1,16 @@
 import fastifyCors from '@fastify/cors';
 import fastifyStatic from '@fastify/static';
-import Fastify, { type FastifyReply, type FastifyRequest } from 'fastify';
+import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 import { createHash, timingSafeEqual } from 'node:crypto';
 import { existsSync, statSync } from 'node:fs';
 import type { AddressInfo } from 'node:net';
 import path from 'node:path';
 
-import { bookingFormKeys, checkBooking, checkMove, isNationalId, normaliseDigits, timeText, type BookingForm } from './booking-rules';
+import { bookedAnswer, catalogueAnswer, lookupAnswer, refusalAnswer } from './answers';
+import { bookingFormKeys, checkBooking, decideBooking, isNationalId, normaliseDigits, type BookingForm } from './booking-rules';
 import { loadCatalogue } from './catalogue';
 import { charsetOf, parseForm, RequestError } from './form';
-import { Fraction, writeJson, type JsonOut } from './json-out';
+import { writeJson, type JsonOut } from './json-out';
 import { messages } from './messages';
 import { fixedWindowLimiter } from './rate-limit';
 import { openStore } from './store';
@@ -78,28 +79,20 @@ function required(fields: Map<string, string>, key: string): string {
   return value;
 }
 
-export async function startService(opts: ServiceOptions): Promise<RunningService> {
-  const host = opts.host ?? DEFAULT_HOST;
-  const port = opts.port ?? DEFAULT_PORT;
-  const slotCapacity = positiveInteger(opts.slotCapacity ?? DEFAULT_SLOT_CAPACITY, 'slotCapacity');
-  const lookupLimit = positiveInteger(opts.lookupLimit ?? DEFAULT_LOOKUP_LIMIT, 'lookupLimit');
+/** What `buildApp` needs: the service's options once `startService` has checked them. */
+export type AppOptions = Omit<ServiceOptions, 'host' | 'port'>;
+
+/**
+ * The service without a listening socket: the form parser, the error answers, the web build and
+ * the three endpoints, over a store opened on `dbPath` and closed with the app. Tests call it with
+ * `app.inject(...)`; `startService` checks the settings and listens.
+ */
+export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
+  const slotCapacity = opts.slotCapacity ?? DEFAULT_SLOT_CAPACITY;
+  const lookupLimit = opts.lookupLimit ?? DEFAULT_LOOKUP_LIMIT;
   const timeZone = opts.timeZone ?? DEFAULT_TIME_ZONE;
   const now = opts.now ?? (() => new Date());
-  if (opts.appKey.length === 0) throw new ServiceConfigError('the app key must not be empty');
-  if (opts.appKey === DEVELOPMENT_KEY && !isLoopback(host)) {
-    throw new ServiceConfigError(
-      `the development key may only be used on a loopback address, not on ${host}; set a key of your own`,
-    );
-  }
-  try {
-    checkTimeZone(timeZone);
-  } catch {
-    throw new ServiceConfigError(`unknown time zone: ${timeZone}`);
-  }
   const webRoot = opts.webRoot === undefined ? undefined : path.resolve(opts.webRoot);
-  if (webRoot !== undefined && !(existsSync(webRoot) && statSync(webRoot).isDirectory())) {
-    throw new ServiceConfigError(`the web build folder does not exist: ${webRoot}`);
-  }
 
   // Compare digests so that timingSafeEqual always sees equal lengths.
   const keyDigest = createHash('sha256').update(opts.appKey, 'utf8').digest();
@@ -110,6 +103,7 @@ export async function startService(opts: ServiceOptions): Promise<RunningService
   const lookups = fixedWindowLimiter(lookupLimit, now);
   // Request lines are logged without bodies, so neither the key nor a student's data reaches the log.
   const app = Fastify({ logger: opts.log ? { level: 'info' } : false, bodyLimit: BODY_LIMIT });
+  app.addHook('onClose', async () => store.close());
 
   try {
     app.removeAllContentTypeParsers();
@@ -170,22 +164,7 @@ export async function startService(opts: ServiceOptions): Promise<RunningService
 
     app.post('/api/get-centers', (request, reply) => {
       authorised(request);
-      const message = store.catalogue().map((type) => ({
-        id: type.id,
-        name: type.name,
-        centers: type.centers.map((c) => ({
-          id: c.id,
-          name: c.name,
-          address: c.address,
-          center_type_id: c.typeId,
-          manager_id: c.managerId,
-          lat: new Fraction(c.lat),
-          lng: new Fraction(c.lng),
-          open: c.open,
-          close: c.close,
-        })),
-      }));
-      return sendJson(reply, 200, { status: 200, message });
+      return sendJson(reply, 200, catalogueAnswer(store.catalogue()));
     });
 
     app.post('/api/get-appointment', (request, reply) => {
@@ -193,14 +172,10 @@ export async function startService(opts: ServiceOptions): Promise<RunningService
       const form = Object.fromEntries(bookingFormKeys.map((key) => [key, required(fields, key)])) as BookingForm;
       const at = now();
       const booking = checkBooking(form, (id) => store.findCenter(id), at, timeZone);
-      if (!('center' in booking)) return sendJson(reply, 200, booking);
-      const outcome = store.book(booking, slotCapacity, at, (earlier) => checkMove(earlier, at, timeZone));
-      if (!outcome.booked) return sendJson(reply, 200, outcome.refusal);
-      const say = outcome.moved ? messages.moved : messages.booked;
-      return sendJson(reply, 200, {
-        status: 200,
-        message: say(booking.center.name, booking.date, timeText(booking.hour, booking.minute)),
-      });
+      if (!('center' in booking)) return sendJson(reply, 200, refusalAnswer(booking));
+      const outcome = store.book(booking, at, (facts) => decideBooking(facts, { capacity: slotCapacity, now: at, timeZone }));
+      if (!outcome.booked) return sendJson(reply, 200, refusalAnswer(outcome.refusal));
+      return sendJson(reply, 200, bookedAnswer(outcome.moved, booking));
     });
 
     app.post('/api/get-student-appointment', (request, reply) => {
@@ -209,26 +184,43 @@ export async function startService(opts: ServiceOptions): Promise<RunningService
       if (!lookups.allow(request.ip)) return sendJson(reply, 200, { status: 429, message: messages.tooManyLookups });
       const nationalId = normaliseDigits(typed);
       if (!isNationalId(nationalId)) return sendJson(reply, 200, { status: 400, message: messages.nationalIdInvalid });
-      const found = store.bookingsOf(nationalId);
-      if (found.length === 0) return sendJson(reply, 200, { status: 404, message: messages.noBooking });
-      return sendJson(reply, 200, {
-        status: 200,
-        message: found.map((b) => ({
-          id: b.id,
-          student_id: b.nationalId,
-          center_id: b.centerId,
-          date: b.date,
-          time: timeText(b.hour, b.minute),
-          student: { name: b.name, last_name: b.lastName, mother_name: b.motherName },
-          center: { name: b.centerName },
-        })),
-      });
+      return sendJson(reply, 200, lookupAnswer(store.bookingsOf(nationalId)));
     });
+  } catch (error) {
+    await app.close().catch(() => undefined);
+    throw error;
+  }
+  return app;
+}
 
+/** Checks the settings, builds the app and listens on `host`:`port`. */
+export async function startService(opts: ServiceOptions): Promise<RunningService> {
+  const host = opts.host ?? DEFAULT_HOST;
+  const port = opts.port ?? DEFAULT_PORT;
+  positiveInteger(opts.slotCapacity ?? DEFAULT_SLOT_CAPACITY, 'slotCapacity');
+  positiveInteger(opts.lookupLimit ?? DEFAULT_LOOKUP_LIMIT, 'lookupLimit');
+  const timeZone = opts.timeZone ?? DEFAULT_TIME_ZONE;
+  if (opts.appKey.length === 0) throw new ServiceConfigError('the app key must not be empty');
+  if (opts.appKey === DEVELOPMENT_KEY && !isLoopback(host)) {
+    throw new ServiceConfigError(
+      `the development key may only be used on a loopback address, not on ${host}; set a key of your own`,
+    );
+  }
+  try {
+    checkTimeZone(timeZone);
+  } catch {
+    throw new ServiceConfigError(`unknown time zone: ${timeZone}`);
+  }
+  const webRoot = opts.webRoot === undefined ? undefined : path.resolve(opts.webRoot);
+  if (webRoot !== undefined && !(existsSync(webRoot) && statSync(webRoot).isDirectory())) {
+    throw new ServiceConfigError(`the web build folder does not exist: ${webRoot}`);
+  }
+
+  const app = await buildApp(opts);
+  try {
     await app.listen({ host, port });
   } catch (error) {
     await app.close().catch(() => undefined);
-    store.close();
     throw error;
   }
 
@@ -238,7 +230,7 @@ export async function startService(opts: ServiceOptions): Promise<RunningService
   return {
     url: `http://${urlHost}:${address.port}`,
     close() {
-      closing ??= app.close().then(() => store.close());
+      closing ??= app.close();
       return closing;
     },
   };

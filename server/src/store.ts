@@ -2,9 +2,8 @@ import Database from 'better-sqlite3';
 import { mkdirSync } from 'node:fs';
 import path from 'node:path';
 
-import type { Booking, Center, Refusal } from './booking-rules';
+import type { Booking, BookingFacts, Center, Refusal } from './booking-rules';
 import type { CenterType } from './catalogue';
-import { messages } from './messages';
 
 export type StoredBooking = {
   id: number;
@@ -175,42 +174,37 @@ export function openStore(file: string, seed: () => CenterType[], options: { rea
   );
   const countBookings = db.prepare('SELECT count(*) AS n FROM bookings');
 
-  const book = db.transaction(
-    (booking: Booking, capacity: number, now: Date, mayMove: (earlier: StoredBooking) => Refusal | undefined) => {
-      const earlierRow = selectByNationalId.get(booking.nationalId) as BookingRow | undefined;
-      const earlier = earlierRow && toBooking(earlierRow);
-      if (earlier) {
-        const refusal = mayMove(earlier);
-        if (refusal) return { booked: false, refusal } as const;
-      }
-      const { n } = countOthersInSlot.get(
-        booking.center.id,
-        booking.date,
-        booking.hour,
-        booking.minute,
-        booking.nationalId,
-      ) as { n: number };
-      if (n >= capacity) return { booked: false, refusal: { status: 409, message: messages.slotFull } } as const;
-      const values = {
-        nationalId: booking.nationalId,
-        centerId: booking.center.id,
-        date: booking.date,
-        hour: booking.hour,
-        minute: booking.minute,
-        name: booking.name,
-        lastName: booking.lastName,
-        motherName: booking.motherName,
-        phone: booking.phone,
-        now: now.toISOString(),
-      };
-      if (earlier) {
-        moveBooking.run({ ...values, id: earlier.id });
-        return { booked: true, moved: true, id: earlier.id } as const;
-      }
-      const { lastInsertRowid } = insertBooking.run(values);
-      return { booked: true, moved: false, id: Number(lastInsertRowid) } as const;
-    },
-  );
+  const book = db.transaction((booking: Booking, now: Date, decide: (facts: BookingFacts) => Refusal | undefined) => {
+    const earlierRow = selectByNationalId.get(booking.nationalId) as BookingRow | undefined;
+    const earlier = earlierRow && toBooking(earlierRow);
+    const { n: othersInSlot } = countOthersInSlot.get(
+      booking.center.id,
+      booking.date,
+      booking.hour,
+      booking.minute,
+      booking.nationalId,
+    ) as { n: number };
+    const refusal = decide({ earlier, othersInSlot });
+    if (refusal) return { booked: false, refusal } as const;
+    const values = {
+      nationalId: booking.nationalId,
+      centerId: booking.center.id,
+      date: booking.date,
+      hour: booking.hour,
+      minute: booking.minute,
+      name: booking.name,
+      lastName: booking.lastName,
+      motherName: booking.motherName,
+      phone: booking.phone,
+      now: now.toISOString(),
+    };
+    if (earlier) {
+      moveBooking.run({ ...values, id: earlier.id });
+      return { booked: true, moved: true, id: earlier.id } as const;
+    }
+    const { lastInsertRowid } = insertBooking.run(values);
+    return { booked: true, moved: false, id: Number(lastInsertRowid) } as const;
+  });
 
   return {
     catalogue(): CenterType[] {
@@ -225,14 +219,12 @@ export function openStore(file: string, seed: () => CenterType[], options: { rea
       const row = selectCenter.get(id) as CenterRow | undefined;
       return row && toCenter(row);
     },
-    /** Registers or moves a booking, in one IMMEDIATE transaction: the slot count and the write see the same data. */
-    book(
-      booking: Booking,
-      capacity: number,
-      now: Date,
-      mayMove: (earlier: StoredBooking) => Refusal | undefined,
-    ): BookOutcome {
-      return book.immediate(booking, capacity, now, mayMove);
+    /**
+     * Registers or moves a booking, in one IMMEDIATE transaction: `decide` sees the same data the
+     * write changes, so two processes cannot both take a slot's last place.
+     */
+    book(booking: Booking, now: Date, decide: (facts: BookingFacts) => Refusal | undefined): BookOutcome {
+      return book.immediate(booking, now, decide);
     },
     bookingsOf(nationalId: string): StoredBooking[] {
       return (selectByNationalId.all(nationalId) as BookingRow[]).map(toBooking);

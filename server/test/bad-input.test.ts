@@ -3,23 +3,24 @@
 import Database from 'better-sqlite3';
 import path from 'node:path';
 
-import { startService, type RunningService } from '../src/service';
-import { countBookings, FORM, rawGet, rawPost, tempDir } from './harness';
+import type { FastifyInstance } from 'fastify';
+
+import { buildTestApp, countBookings, FORM, injectGet, injectPost, tempDir } from './helper';
 
 const tmp = tempDir();
 const dbPath = path.join(tmp.dir, 'placement.sqlite');
-let service: RunningService;
+let app: FastifyInstance;
 
 const valid =
   'app_key=placementdev&type_id=1&center_id=101&appointment_date=2031-03-12&hour=9&minute=0' +
   '&name=%D8%B3%D8%A7%D8%B1%D8%A9&last_name=a&mother_name=b&national_id=123456&phone=0933123456';
 
 beforeAll(async () => {
-  service = await startService({ port: 0, dbPath, appKey: 'placementdev', now: () => new Date('2031-03-10T06:00:00Z') });
+  app = await buildTestApp({ dbPath, now: () => new Date('2031-03-10T06:00:00Z') });
 });
 
 afterAll(async () => {
-  await service.close();
+  await app.close();
   tmp.remove();
 });
 
@@ -57,13 +58,13 @@ describe('malformed requests to /api/get-appointment', () => {
     ['an hour of 20 digits', valid.replace('hour=9', 'hour=99999999999999999999'), FORM, 200, { status: 400, message: 'الوقت المختار ليس من أوقات الاستقبال في هذا المركز' }],
   ])('%s', async (_case, body, contentType, httpStatus, json) => {
     const before = countBookings(dbPath);
-    const answer = await rawPost(`${service.url}/api/get-appointment`, body, contentType);
+    const answer = await injectPost(app, '/api/get-appointment', body, contentType);
     expect([answer.status, answer.contentType, answer.json]).toEqual([httpStatus, 'application/json; charset=utf-8', json]);
     expect(countBookings(dbPath)).toBe(before);
   });
 
   it('still takes the valid form after all of them, and the tables are intact', async () => {
-    const answer = await rawPost(`${service.url}/api/get-appointment`, valid);
+    const answer = await injectPost(app, '/api/get-appointment', valid);
     expect(answer.json).toMatchObject({ status: 200 });
     const db = new Database(dbPath, { readonly: true });
     try {
@@ -78,11 +79,11 @@ describe('malformed requests to /api/get-appointment', () => {
 
 describe('other paths and methods', () => {
   it.each<[string, () => Promise<{ status: number; contentType: string | undefined; text: string }>, number, unknown]>([
-    ['GET of a form endpoint', () => rawGet(`${service.url}/api/get-centers`), 404, { status: 404, message: 'المسار المطلوب غير موجود' }],
-    ['an unknown endpoint', () => rawPost(`${service.url}/api/delete-everything`, 'app_key=placementdev'), 404, { status: 404, message: 'المسار المطلوب غير موجود' }],
-    ['the web root without a web build', () => rawGet(`${service.url}/`), 404, { status: 404, message: 'المسار المطلوب غير موجود' }],
-    ['the health check', () => rawGet(`${service.url}/api/health`), 200, { status: 'ok' }],
-    ['a lookup without its field', () => rawPost(`${service.url}/api/get-student-appointment`, 'app_key=placementdev'), 400, { status: 400, message: 'الحقل "national_id" مفقود من الطلب' }],
+    ['GET of a form endpoint', () => injectGet(app, '/api/get-centers'), 404, { status: 404, message: 'المسار المطلوب غير موجود' }],
+    ['an unknown endpoint', () => injectPost(app, '/api/delete-everything', 'app_key=placementdev'), 404, { status: 404, message: 'المسار المطلوب غير موجود' }],
+    ['the web root without a web build', () => injectGet(app, '/'), 404, { status: 404, message: 'المسار المطلوب غير موجود' }],
+    ['the health check', () => injectGet(app, '/api/health'), 200, { status: 'ok' }],
+    ['a lookup without its field', () => injectPost(app, '/api/get-student-appointment', 'app_key=placementdev'), 400, { status: 400, message: 'الحقل "national_id" مفقود من الطلب' }],
   ])('%s', async (_case, send, httpStatus, json) => {
     const answer = await send();
     expect([answer.status, answer.contentType, JSON.parse(answer.text)]).toEqual([httpStatus, 'application/json; charset=utf-8', json]);

@@ -4,7 +4,10 @@ import Database from 'better-sqlite3';
 import path from 'node:path';
 
 import { startService, type RunningService } from '../src/service';
-import { FORM, KEY, rawPost, startServiceProcess, stopProcess, tempDir, type ServiceProcess } from './harness';
+import { FORM, KEY, PROCESS_TIMEOUT_MS, rawPost, type ServiceProcess, startServiceProcess, stopProcess, tempDir } from './helper';
+
+// These tests start services (some, processes) of their own: room for a busy machine.
+jest.setTimeout(PROCESS_TIMEOUT_MS);
 
 const tmp = tempDir();
 const dbPath = path.join(tmp.dir, 'placement.sqlite');

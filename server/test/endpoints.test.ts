@@ -10,7 +10,10 @@ import { bookingsFromMessage } from '../../src/model/lookup-records';
 import type { CenterType } from '../src/catalogue';
 import { startService, type RunningService } from '../src/service';
 import { openStore } from '../src/store';
-import { countBookings, FORM, KEY, rawPost, tempDir } from './harness';
+import { countBookings, FORM, KEY, PROCESS_TIMEOUT_MS, rawPost, tempDir } from './helper';
+
+// These tests start services (some, processes) of their own: room for a busy machine.
+jest.setTimeout(PROCESS_TIMEOUT_MS);
 
 // 2031-03-10 09:00 in the university's zone (UTC+3).
 const START = new Date('2031-03-10T06:00:00Z');

@@ -3,7 +3,10 @@
 import path from 'node:path';
 
 import { startService } from '../src/service';
-import { FORM, rawPost, runProcess, startServiceProcess, stopProcess, tempDir, type ServiceProcess } from './harness';
+import { FORM, PROCESS_TIMEOUT_MS, rawPost, runProcess, type ServiceProcess, startServiceProcess, stopProcess, tempDir } from './helper';
+
+// These tests start services (some, processes) of their own: room for a busy machine.
+jest.setTimeout(PROCESS_TIMEOUT_MS);
 
 const tmp = tempDir();
 const running: ServiceProcess[] = [];

@@ -5,7 +5,10 @@ import http from 'node:http';
 import path from 'node:path';
 
 import { startService, type RunningService } from '../src/service';
-import { rawGet, tempDir } from './harness';
+import { PROCESS_TIMEOUT_MS, rawGet, tempDir } from './helper';
+
+// These tests start services (some, processes) of their own: room for a busy machine.
+jest.setTimeout(PROCESS_TIMEOUT_MS);
 
 const tmp = tempDir();
 let service: RunningService;

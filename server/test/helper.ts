@@ -1,11 +1,21 @@
-// Shared pieces of the service tests: temporary databases, raw HTTP over fresh connections, and
-// service processes of their own.
+// Shared pieces of the service tests: temporary databases, the app built without a socket (for
+// `inject`), raw HTTP over fresh connections, and service processes of their own.
 import Database from 'better-sqlite3';
+import type { FastifyInstance } from 'fastify';
 import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
+
+import { buildApp, type AppOptions } from '../src/service';
+
+// fastify's inject loads light-my-request, which requires `cookie` 2, an ES module that jest's
+// CommonJS runtime cannot load on Node 20. Injected requests here carry no cookies; this is the one
+// function it calls, for those.
+jest.mock('cookie', () => ({
+  stringifySetCookie: ({ name, value }: { name: string; value: string }) => `${name}=${value}`,
+}));
 
 export const repoRoot = path.resolve(__dirname, '..', '..');
 export const KEY = 'placementdev';
@@ -14,6 +24,49 @@ export const FORM = 'application/x-www-form-urlencoded;charset=utf-8';
 export function tempDir(): { dir: string; remove(): void } {
   const dir = mkdtempSync(path.join(os.tmpdir(), 'placement-test-'));
   return { dir, remove: () => rmSync(dir, { recursive: true, force: true }) };
+}
+
+/**
+ * Time for a test that starts a service process, a server or many connections: a busy 8-core
+ * machine can take several seconds just to start `tsx`. Set per file with `jest.setTimeout`.
+ */
+export const PROCESS_TIMEOUT_MS = 60_000;
+
+/** Builds the app on `dbPath` for `inject`; close it with `app.close()`. */
+export function buildTestApp(options: Partial<AppOptions> & { dbPath: string }): Promise<FastifyInstance> {
+  return buildApp({ appKey: KEY, ...options });
+}
+
+function injected(response: { statusCode: number; headers: Record<string, unknown>; body: string }): RawAnswer {
+  let json: unknown;
+  try {
+    json = JSON.parse(response.body);
+  } catch {
+    json = undefined;
+  }
+  const type = response.headers['content-type'];
+  return { status: response.statusCode, contentType: typeof type === 'string' ? type : undefined, text: response.body, json };
+}
+
+/** One form POST through `inject`, read as the raw answers below are; null sends no Content-Type. */
+export async function injectPost(
+  app: FastifyInstance,
+  url: string,
+  body: string | Buffer,
+  contentType: string | null = FORM,
+  headers: Record<string, string> = {},
+): Promise<RawAnswer> {
+  const response = await app.inject({
+    method: 'POST',
+    url,
+    payload: body,
+    headers: { ...headers, ...(contentType === null ? {} : { 'content-type': contentType }) },
+  });
+  return injected(response);
+}
+
+export async function injectGet(app: FastifyInstance, url: string): Promise<RawAnswer> {
+  return injected(await app.inject({ method: 'GET', url }));
 }
 
 export type RawAnswer = { status: number; contentType: string | undefined; text: string; json: unknown };

@@ -1,0 +1,60 @@
+// The JSON answers of the three endpoints, built from the service's own records. The key names
+// and kinds are what the app reads; nothing here touches the database or the request.
+import { timeText, type Refusal } from './booking-rules';
+import type { CenterType } from './catalogue';
+import { Fraction, type JsonOut } from './json-out';
+import { messages } from './messages';
+import type { StoredBooking } from './store';
+
+/** `/get-centers`: the centre types in catalogue order; coordinates always with a fraction. */
+export function catalogueAnswer(types: readonly CenterType[]): JsonOut {
+  return {
+    status: 200,
+    message: types.map((type) => ({
+      id: type.id,
+      name: type.name,
+      centers: type.centers.map((c) => ({
+        id: c.id,
+        name: c.name,
+        address: c.address,
+        center_type_id: c.typeId,
+        manager_id: c.managerId,
+        lat: new Fraction(c.lat),
+        lng: new Fraction(c.lng),
+        open: c.open,
+        close: c.close,
+      })),
+    })),
+  };
+}
+
+/** `/get-appointment` once the booking is written: a new one or a moved one. */
+export function bookedAnswer(
+  moved: boolean,
+  booking: { center: { name: string }; date: string; hour: number; minute: number },
+): JsonOut {
+  const say = moved ? messages.moved : messages.booked;
+  return { status: 200, message: say(booking.center.name, booking.date, timeText(booking.hour, booking.minute)) };
+}
+
+/** Any refusal the student reads: HTTP 200 with its own status and text. */
+export function refusalAnswer(refusal: Refusal): JsonOut {
+  return { status: refusal.status, message: refusal.message };
+}
+
+/** `/get-student-appointment`: the bookings found, or the text for none. */
+export function lookupAnswer(found: readonly StoredBooking[]): JsonOut {
+  if (found.length === 0) return refusalAnswer({ status: 404, message: messages.noBooking });
+  return {
+    status: 200,
+    message: found.map((b) => ({
+      id: b.id,
+      student_id: b.nationalId,
+      center_id: b.centerId,
+      date: b.date,
+      time: timeText(b.hour, b.minute),
+      student: { name: b.name, last_name: b.lastName, mother_name: b.motherName },
+      center: { name: b.centerName },
+    })),
+  };
+}
