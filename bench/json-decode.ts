@@ -1,7 +1,11 @@
-// Decoding a large catalogue answer: the app's strict decoder (integers kept exact) against the
-// platform's JSON.parse, and the strict UTF-8 step against TextDecoder.
-// Run: npx tsx bench/json-decode.ts
-import { decodeUtf8Strict } from '../src/api/charset';
+// Decoding a large catalogue answer, side by side with the platform's own in one run: the app's
+// strict decoder (integers kept exact) against JSON.parse, and the whole way from the answer's bytes
+// to a value against TextDecoder + JSON.parse, once with the platform's strict TextDecoder doing the
+// UTF-8 step (as on the web) and once with the hand-written step (as on native, where TextDecoder
+// cannot be relied on to refuse malformed bytes). Each pair runs alternately, A then B, then B then
+// A, so that both see the same machine; the figures are per-call times and their ratios A / B.
+// Run: npx tsx bench/json-decode.ts [rounds]   (default 21, at least 5)
+import { decodeUtf8ByHand, decodeUtf8Strict } from '../src/api/charset';
 import { decodeJson } from '../src/api/json';
 
 const NAMES = ['مركز قالفيرا الجامعي', 'مركز الحي الشمالي', 'مركز الساحة للمفاضلة', 'مركز الميناء', 'مركز الوادي', 'مركز الهضبة'];
@@ -33,33 +37,81 @@ function catalogue(targetBytes: number): string {
   return `{"status":200,"message":[${types.join(',')}]}`;
 }
 
-function time(run: () => unknown, runs: number): { min: number; median: number } {
-  for (let i = 0; i < 3; i++) run(); // warm-up
-  const times: number[] = [];
-  for (let i = 0; i < runs; i++) {
-    const start = process.hrtime.bigint();
-    run();
-    times.push(Number(process.hrtime.bigint() - start) / 1e6);
-  }
-  times.sort((a, b) => a - b);
-  return { min: times[0]!, median: times[Math.floor(times.length / 2)]! };
+type Timing = { min: number; median: number };
+
+function summary(times: number[]): Timing {
+  const sorted = [...times].sort((x, y) => x - y);
+  return { min: sorted[0]!, median: sorted[Math.floor(sorted.length / 2)]! };
 }
 
+function once(run: () => unknown): number {
+  const start = process.hrtime.bigint();
+  run();
+  return Number(process.hrtime.bigint() - start) / 1e6;
+}
+
+/** Runs A and B alternately (A first in even rounds, B first in odd ones) after a warm-up. */
+function sideBySide(a: () => unknown, b: () => unknown, rounds: number): { a: Timing; b: Timing } {
+  for (let i = 0; i < 5; i++) {
+    a();
+    b();
+  }
+  const timesA: number[] = [];
+  const timesB: number[] = [];
+  for (let round = 0; round < rounds; round++) {
+    if (round % 2 === 0) {
+      timesA.push(once(a));
+      timesB.push(once(b));
+    } else {
+      timesB.push(once(b));
+      timesA.push(once(a));
+    }
+  }
+  return { a: summary(timesA), b: summary(timesB) };
+}
+
+const ms = (t: number) => `${t.toFixed(2).padStart(7)} ms`;
+
+function report(title: string, labelA: string, labelB: string, result: { a: Timing; b: Timing }, target?: number): void {
+  const median = result.a.median / result.b.median;
+  const min = result.a.min / result.b.min;
+  console.log(`\n${title}`);
+  console.log(`  A ${labelA.padEnd(44)} median ${ms(result.a.median)}   min ${ms(result.a.min)}`);
+  console.log(`  B ${labelB.padEnd(44)} median ${ms(result.b.median)}   min ${ms(result.b.min)}`);
+  const verdict = target === undefined ? '' : `   target <= ${target}x: ${median <= target && min <= target ? 'met' : 'NOT met'}`;
+  console.log(`  ratio A / B   median ${median.toFixed(2)}x   min ${min.toFixed(2)}x${verdict}`);
+}
+
+const rounds = Math.max(5, Number(process.argv[2] ?? 21) || 21);
 const text = catalogue(2_000_000);
 const bytes = new TextEncoder().encode(text);
-const RUNS = 20;
-console.log(`catalogue answer: ${(bytes.length / 1e6).toFixed(2)} MB UTF-8, ${text.length} UTF-16 units, ${RUNS} runs each`);
+const textDecoder = new TextDecoder('utf-8', { fatal: true });
 
-const ours = time(() => decodeJson(text), RUNS);
-const platform = time(() => JSON.parse(text), RUNS);
-const utf8Ours = time(() => decodeUtf8Strict(bytes), RUNS);
-const utf8Platform = time(() => new TextDecoder('utf-8', { fatal: true }).decode(bytes), RUNS);
+// The app takes the platform's decoder only where it refuses malformed bytes; say which way
+// decodeUtf8Strict goes here.
+let platformStrict = false;
+try {
+  textDecoder.decode(Uint8Array.of(0xed, 0xa0, 0x80));
+} catch {
+  platformStrict = true;
+}
 
-const row = (label: string, t: { min: number; median: number }) =>
-  console.log(`${label.padEnd(34)} median ${t.median.toFixed(1).padStart(7)} ms   min ${t.min.toFixed(1).padStart(7)} ms`);
-row('decodeJson', ours);
-row('JSON.parse', platform);
-console.log(`ratio decodeJson / JSON.parse      median ${(ours.median / platform.median).toFixed(2)}x   min ${(ours.min / platform.min).toFixed(2)}x`);
-row('decodeUtf8Strict', utf8Ours);
-row('TextDecoder (fatal)', utf8Platform);
-console.log(`ratio decodeUtf8Strict / TextDecoder median ${(utf8Ours.median / utf8Platform.median).toFixed(2)}x`);
+console.log(`catalogue answer: ${(bytes.length / 1e6).toFixed(2)} MB UTF-8, ${text.length} UTF-16 units; ${rounds} rounds, A and B alternating`);
+console.log(`${process.release.name} ${process.version}; platform TextDecoder strict: ${platformStrict ? 'yes' : 'no'}`);
+
+report('decode: text to value', 'decodeJson', 'JSON.parse', sideBySide(() => decodeJson(text), () => JSON.parse(text), rounds));
+report(
+  'bytes to value, strict TextDecoder path',
+  'decodeJson(decodeUtf8Strict(bytes))',
+  'JSON.parse(TextDecoder fatal .decode(bytes))',
+  sideBySide(() => decodeJson(decodeUtf8Strict(bytes)), () => JSON.parse(textDecoder.decode(bytes)), rounds),
+  1.5,
+);
+report(
+  'bytes to value, hand-written UTF-8 path (as on native)',
+  'decodeJson(decodeUtf8ByHand(bytes))',
+  'JSON.parse(TextDecoder fatal .decode(bytes))',
+  sideBySide(() => decodeJson(decodeUtf8ByHand(bytes)), () => JSON.parse(textDecoder.decode(bytes)), rounds),
+  2,
+);
+report('UTF-8 step alone', 'decodeUtf8ByHand', 'TextDecoder fatal', sideBySide(() => decodeUtf8ByHand(bytes), () => textDecoder.decode(bytes), rounds));

@@ -178,7 +178,9 @@ export function decodeUtf8ByHand(bytes: Uint8Array): string {
   const n = bytes.length;
   const units: number[] = new Array<number>(UNITS_PER_CALL).fill(0);
   let count = 0;
-  let out = '';
+  // Joined once at the end: that builds the text flat, where appending piece by piece would leave
+  // a chain that the JSON decoder's first read has to copy together anyway, more slowly.
+  const pieces: string[] = [];
   let i = n >= 3 && bytes[0] === 0xef && bytes[1] === 0xbb && bytes[2] === 0xbf ? 3 : 0;
   while (i < n) {
     const b0 = bytes[i]!;
@@ -218,7 +220,7 @@ export function decodeUtf8ByHand(bytes: Uint8Array): string {
         cp -= 0x10000;
         units[count++] = 0xd800 + (cp >> 10);
         if (count === UNITS_PER_CALL) {
-          out += String.fromCharCode.apply(null, units);
+          pieces.push(String.fromCharCode.apply(null, units));
           count = 0;
         }
         units[count++] = 0xdc00 + (cp & 0x3ff);
@@ -227,12 +229,13 @@ export function decodeUtf8ByHand(bytes: Uint8Array): string {
       }
     }
     if (count === UNITS_PER_CALL) {
-      out += String.fromCharCode.apply(null, units);
+      pieces.push(String.fromCharCode.apply(null, units));
       count = 0;
     }
   }
   units.length = count;
-  return out + String.fromCharCode.apply(null, units);
+  pieces.push(String.fromCharCode.apply(null, units));
+  return pieces.join('');
 }
 
 function invalidUtf8(at: number): CharsetError {

@@ -86,14 +86,15 @@ function setMember(target: JsonObject, key: string, value: JsonValue): void {
 }
 
 // The end of a string that holds an escape: `stringEnd` is set to the offset after its closing
-// quote. Only strings with a backslash (or a fault) come here; the others are sliced whole.
+// quote. Only strings with a backslash (or a fault) come here, from `from`, the first backslash or
+// fault after `start`; the others are sliced whole.
 let stringEnd = 0;
 
-function readEscapedString(text: string, start: number): string {
+function readEscapedString(text: string, start: number, from: number): string {
   const length = text.length;
-  let pos = start;
+  let pos = from;
   let out = '';
-  let runStart = pos;
+  let runStart = start;
   for (;;) {
     if (pos >= length) fail(text, pos);
     const c = text.charCodeAt(pos);
@@ -162,16 +163,14 @@ export function decodeJson(text: string): JsonValue {
   // Set after "{" and after a comma inside an object: the next string is a member name.
   let expectKey = false;
 
-  // The first backslash at or after the string being read (length when there is none), found
-  // once and reused until the reading passes it.
-  let nextBackslash = -1;
-
   for (;;) {
     let c = text.charCodeAt(pos);
     while (c === 0x20 || c === 0x0a || c === 0x0d || c === 0x09) c = text.charCodeAt(++pos);
 
     let value: JsonValue;
     if (c === QUOTE) {
+      // The string runs to its closing quote unless a backslash or a control character comes first;
+      // such a clean string is one slice of the text, anything else takes the escape-aware path.
       const start = pos + 1;
       let end = start;
       let c2 = text.charCodeAt(end);
@@ -194,7 +193,7 @@ export function decodeJson(text: string): JsonValue {
           s = text.slice(start, end);
         }
       } else {
-        s = readEscapedString(text, start);
+        s = readEscapedString(text, start, end);
         pos = stringEnd;
       }
       if (expectKey) {
