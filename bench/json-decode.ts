@@ -5,6 +5,9 @@
 // cannot be relied on to refuse malformed bytes). Each pair runs alternately, A then B, then B then
 // A, so that both see the same machine; the figures are per-call times and their ratios A / B.
 // Run: npx tsx bench/json-decode.ts [rounds]   (default 21, at least 5)
+import v8 from 'node:v8';
+import vm from 'node:vm';
+
 import { decodeUtf8ByHand, decodeUtf8Strict } from '../src/api/charset';
 import { decodeJson } from '../src/api/json';
 
@@ -44,7 +47,13 @@ function summary(times: number[]): Timing {
   return { min: sorted[0]!, median: sorted[Math.floor(sorted.length / 2)]! };
 }
 
+// A full collection before each timed call, so that neither side pays for the other's garbage;
+// what a call allocates and collects while it runs stays in its own time.
+v8.setFlagsFromString('--expose-gc');
+const collect = vm.runInNewContext('gc') as () => void;
+
 function once(run: () => unknown): number {
+  collect();
   const start = process.hrtime.bigint();
   run();
   return Number(process.hrtime.bigint() - start) / 1e6;

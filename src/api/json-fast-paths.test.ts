@@ -72,7 +72,7 @@ function generator(seed: number) {
   };
 
   // Few, similar names: they recur, collide in the member-name cache and repeat within an object.
-  const KEYS = ['"id"', '"name"', '"lat"', '"lng"', '"axbyd"', '"azbwd"', '"__proto__"', '""', '"center_type_id"', '"a\\u0062"', '"ab"'];
+  const KEYS = ['"id"', '"name"', '"lat"', '"lng"', '"axbyd"', '"azbwd"', '"__proto__"', '""', '"center_type_id"', '"a\\u0062"', '"ab"', '"\\""'];
   const space = () => pick(['', '', '', ' ', '\n  ', '\t', '\r\n']);
 
   const value = (depth: number): string => {
@@ -163,6 +163,10 @@ describe('decodeJson against the plain reference decoder', () => {
     '[{"id": 1, "lat": 2.5, "lng": "3"}, {"id": 2, "lng": 4.5, "lat": "5"}]',
     '{"__proto__": 1, "a": {"__proto__": [2]}}',
     '{"a\\u0062": 1, "ab": 2}',
+    // A name read through its escapes is never taken as the spelling of the next one.
+    '[{"\\"": 1}, {""": 2}]',
+    '[{"a\\"b": 1}, {"a"b": 2}]',
+    '[{"id": 1, "name": 2}, {"id": 3, "names": 4}, {"i": 5}, {"idd": 6}]',
   ])('%s decodes as the reference does', (text) => {
     expect(outcome(decodeJson, text)).toBe(outcome(referenceDecodeJson, text));
   });

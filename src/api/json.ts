@@ -52,7 +52,8 @@ const POW10 = [1, 1e1, 1e2, 1e3, 1e4, 1e5, 1e6, 1e7, 1e8, 1e9, 1e10, 1e11, 1e12,
 const EXACT_DIGITS = 15;
 
 // Member names recur in every record of an answer; handing the same string back each time lets
-// the engine store members under a key it has already seen instead of a fresh one.
+// the engine store members under a key it has already seen instead of a fresh one. Names not
+// foreseen by the record before (below) are looked up here, by length and three letters.
 const KEY_CACHE_SIZE = 64;
 const KEY_CACHE_MAX_LENGTH = 32;
 const keyCache: (string | undefined)[] = new Array(KEY_CACHE_SIZE).fill(undefined);
@@ -160,6 +161,12 @@ export function decodeJson(text: string): JsonValue {
   let key = '';
   const containers: (JsonValue[] | JsonObject)[] = [];
   const pendingKeys: string[] = [];
+  // For each depth, the names of the last object read there, in order: `names` is the open
+  // object's list and `nameIndex` the place of its next member.
+  const templates: string[][] = [];
+  let names: string[] = [];
+  let nameIndex = 0;
+  const nameIndexes: number[] = [];
   // Set after "{" and after a comma inside an object: the next string is a member name.
   let expectKey = false;
 
@@ -169,35 +176,46 @@ export function decodeJson(text: string): JsonValue {
 
     let value: JsonValue;
     if (c === QUOTE) {
-      // The string runs to its closing quote unless a backslash or a control character comes first;
-      // such a clean string is one slice of the text, anything else takes the escape-aware path.
       const start = pos + 1;
-      let end = start;
-      let c2 = text.charCodeAt(end);
-      while (c2 !== QUOTE && c2 !== BACKSLASH && c2 >= 0x20) c2 = text.charCodeAt(++end);
-      const clean = c2 === QUOTE;
       let s: string;
-      if (clean) {
-        pos = end + 1;
-        const n = end - start;
-        if (expectKey && n <= KEY_CACHE_MAX_LENGTH) {
-          const slot = n === 0 ? 0 : (n * 7 + text.charCodeAt(start) * 31 + text.charCodeAt(end - 1) * 3 + text.charCodeAt(start + (n >> 1))) & (KEY_CACHE_SIZE - 1);
-          const cached = keys[slot];
-          if (cached !== undefined && cached.length === n && text.startsWith(cached, start)) {
-            s = cached;
+      // Records in a list share their member names: a name is most often the one at the same place
+      // in the previous object at this depth. Compared in place, it needs no scan and no new string.
+      const predicted = expectKey ? names[nameIndex] : undefined;
+      if (predicted !== undefined && text.charCodeAt(start + predicted.length) === QUOTE && text.startsWith(predicted, start)) {
+        s = predicted;
+        pos = start + predicted.length + 1;
+      } else {
+        // The string runs to its closing quote unless a backslash or a control character comes
+        // first; such a clean string is one slice of the text, anything else takes the
+        // escape-aware path.
+        let end = start;
+        let c2 = text.charCodeAt(end);
+        while (c2 !== QUOTE && c2 !== BACKSLASH && c2 >= 0x20) c2 = text.charCodeAt(++end);
+        if (c2 !== QUOTE) {
+          s = readEscapedString(text, start, end);
+          pos = stringEnd;
+        } else {
+          pos = end + 1;
+          const n = end - start;
+          if (expectKey && n <= KEY_CACHE_MAX_LENGTH) {
+            const slot = n === 0 ? 0 : (n * 7 + text.charCodeAt(start) * 31 + text.charCodeAt(end - 1) * 3 + text.charCodeAt(start + (n >> 1))) & (KEY_CACHE_SIZE - 1);
+            const cached = keys[slot];
+            if (cached !== undefined && cached.length === n && text.startsWith(cached, start)) {
+              s = cached;
+            } else {
+              s = text.slice(start, end);
+              keys[slot] = s;
+            }
           } else {
             s = text.slice(start, end);
-            keys[slot] = s;
           }
-        } else {
-          s = text.slice(start, end);
+          // Only a clean name can be compared in place next time.
+          if (expectKey) names[nameIndex] = s;
         }
-      } else {
-        s = readEscapedString(text, start, end);
-        pos = stringEnd;
       }
       if (expectKey) {
         key = s;
+        nameIndex++;
         expectKey = false;
         c = text.charCodeAt(pos);
         while (c === 0x20 || c === 0x0a || c === 0x0d || c === 0x09) c = text.charCodeAt(++pos);
@@ -219,9 +237,12 @@ export function decodeJson(text: string): JsonValue {
         if (container !== null) {
           containers.push(container);
           pendingKeys.push(key);
+          nameIndexes.push(nameIndex);
         }
         if (close === CLOSE_BRACE) {
           container = {};
+          names = templates[containers.length] ?? (templates[containers.length] = []);
+          nameIndex = 0;
           inArray = false;
           expectKey = true;
         } else {
@@ -332,6 +353,8 @@ export function decodeJson(text: string): JsonValue {
       } else {
         container = containers.pop()!;
         key = pendingKeys.pop()!;
+        nameIndex = nameIndexes.pop()!;
+        names = templates[containers.length] ?? (templates[containers.length] = []);
         inArray = Array.isArray(container);
       }
     }
