@@ -177,6 +177,12 @@ describe('decodeJson against the plain reference decoder', () => {
     expect(outcome(decodeJson, '[{"axbyd": 1, "azbwd": 2}, {"azbwd": 3, "axbyd": 4}]')).toBe('[{"axbyd":1n,"azbwd":2n},{"azbwd":3n,"axbyd":4n}]');
   });
 
+  it('ends deeply nested objects as the reference does', () => {
+    const deep = '[{"a":'.repeat(50_000) + '1' + '}]'.repeat(50_000);
+    expect(outcome(decodeJson, deep)).toBe(outcome(referenceDecodeJson, deep));
+    expect(outcome(decodeJson, deep.slice(0, -1))).toBe('JsonSyntaxError: Unexpected end of JSON text at position 599999 (599999)');
+  });
+
   it('decodes the same large answer as the reference', () => {
     const centres = Array.from({ length: 2000 }, (_, i) =>
       JSON.stringify({ id: i, name: `مركز ${i}`, lat: 33 + i / 997, lng: `${36 + i / 499}`, open: '08:00', note: i % 7 === 0 ? 'a"b\\c' : 'x' }),

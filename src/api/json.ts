@@ -143,6 +143,15 @@ function readLiteral(text: string, pos: number, word: string): void {
   }
 }
 
+// Names are foreseen for objects up to this depth; deeper ones share one list, so that a deeply
+// nested text costs no list per level. Any clean name foreseen is safe: it is compared in place.
+const TEMPLATE_DEPTH = 32;
+
+function namesAt(templates: string[][], depth: number): string[] {
+  const d = depth < TEMPLATE_DEPTH ? depth : TEMPLATE_DEPTH;
+  return templates[d] ?? (templates[d] = []);
+}
+
 /**
  * Decodes one JSON text. Integers (no fraction, no exponent) become `bigint`, every other number a
  * `number`. Throws a `JsonSyntaxError` naming the position of the first fault.
@@ -241,7 +250,7 @@ export function decodeJson(text: string): JsonValue {
         }
         if (close === CLOSE_BRACE) {
           container = {};
-          names = templates[containers.length] ?? (templates[containers.length] = []);
+          names = namesAt(templates, containers.length);
           nameIndex = 0;
           inArray = false;
           expectKey = true;
@@ -354,7 +363,7 @@ export function decodeJson(text: string): JsonValue {
         container = containers.pop()!;
         key = pendingKeys.pop()!;
         nameIndex = nameIndexes.pop()!;
-        names = templates[containers.length] ?? (templates[containers.length] = []);
+        names = namesAt(templates, containers.length);
         inArray = Array.isArray(container);
       }
     }
