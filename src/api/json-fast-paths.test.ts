@@ -1,6 +1,6 @@
 import { referenceDecodeJson } from '@/testing/reference-json';
 
-import { decodeJson, type JsonValue } from './json';
+import { decodeJson, type JsonObject, type JsonValue } from './json';
 
 // Every value spelled out with its kind, so that 1n and 1, -0 and 0, "__proto__" as an own member
 // and an inherited one, and the order of members all count as differences.
@@ -179,8 +179,18 @@ describe('decodeJson against the plain reference decoder', () => {
 
   it('ends deeply nested objects as the reference does', () => {
     const deep = '[{"a":'.repeat(50_000) + '1' + '}]'.repeat(50_000);
-    expect(outcome(decodeJson, deep)).toBe(outcome(referenceDecodeJson, deep));
-    expect(outcome(decodeJson, deep.slice(0, -1))).toBe('JsonSyntaxError: Unexpected end of JSON text at position 599999 (599999)');
+    // Walked down by a loop: the value is too deep for a recursive comparison.
+    let value = decodeJson(deep);
+    let depth = 0;
+    while (Array.isArray(value) && value.length === 1) {
+      const member = value[0] as JsonObject;
+      expect(Object.keys(member)).toEqual(['a']);
+      value = member.a!;
+      depth++;
+    }
+    expect([depth, value]).toEqual([50_000, 1n]);
+    expect(outcome(decodeJson, deep.slice(0, -1))).toBe(outcome(referenceDecodeJson, deep.slice(0, -1)));
+    expect(outcome(decodeJson, deep.slice(0, -1))).toBe('JsonSyntaxError: Unexpected end of JSON text at position 400000 (400000)');
   });
 
   it('decodes the same large answer as the reference', () => {
