@@ -177,6 +177,15 @@ describe('decodeJson against the plain reference decoder', () => {
     expect(outcome(decodeJson, '[{"axbyd": 1, "azbwd": 2}, {"azbwd": 3, "axbyd": 4}]')).toBe('[{"axbyd":1n,"azbwd":2n},{"azbwd":3n,"axbyd":4n}]');
   });
 
+  it('decodes long strings of escapes as the reference does', () => {
+    // As a service sends Arabic when it spells every non-ASCII letter as an escape.
+    const spelled = '"' + '\\u0645\\u0631\\u0643\\u0632 '.repeat(2000) + '\\ud834\\udd1e\\n"';
+    expect(decodeJson(spelled)).toBe('مركز '.repeat(2000) + '\u{1d11e}\n');
+    const mixed = `["${'a\\"b'.repeat(3000)}", "${'\\\\'.repeat(5000)}x", "${'x'.repeat(5000)}\\t"]`;
+    expect(outcome(decodeJson, mixed)).toBe(outcome(referenceDecodeJson, mixed));
+    expect(outcome(decodeJson, spelled.slice(0, -2))).toBe(outcome(referenceDecodeJson, spelled.slice(0, -2)));
+  });
+
   it('ends deeply nested objects as the reference does', () => {
     const deep = '[{"a":'.repeat(50_000) + '1' + '}]'.repeat(50_000);
     // Walked down by a loop: the value is too deep for a recursive comparison.

@@ -86,6 +86,15 @@ function setMember(target: JsonObject, key: string, value: JsonValue): void {
   }
 }
 
+// The code unit each one-letter escape stands for, by the letter; -1 for letters that are none.
+const ESCAPE_UNITS = new Int32Array(128).fill(-1);
+for (const [letter, meaning] of Object.entries(SIMPLE_ESCAPES)) ESCAPE_UNITS[Number(letter)] = meaning.charCodeAt(0);
+
+// An escaped string is gathered as code units and turned into text with one String.fromCharCode
+// call per this many: appending a one-letter string per escape would build a chain of tiny
+// strings, and answers that spell every non-ASCII letter as \uXXXX are all escapes.
+const UNITS_PER_CALL = 4096;
+
 // The end of a string that holds an escape: `stringEnd` is set to the offset after its closing
 // quote. Only strings with a backslash (or a fault) come here, from `from`, the first backslash or
 // fault after `start`; the others are sliced whole.
@@ -93,25 +102,20 @@ let stringEnd = 0;
 
 function readEscapedString(text: string, start: number, from: number): string {
   const length = text.length;
+  let out = text.slice(start, from);
+  const units: number[] = [];
   let pos = from;
-  let out = '';
-  let runStart = start;
   for (;;) {
     if (pos >= length) fail(text, pos);
     const c = text.charCodeAt(pos);
-    if (c === QUOTE) {
-      out += text.slice(runStart, pos);
-      stringEnd = pos + 1;
-      return out;
-    }
+    if (c === QUOTE) break;
     if (c === BACKSLASH) {
-      out += text.slice(runStart, pos);
       pos++;
       if (pos >= length) fail(text, pos);
       const e = text.charCodeAt(pos);
-      const simple = SIMPLE_ESCAPES[e];
-      if (simple !== undefined) {
-        out += simple;
+      const simple = e < 128 ? ESCAPE_UNITS[e]! : -1;
+      if (simple >= 0) {
+        units.push(simple);
         pos++;
       } else if (e === 0x75) {
         let unit = 0;
@@ -121,18 +125,24 @@ function readEscapedString(text: string, start: number, from: number): string {
           unit = unit * 16 + h;
         }
         // A lone surrogate escape is kept as the code unit it names, as JavaScript strings allow.
-        out += String.fromCharCode(unit);
+        units.push(unit);
         pos += 5;
       } else {
         fail(text, pos);
       }
-      runStart = pos;
     } else if (c < 0x20) {
       fail(text, pos);
     } else {
+      units.push(c);
       pos++;
     }
+    if (units.length === UNITS_PER_CALL) {
+      out += String.fromCharCode.apply(null, units);
+      units.length = 0;
+    }
   }
+  stringEnd = pos + 1;
+  return units.length === 0 ? out : out + String.fromCharCode.apply(null, units);
 }
 
 // pos is at the first letter of "true", "false" or "null".
