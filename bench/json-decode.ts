@@ -8,7 +8,10 @@
 import v8 from 'node:v8';
 import vm from 'node:vm';
 
-import { decodeUtf8ByHand, decodeUtf8Strict } from '../src/api/charset';
+// Expo's UTF-8 decoder written in JavaScript: the TextDecoder that the app meets on native.
+import { TextDecoder as ExpoTextDecoder } from 'expo/src/winter/TextDecoder';
+
+import { decodeUtf8ByHand, decodeUtf8Strict, utf8DecodingPath } from '../src/api/charset';
 import { decodeJson } from '../src/api/json';
 
 const NAMES = ['مركز قالفيرا الجامعي', 'مركز الحي الشمالي', 'مركز الساحة للمفاضلة', 'مركز الميناء', 'مركز الوادي', 'مركز الهضبة'];
@@ -96,17 +99,8 @@ const text = catalogue(2_000_000);
 const bytes = new TextEncoder().encode(text);
 const textDecoder = new TextDecoder('utf-8', { fatal: true });
 
-// The app takes the platform's decoder only where it refuses malformed bytes; say which way
-// decodeUtf8Strict goes here.
-let platformStrict = false;
-try {
-  textDecoder.decode(Uint8Array.of(0xed, 0xa0, 0x80));
-} catch {
-  platformStrict = true;
-}
-
 console.log(`catalogue answer: ${(bytes.length / 1e6).toFixed(2)} MB UTF-8, ${text.length} UTF-16 units; ${rounds} rounds, A and B alternating`);
-console.log(`${process.release.name} ${process.version}; platform TextDecoder strict: ${platformStrict ? 'yes' : 'no'}`);
+console.log(`${process.release.name} ${process.version}; decodeUtf8Strict goes ${utf8DecodingPath() === 'platform' ? "through the platform's TextDecoder" : 'by hand'} here`);
 
 report('decode: text to value', 'decodeJson', 'JSON.parse', sideBySide(() => decodeJson(text), () => JSON.parse(text), rounds));
 report(
@@ -124,3 +118,10 @@ report(
   2,
 );
 report('UTF-8 step alone', 'decodeUtf8ByHand', 'TextDecoder fatal', sideBySide(() => decodeUtf8ByHand(bytes), () => textDecoder.decode(bytes), rounds));
+const expoDecoder = new ExpoTextDecoder('utf-8', { fatal: true });
+report(
+  "UTF-8 step: Expo's JavaScript TextDecoder (native's) against the hand-written step",
+  'ExpoTextDecoder fatal',
+  'decodeUtf8ByHand',
+  sideBySide(() => expoDecoder.decode(bytes), () => decodeUtf8ByHand(bytes), Math.min(rounds, 7)),
+);

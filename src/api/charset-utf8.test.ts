@@ -110,6 +110,17 @@ describe('the platform decoder is taken only where it proves strict', () => {
     }
   }
 
+  // Strict, but slow: as a decoder written in JavaScript is beside the hand-written step.
+  class SlowDecoder extends original {
+    override decode(input?: AllowSharedBufferSource, options?: TextDecodeOptions): string {
+      const until = performance.now() + 2;
+      while (performance.now() < until) {
+        // busy, for two milliseconds
+      }
+      return super.decode(input, options);
+    }
+  }
+
   // Strict, and counts the bodies it decodes.
   const seen: number[] = [];
   class CountingDecoder extends original {
@@ -122,16 +133,19 @@ describe('the platform decoder is taken only where it proves strict', () => {
   it.each<[string, typeof TextDecoder | undefined]>([
     ['a lax TextDecoder', LaxDecoder],
     ['a TextDecoder that keeps a leading byte order mark', KeepsByteOrderMark],
+    ['a strict but slow TextDecoder', SlowDecoder],
     ['no TextDecoder', undefined],
   ])('with %s the hand-written step still refuses malformed bytes and decodes the rest', (_, decoder) => {
-    const { decodeUtf8Strict: decode } = freshCharset(decoder);
+    const { decodeUtf8Strict: decode, utf8DecodingPath } = freshCharset(decoder);
+    expect(utf8DecodingPath()).toBe('by hand');
     expect(() => decode(Uint8Array.from([0x41, 0xed, 0xa0, 0x80]))).toThrow('Invalid UTF-8 byte sequence at byte 1');
     expect(() => decode(Uint8Array.from([0x22, 0xd8]))).toThrow('Invalid UTF-8 byte sequence at byte 1');
     expect(decode(Uint8Array.from([0xef, 0xbb, 0xbf, 0xd8, 0xa3, 0x20, 0xd8, 0xa8]))).toBe('أ ب');
   });
 
-  it('uses a strict TextDecoder for the body and still names the offending byte', () => {
-    const { decodeUtf8Strict: decode } = freshCharset(CountingDecoder);
+  it('uses a strict, quick TextDecoder for the body and still names the offending byte', () => {
+    const { decodeUtf8Strict: decode, utf8DecodingPath } = freshCharset(CountingDecoder);
+    expect(utf8DecodingPath()).toBe('platform');
     const body = new TextEncoder().encode('{"name":"مركز"}');
     expect(decode(body)).toBe('{"name":"مركز"}');
     expect(seen.at(-1)).toBe(body.length);

@@ -122,8 +122,10 @@ const PROBE_MALFORMED: readonly (readonly number[])[] = [
   [0xff],
 ];
 
-// The platform's decoder where it is strict: probed once, at first use, because some platforms'
-// TextDecoder ignores `fatal` and puts replacement characters where the bytes are malformed.
+// The platform's decoder where it is strict and quick: probed once, at first use. Some platforms'
+// TextDecoder ignores `fatal` and puts replacement characters where the bytes are malformed;
+// others are written in JavaScript (Expo's on native, also under jest-expo), strict but several
+// times slower on a large answer than the hand-written step below (see bench/json-decode.ts).
 let platformDecoder: TextDecoder | null | undefined;
 
 function probePlatformDecoder(): TextDecoder | null {
@@ -145,7 +147,36 @@ function probePlatformDecoder(): TextDecoder | null {
       // refused, as it must be
     }
   }
-  return decoder;
+  return quickerThanByHand(decoder) ? decoder : null;
+}
+
+// Whether the decoder beats the hand-written step on 4 KiB of answer-like text (ASCII with Arabic
+// letters), best of three. Only speed is at stake here: both ways give the same text and errors.
+function quickerThanByHand(decoder: TextDecoder): boolean {
+  const now = typeof performance === 'object' && typeof performance.now === 'function' ? () => performance.now() : () => Date.now();
+  const sample = new Uint8Array(4096);
+  for (let i = 0; i + 5 <= sample.length; i += 5) sample.set([0x22, 0x61, 0x20, 0xd9, 0x85], i); // "a م
+  let platform = Infinity;
+  let byHand = Infinity;
+  try {
+    for (let round = 0; round < 3; round++) {
+      let start = now();
+      decoder.decode(sample);
+      platform = Math.min(platform, now() - start);
+      start = now();
+      decodeUtf8ByHand(sample);
+      byHand = Math.min(byHand, now() - start);
+    }
+  } catch {
+    return false;
+  }
+  return platform <= byHand;
+}
+
+/** Which way `decodeUtf8Strict` goes on this platform: its built-in TextDecoder, or by hand. */
+export function utf8DecodingPath(): 'platform' | 'by hand' {
+  if (platformDecoder === undefined) platformDecoder = probePlatformDecoder();
+  return platformDecoder === null ? 'by hand' : 'platform';
 }
 
 /**
