@@ -1,8 +1,18 @@
-// Decoding a large catalogue answer: the app's strict decoder (integers kept exact) against the
-// platform's JSON.parse, and the strict UTF-8 step against TextDecoder.
-// Run: npx tsx bench/json-decode.ts
-import { decodeUtf8Strict } from '@/api/charset';
-import { decodeJson } from '@/api/json';
+// Decoding a large catalogue answer, side by side with the platform's own in one run: the app's
+// strict decoder (integers kept exact) against JSON.parse, and the whole way from the answer's bytes
+// to a value against TextDecoder + JSON.parse, once with the platform's strict TextDecoder doing the
+// UTF-8 step (as on the web) and once with the hand-written step (as on native, where TextDecoder
+// cannot be relied on to refuse malformed bytes). Each pair runs alternately, A then B, then B then
+// A, so that both see the same machine; the figures are per-call times and their ratios A / B.
+// Run: npx tsx bench/json-decode.ts [rounds]   (default 21, at least 5)
+import v8 from 'node:v8';
+import vm from 'node:vm';
+
+// Expo's UTF-8 decoder written in JavaScript: the TextDecoder that the app meets on native.
+import { TextDecoder as ExpoTextDecoder } from 'expo/src/winter/TextDecoder';
+
+import { decodeUtf8ByHand, decodeUtf8Strict, utf8DecodingPath } from '../src/api/charset';
+import { decodeJson } from '../src/api/json';
 
 const NAMES = ['مركز قالفيرا الجامعي', 'مركز الحي الشمالي', 'مركز الساحة للمفاضلة', 'مركز الميناء', 'مركز الوادي', 'مركز الهضبة'];
 const ADDRESSES = ['حي الجامعة - جانب كلية الهندسة', 'شارع الزيتون', 'ساحة الساعة', 'الكورنيش الغربي'];
@@ -33,33 +43,85 @@ function catalogue(targetBytes: number): string {
   return `{"status":200,"message":[${types.join(',')}]}`;
 }
 
-function time(run: () => unknown, runs: number): { min: number; median: number } {
-  for (let i = 0; i < 3; i++) run(); // warm-up
-  const times: number[] = [];
-  for (let i = 0; i < runs; i++) {
-    const start = process.hrtime.bigint();
-    run();
-    times.push(Number(process.hrtime.bigint() - start) / 1e6);
-  }
-  times.sort((a, b) => a - b);
-  return { min: times[0]!, median: times[Math.floor(times.length / 2)]! };
+type Timing = { min: number; median: number };
+
+function summary(times: number[]): Timing {
+  const sorted = [...times].sort((x, y) => x - y);
+  return { min: sorted[0]!, median: sorted[Math.floor(sorted.length / 2)]! };
 }
 
+// A full collection before each timed call, so that neither side pays for the other's garbage;
+// what a call allocates and collects while it runs stays in its own time.
+v8.setFlagsFromString('--expose-gc');
+const collect = vm.runInNewContext('gc') as () => void;
+
+function once(run: () => unknown): number {
+  collect();
+  const start = process.hrtime.bigint();
+  run();
+  return Number(process.hrtime.bigint() - start) / 1e6;
+}
+
+/** Runs A and B alternately (A first in even rounds, B first in odd ones) after a warm-up. */
+function sideBySide(a: () => unknown, b: () => unknown, rounds: number): { a: Timing; b: Timing } {
+  for (let i = 0; i < 5; i++) {
+    a();
+    b();
+  }
+  const timesA: number[] = [];
+  const timesB: number[] = [];
+  for (let round = 0; round < rounds; round++) {
+    if (round % 2 === 0) {
+      timesA.push(once(a));
+      timesB.push(once(b));
+    } else {
+      timesB.push(once(b));
+      timesA.push(once(a));
+    }
+  }
+  return { a: summary(timesA), b: summary(timesB) };
+}
+
+const ms = (t: number) => `${t.toFixed(2).padStart(7)} ms`;
+
+function report(title: string, labelA: string, labelB: string, result: { a: Timing; b: Timing }, target?: number): void {
+  const median = result.a.median / result.b.median;
+  const min = result.a.min / result.b.min;
+  console.log(`\n${title}`);
+  console.log(`  A ${labelA.padEnd(44)} median ${ms(result.a.median)}   min ${ms(result.a.min)}`);
+  console.log(`  B ${labelB.padEnd(44)} median ${ms(result.b.median)}   min ${ms(result.b.min)}`);
+  const verdict = target === undefined ? '' : `   target <= ${target}x: ${median <= target && min <= target ? 'met' : 'NOT met'}`;
+  console.log(`  ratio A / B   median ${median.toFixed(2)}x   min ${min.toFixed(2)}x${verdict}`);
+}
+
+const rounds = Math.max(5, Number(process.argv[2] ?? 21) || 21);
 const text = catalogue(2_000_000);
 const bytes = new TextEncoder().encode(text);
-const RUNS = 20;
-console.log(`catalogue answer: ${(bytes.length / 1e6).toFixed(2)} MB UTF-8, ${text.length} UTF-16 units, ${RUNS} runs each`);
+const textDecoder = new TextDecoder('utf-8', { fatal: true });
 
-const ours = time(() => decodeJson(text), RUNS);
-const platform = time(() => JSON.parse(text), RUNS);
-const utf8Ours = time(() => decodeUtf8Strict(bytes), RUNS);
-const utf8Platform = time(() => new TextDecoder('utf-8', { fatal: true }).decode(bytes), RUNS);
+console.log(`catalogue answer: ${(bytes.length / 1e6).toFixed(2)} MB UTF-8, ${text.length} UTF-16 units; ${rounds} rounds, A and B alternating`);
+console.log(`${process.release.name} ${process.version}; decodeUtf8Strict goes ${utf8DecodingPath() === 'platform' ? "through the platform's TextDecoder" : 'by hand'} here`);
 
-const row = (label: string, t: { min: number; median: number }) =>
-  console.log(`${label.padEnd(34)} median ${t.median.toFixed(1).padStart(7)} ms   min ${t.min.toFixed(1).padStart(7)} ms`);
-row('decodeJson', ours);
-row('JSON.parse', platform);
-console.log(`ratio decodeJson / JSON.parse      median ${(ours.median / platform.median).toFixed(2)}x   min ${(ours.min / platform.min).toFixed(2)}x`);
-row('decodeUtf8Strict', utf8Ours);
-row('TextDecoder (fatal)', utf8Platform);
-console.log(`ratio decodeUtf8Strict / TextDecoder median ${(utf8Ours.median / utf8Platform.median).toFixed(2)}x`);
+report('decode: text to value', 'decodeJson', 'JSON.parse', sideBySide(() => decodeJson(text), () => JSON.parse(text), rounds));
+report(
+  'bytes to value, strict TextDecoder path',
+  'decodeJson(decodeUtf8Strict(bytes))',
+  'JSON.parse(TextDecoder fatal .decode(bytes))',
+  sideBySide(() => decodeJson(decodeUtf8Strict(bytes)), () => JSON.parse(textDecoder.decode(bytes)), rounds),
+  1.5,
+);
+report(
+  'bytes to value, hand-written UTF-8 path (as on native)',
+  'decodeJson(decodeUtf8ByHand(bytes))',
+  'JSON.parse(TextDecoder fatal .decode(bytes))',
+  sideBySide(() => decodeJson(decodeUtf8ByHand(bytes)), () => JSON.parse(textDecoder.decode(bytes)), rounds),
+  2,
+);
+report('UTF-8 step alone', 'decodeUtf8ByHand', 'TextDecoder fatal', sideBySide(() => decodeUtf8ByHand(bytes), () => textDecoder.decode(bytes), rounds));
+const expoDecoder = new ExpoTextDecoder('utf-8', { fatal: true });
+report(
+  "UTF-8 step: Expo's JavaScript TextDecoder (native's) against the hand-written step",
+  'ExpoTextDecoder fatal',
+  'decodeUtf8ByHand',
+  sideBySide(() => expoDecoder.decode(bytes), () => decodeUtf8ByHand(bytes), Math.min(rounds, 7)),
+);

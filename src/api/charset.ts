@@ -2,7 +2,7 @@
 //
 // Hand-written: Expo's TextDecoder on native decodes UTF-8 only (no Latin-1, no ASCII) and cannot
 // be relied on to reject malformed UTF-8, and a malformed body must be a failure, not text with
-// replacement characters in it.
+// replacement characters in it. Where the platform's decoder proves strict, UTF-8 goes through it.
 
 /** Bytes that are not valid in the charset they were read with. */
 export class CharsetError extends Error {
@@ -92,63 +92,185 @@ function fromCodeUnits(units: Uint16Array, count: number): string {
   return out;
 }
 
+// Samples that tell a strict UTF-8 decoder from a lax one: text it must decode exactly (one
+// leading byte order mark dropped, a second one kept), and every kind of malformed sequence, each
+// of which it must refuse.
+const PROBE_VALID: readonly [readonly number[], string][] = [
+  [[0x41, 0xc2, 0x80, 0xdf, 0xbf, 0xe0, 0xa0, 0x80, 0xed, 0x9f, 0xbf, 0xef, 0xbf, 0xbf, 0xf0, 0x90, 0x80, 0x80, 0xf4, 0x8f, 0xbf, 0xbf], 'A\u0080\u07ff\u0800\ud7ff\uffff\u{10000}\u{10ffff}'],
+  [[0xef, 0xbb, 0xbf, 0xef, 0xbb, 0xbf, 0xd8, 0xa3], '\ufeffأ'],
+  [[0x41, 0xef, 0xbb, 0xbf], 'A\ufeff'],
+];
+const PROBE_MALFORMED: readonly (readonly number[])[] = [
+  [0x41, 0x80], // stray continuation byte
+  [0xc0, 0xaf], // overlong forms
+  [0xc1, 0xbf],
+  [0xe0, 0x80, 0xaf],
+  [0xe0, 0x9f, 0xbf],
+  [0xf0, 0x80, 0x80, 0xaf],
+  [0xf0, 0x8f, 0xbf, 0xbf],
+  [0xed, 0xa0, 0x80], // encoded surrogates
+  [0xed, 0xbf, 0xbf],
+  [0xf4, 0x90, 0x80, 0x80], // above U+10FFFF
+  [0xf5, 0x80, 0x80, 0x80],
+  [0xf8, 0x88, 0x80, 0x80, 0x80], // five- and six-byte leads
+  [0xfc, 0x84, 0x80, 0x80, 0x80, 0x80],
+  [0x22, 0xd8], // truncated sequences
+  [0xe2, 0x82],
+  [0xf0, 0x9f, 0x98],
+  [0xe2, 0x82, 0x41], // a lead followed by ASCII
+  [0xfe],
+  [0xff],
+];
+
+// The platform's decoder where it is strict and quick: probed once, at first use. Some platforms'
+// TextDecoder ignores `fatal` and puts replacement characters where the bytes are malformed;
+// others are written in JavaScript (Expo's on native, also under jest-expo), strict but several
+// times slower on a large answer than the hand-written step below (see bench/json-decode.ts).
+let platformDecoder: TextDecoder | null | undefined;
+
+function probePlatformDecoder(): TextDecoder | null {
+  if (typeof TextDecoder !== 'function') return null;
+  let decoder: TextDecoder;
+  try {
+    decoder = new TextDecoder('utf-8', { fatal: true });
+    for (const [bytes, text] of PROBE_VALID) {
+      if (decoder.decode(Uint8Array.from(bytes)) !== text) return null;
+    }
+  } catch {
+    return null;
+  }
+  for (const bytes of PROBE_MALFORMED) {
+    try {
+      decoder.decode(Uint8Array.from(bytes));
+      return null;
+    } catch {
+      // refused, as it must be
+    }
+  }
+  return quickerThanByHand(decoder) ? decoder : null;
+}
+
+// Whether the decoder beats the hand-written step on 4 KiB of answer-like text (ASCII with Arabic
+// letters), best of three. Only speed is at stake here: both ways give the same text and errors.
+function quickerThanByHand(decoder: TextDecoder): boolean {
+  const now = typeof performance === 'object' && typeof performance.now === 'function' ? () => performance.now() : () => Date.now();
+  const sample = new Uint8Array(4096);
+  for (let i = 0; i + 5 <= sample.length; i += 5) sample.set([0x22, 0x61, 0x20, 0xd9, 0x85], i); // "a م
+  let platform = Infinity;
+  let byHand = Infinity;
+  try {
+    for (let round = 0; round < 3; round++) {
+      let start = now();
+      decoder.decode(sample);
+      platform = Math.min(platform, now() - start);
+      start = now();
+      decodeUtf8ByHand(sample);
+      byHand = Math.min(byHand, now() - start);
+    }
+  } catch {
+    return false;
+  }
+  return platform <= byHand;
+}
+
+/** Which way `decodeUtf8Strict` goes on this platform: its built-in TextDecoder, or by hand. */
+export function utf8DecodingPath(): 'platform' | 'by hand' {
+  if (platformDecoder === undefined) platformDecoder = probePlatformDecoder();
+  return platformDecoder === null ? 'by hand' : 'platform';
+}
+
 /**
  * Strict UTF-8: overlong forms, encoded surrogates, code points above U+10FFFF and truncated or
  * stray sequences are errors. One leading byte order mark is dropped (RFC 8259 §8.1 lets a reader
  * ignore it); any other U+FEFF is kept as text.
+ *
+ * The platform's TextDecoder does the work where it is strict (see the probe above); when it
+ * refuses the bytes, the hand-written step runs to name the offending byte.
  */
 export function decodeUtf8Strict(bytes: Uint8Array): string {
+  if (platformDecoder === undefined) platformDecoder = probePlatformDecoder();
+  if (platformDecoder !== null) {
+    try {
+      return platformDecoder.decode(bytes);
+    } catch {
+      // malformed: the hand-written step below finds where and says so
+    }
+  }
+  return decodeUtf8ByHand(bytes);
+}
+
+// Code units are gathered in a plain array of this many, then turned into text with one
+// String.fromCharCode call: far faster than spreading a typed array, and short enough for any
+// engine's limit on the number of arguments.
+const UNITS_PER_CALL = 8192;
+
+/** The same strict UTF-8 decoding as `decodeUtf8Strict`, by hand alone (no TextDecoder). */
+export function decodeUtf8ByHand(bytes: Uint8Array): string {
   const n = bytes.length;
-  const units = new Uint16Array(n);
+  const units: number[] = new Array<number>(UNITS_PER_CALL).fill(0);
   let count = 0;
+  // Joined once at the end: that builds the text flat, where appending piece by piece would leave
+  // a chain that the JSON decoder's first read has to copy together anyway, more slowly.
+  const pieces: string[] = [];
   let i = n >= 3 && bytes[0] === 0xef && bytes[1] === 0xbb && bytes[2] === 0xbf ? 3 : 0;
-  const invalid = (at: number): never => {
-    throw new CharsetError(`Invalid UTF-8 byte sequence at byte ${at}`);
-  };
   while (i < n) {
     const b0 = bytes[i]!;
     if (b0 < 0x80) {
       units[count++] = b0;
       i++;
-      continue;
-    }
-    let need: number;
-    let cp: number;
-    let lower = 0x80;
-    let upper = 0xbf;
-    if (b0 >= 0xc2 && b0 <= 0xdf) {
-      need = 1;
-      cp = b0 & 0x1f;
-    } else if (b0 >= 0xe0 && b0 <= 0xef) {
-      need = 2;
-      cp = b0 & 0x0f;
-      if (b0 === 0xe0) lower = 0xa0; // no overlong forms
-      if (b0 === 0xed) upper = 0x9f; // no surrogates
-    } else if (b0 >= 0xf0 && b0 <= 0xf4) {
-      need = 3;
-      cp = b0 & 0x07;
-      if (b0 === 0xf0) lower = 0x90; // no overlong forms
-      if (b0 === 0xf4) upper = 0x8f; // nothing above U+10FFFF
     } else {
-      return invalid(i);
+      let need: number;
+      let cp: number;
+      let lower = 0x80;
+      let upper = 0xbf;
+      if (b0 >= 0xc2 && b0 <= 0xdf) {
+        need = 1;
+        cp = b0 & 0x1f;
+      } else if (b0 >= 0xe0 && b0 <= 0xef) {
+        need = 2;
+        cp = b0 & 0x0f;
+        if (b0 === 0xe0) lower = 0xa0; // no overlong forms
+        if (b0 === 0xed) upper = 0x9f; // no surrogates
+      } else if (b0 >= 0xf0 && b0 <= 0xf4) {
+        need = 3;
+        cp = b0 & 0x07;
+        if (b0 === 0xf0) lower = 0x90; // no overlong forms
+        if (b0 === 0xf4) upper = 0x8f; // nothing above U+10FFFF
+      } else {
+        throw invalidUtf8(i);
+      }
+      for (let k = 1; k <= need; k++) {
+        const b = i + k < n ? bytes[i + k]! : -1;
+        if (b < lower || b > upper) throw invalidUtf8(i);
+        lower = 0x80;
+        upper = 0xbf;
+        cp = (cp << 6) | (b & 0x3f);
+      }
+      i += need + 1;
+      if (cp >= 0x10000) {
+        cp -= 0x10000;
+        units[count++] = 0xd800 + (cp >> 10);
+        if (count === UNITS_PER_CALL) {
+          pieces.push(String.fromCharCode.apply(null, units));
+          count = 0;
+        }
+        units[count++] = 0xdc00 + (cp & 0x3ff);
+      } else {
+        units[count++] = cp;
+      }
     }
-    for (let k = 1; k <= need; k++) {
-      const b = i + k < n ? bytes[i + k]! : -1;
-      if (b < lower || b > upper) invalid(i);
-      lower = 0x80;
-      upper = 0xbf;
-      cp = (cp << 6) | (b & 0x3f);
-    }
-    i += need + 1;
-    if (cp >= 0x10000) {
-      cp -= 0x10000;
-      units[count++] = 0xd800 + (cp >> 10);
-      units[count++] = 0xdc00 + (cp & 0x3ff);
-    } else {
-      units[count++] = cp;
+    if (count === UNITS_PER_CALL) {
+      pieces.push(String.fromCharCode.apply(null, units));
+      count = 0;
     }
   }
-  return fromCodeUnits(units, count);
+  units.length = count;
+  pieces.push(String.fromCharCode.apply(null, units));
+  return pieces.join('');
+}
+
+function invalidUtf8(at: number): CharsetError {
+  return new CharsetError(`Invalid UTF-8 byte sequence at byte ${at}`);
 }
 
 /** US-ASCII: a byte above 0x7F is an error. */
