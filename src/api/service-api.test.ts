@@ -274,6 +274,9 @@ describe('the time limit', () => {
     await expect(call(limited())).resolves.toBeUndefined();
     expect(seen).toHaveLength(1);
     expect(lines).toEqual([...before, 'exception RequestTimeoutError: no complete answer within 300 ms']);
+    // The call is aborted, not merely abandoned: its connection closes.
+    for (let i = 0; i < 100 && service.stalledOpen() > 0; i++) await new Promise((resolve) => setTimeout(resolve, 20));
+    expect(service.stalledOpen()).toBe(0);
   });
 
   it('is 20 seconds unless set, counted from the start of the call', async () => {

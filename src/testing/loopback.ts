@@ -31,6 +31,8 @@ export type Loopback = {
   seen: Seen[];
   /** How the next requests are answered; a function can hold an answer back until the test releases it. */
   answerWith(answer: Answering): void;
+  /** How many connections of stalled answers are still open (a client that gave up closes its own). */
+  stalledOpen(): number;
   /** A ServiceApi speaking HTTP to this server with the host's own fetch. */
   makeApi(appKey?: string, options?: { requestTimeoutMs?: number }): ServiceApi;
   close(): Promise<void>;
@@ -51,6 +53,7 @@ export function hostFetch(): ServiceFetch {
 
 export async function startLoopback(first: Answering = json({})): Promise<Loopback> {
   let answer = first;
+  let stalled = 0;
   const seen: Seen[] = [];
   const server = http.createServer((req, res) => {
     const chunks: Buffer[] = [];
@@ -68,6 +71,10 @@ export async function startLoopback(first: Answering = json({})): Promise<Loopba
         if (a.cut) {
           res.socket?.destroy();
           return;
+        }
+        if (a.stall !== undefined && req.socket) {
+          stalled += 1;
+          req.socket.once('close', () => (stalled -= 1));
         }
         if (a.stall === 'answer') return;
         const headers: Record<string, string> = { ...a.headers };
@@ -92,6 +99,7 @@ export async function startLoopback(first: Answering = json({})): Promise<Loopba
     answerWith: (next) => {
       answer = next;
     },
+    stalledOpen: () => stalled,
     makeApi: (appKey = TEST_APP_KEY, options = {}) => new ServiceApi({ baseUrl, appKey, fetch: hostFetch(), ...options }),
     close: () =>
       new Promise<void>((resolve) => {
