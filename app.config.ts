@@ -1,8 +1,13 @@
 import type { ConfigContext, ExpoConfig } from 'expo/config';
 
+import { checkReleaseSettings } from './src/app/release-settings';
+
 // Build settings come from the build's environment (EXPO_PUBLIC_* and the two native map keys) and
 // reach the app through `extra`, where src/app/settings.ts reads and checks them.
 const env = process.env;
+
+// A release build stops here when it would ship the development settings (see the README).
+checkReleaseSettings(env);
 
 export default ({ config }: ConfigContext): ExpoConfig => ({
   ...config,
@@ -59,5 +64,6 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
     mapCameraTarget: env.EXPO_PUBLIC_MAP_CAMERA_TARGET,
     lastRoundYear: env.EXPO_PUBLIC_LAST_ROUND_YEAR,
     googleMapsApiKey: env.EXPO_PUBLIC_GOOGLE_MAPS_API_KEY,
+    requestTimeoutMs: env.EXPO_PUBLIC_REQUEST_TIMEOUT_MS,
   },
 });

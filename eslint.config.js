@@ -81,7 +81,7 @@ module.exports = defineConfig([
   },
   {
     // Plain Node scripts (install steps, config plugins) are CommonJS.
-    files: ['scripts/**/*.js', 'plugins/**/*.js', 'bench/**/*.js', 'jest/**/*.js', '*.config.js'],
+    files: ['scripts/**/*.js', 'plugins/**/*.js', 'bench/**/*.js', 'jest/**/*.js', '*.config.js', 'src/app/release-settings.js'],
     languageOptions: { sourceType: 'commonjs', globals: globals.node },
   },
   {

@@ -13,7 +13,16 @@ import { DEVELOPMENT_KEY, startService, type RunningService } from '../server/sr
 export const TIME_ZONE = 'Asia/Damascus';
 export const SHOTS = path.join(ROOT, 'artifacts', 'screenshots');
 
-export type RunningApp = { url: string; service: RunningService; dbPath: string; close(): Promise<void> };
+export type RunningApp = {
+  url: string;
+  service: RunningService;
+  dbPath: string;
+  /** Stops the service as a crash would, leaving the page without it. */
+  stopService(): Promise<void>;
+  /** Starts the service again on the same port and database. */
+  startServiceAgain(): Promise<void>;
+  close(): Promise<void>;
+};
 
 /**
  * The reference service on an ephemeral loopback port with a fresh database, serving the web
@@ -24,9 +33,9 @@ export async function startApp(opts: { now?: Date; slotCapacity?: number } = {})
   const dbPath = path.join(dir, 'placement.sqlite');
   const start = (opts.now ?? new Date('2021-09-01T09:00:00+03:00')).getTime();
   const started = Date.now();
-  const service = await startService({
+  const options = (port: number) => ({
     host: '127.0.0.1',
-    port: 0,
+    port,
     dbPath,
     appKey: DEVELOPMENT_KEY,
     webRoot: WEB_ROOT,
@@ -35,15 +44,22 @@ export async function startApp(opts: { now?: Date; slotCapacity?: number } = {})
     now: () => new Date(start + (Date.now() - started)),
     log: false,
   });
-  return {
-    url: service.url,
-    service,
+  const app: RunningApp = {
+    url: '',
+    service: await startService(options(0)),
     dbPath,
+    stopService: () => app.service.close(),
+    startServiceAgain: async () => {
+      await app.service.close();
+      app.service = await startService(options(Number(new URL(app.url).port)));
+    },
     close: async () => {
-      await service.close();
+      await app.service.close();
       rmSync(dir, { recursive: true, force: true });
     },
   };
+  app.url = app.service.url;
+  return app;
 }
 
 /**

@@ -16,12 +16,44 @@ describe('charset of an answer', () => {
     ['text/plain; charset=ISO646-US', 'iso646-us', 'us-ascii'],
     ['text/plain; charset=cp367', 'cp367', 'us-ascii'],
     ['text/plain; charset=ascii', 'ascii', 'iso-8859-1'],
-    ['text/plain; charset=utf8', 'utf8', 'iso-8859-1'],
+    ['text/plain; charset=utf8', 'utf8', 'utf-8'],
     ['text/plain; charset=iso-8859-1', 'iso-8859-1', 'iso-8859-1'],
     ['text/plain; charset=windows-1256', 'windows-1256', 'iso-8859-1'],
   ])('%j: parameter %j, read as %s', (contentType, parameter, charset) => {
     expect(charsetParameter(contentType)).toBe(parameter);
     expect(bodyCharset(contentType)).toBe(charset);
+  });
+});
+
+describe('the labels of UTF-8', () => {
+  it.each<[string, string]>([
+    ['application/json; charset=utf-8', 'utf-8'],
+    ['application/json; charset=utf8', 'utf-8'],
+    ['application/json; charset=UTF8', 'utf-8'],
+    ['application/json;charset=Utf8', 'utf-8'],
+    ['application/json; charset="utf8"', 'utf-8'],
+    ["application/json; charset='utf8'", 'utf-8'],
+    ['application/json; charset=" UTF8 "', 'utf-8'],
+    ['application/json; charset=  utf8  ; q=1', 'utf-8'],
+    ['application/json; charset=unicode-1-1-utf-8', 'utf-8'],
+    ['application/json; charset=Unicode-1-1-UTF-8', 'utf-8'],
+    ['application/json; charset=unicode11utf8', 'utf-8'],
+    ['application/json; charset=unicode20utf8', 'utf-8'],
+    ['application/json; charset=x-unicode20utf8', 'utf-8'],
+    // Near misses stay Latin-1, like any other unknown name.
+    ['application/json; charset=utf_8', 'iso-8859-1'],
+    ['application/json; charset=utf-8x', 'iso-8859-1'],
+    ['application/json; charset=u t f 8', 'iso-8859-1'],
+    ['application/json; charset="utf8\'', 'iso-8859-1'],
+    ['application/json; charset=utf-16', 'iso-8859-1'],
+  ])('%j is read as %s', (contentType, charset) => {
+    expect(bodyCharset(contentType)).toBe(charset);
+  });
+
+  it('decodes Arabic under "utf8" strictly: a malformed byte is still an error', () => {
+    const bytes = Uint8Array.from(Buffer.from('"محمد"', 'utf8'));
+    expect(decodeBody(bytes, 'application/json; charset=utf8')).toBe('"محمد"');
+    expect(() => decodeBody(Uint8Array.from([0x22, 0xd9, 0x22]), 'application/json; charset=UTF8')).toThrow('Invalid UTF-8 byte sequence at byte 1');
   });
 });
 

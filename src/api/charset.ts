@@ -28,6 +28,19 @@ const ASCII_NAMES = new Set([
   'csascii',
 ]);
 
+// The labels under which the WHATWG Encoding Standard names UTF-8, lower-cased. Servers send
+// "utf8" often enough that reading it as Latin-1 would garble every Arabic text.
+const UTF8_LABELS = new Set(['unicode-1-1-utf-8', 'unicode11utf8', 'unicode20utf8', 'utf-8', 'utf8', 'x-unicode20utf8']);
+
+// A UTF-8 label as servers write it: any case, with spaces or a stray pair of quotes around it.
+function isUtf8Label(name: string): boolean {
+  let label = name.trim();
+  if (label.length >= 2 && (label[0] === '"' || label[0] === "'") && label.at(-1) === label[0]) {
+    label = label.slice(1, -1).trim();
+  }
+  return UTF8_LABELS.has(label);
+}
+
 /**
  * The value of the "charset" parameter of a Content-Type header, lower-cased and unquoted;
  * undefined when the header or the parameter is missing or empty.
@@ -72,12 +85,12 @@ export function charsetParameter(contentType: string | null | undefined): string
 }
 
 /**
- * Which decoding an answer gets: "utf-8" by name or when no charset is named (JSON is UTF-8,
- * RFC 8259 §8.1), US-ASCII under any of its registered names, Latin-1 for every other name.
+ * Which decoding an answer gets: "utf-8" under any of its labels or when no charset is named (JSON
+ * is UTF-8, RFC 8259 §8.1), US-ASCII under any of its registered names, Latin-1 for every other name.
  */
 export function bodyCharset(contentType: string | null | undefined): BodyCharset {
   const name = charsetParameter(contentType);
-  if (name === undefined || name === 'utf-8') return 'utf-8';
+  if (name === undefined || isUtf8Label(name)) return 'utf-8';
   if (ASCII_NAMES.has(name)) return 'us-ascii';
   return 'iso-8859-1';
 }

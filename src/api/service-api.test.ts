@@ -4,9 +4,9 @@ import type { AddressInfo } from 'node:net';
 import { CheckDateModel } from '@/model/check-date-model';
 import { DateModel } from '@/model/date-model';
 import { captureConsole } from '@/testing/console';
-import { startLoopback, type Answer, type Loopback, type Seen } from '@/testing/loopback';
+import { hostFetch, json, startLoopback, type Answer, type Loopback, type Seen } from '@/testing/loopback';
 
-import { ServiceApi } from './service-api';
+import { ServiceApi, type ServiceFetch } from './service-api';
 import { SERVER_TEST_MS } from '../../jest/timeouts';
 
 
@@ -150,6 +150,7 @@ describe('answers', () => {
     ['200 with an empty body', { status: 200, contentType: 'application/json' }, undefined],
     ['Arabic, charset utf-8', { status: 200, contentType: 'application/json; charset=utf-8', body: ARABIC }, { message: 'تم الحجز', id: 9007199254740993n }],
     ['Arabic, charset "UTF-8" quoted', { status: 200, contentType: 'application/json; Charset="UTF-8"', body: ARABIC }, { message: 'تم الحجز', id: 9007199254740993n }],
+    ['Arabic, charset utf8 (a label of UTF-8)', { status: 200, contentType: 'application/json; charset=utf8', body: ARABIC }, { message: 'تم الحجز', id: 9007199254740993n }],
     ['Arabic, no charset', { status: 200, contentType: 'application/json', body: ARABIC }, { message: 'تم الحجز', id: 9007199254740993n }],
     ['Arabic, no Content-Type', { status: 200, body: ARABIC }, { message: 'تم الحجز', id: 9007199254740993n }],
     ['UTF-8 with a byte order mark', { status: 200, contentType: 'application/json; charset=utf-8', body: Buffer.from([0xef, 0xbb, 0xbf, 0x5b, 0x5d]) }, []],
@@ -209,6 +210,99 @@ describe('console lines', () => {
     service.answerWith(given);
     await call(api());
     expect(lines).toEqual(expected);
+  });
+});
+
+type Operation = [string, (client: ServiceApi) => Promise<unknown>, string, boolean];
+const OPERATIONS: Operation[] = [
+  ['getDates', (client) => client.getDates(), '/get-centers', false],
+  ['setDates', (client) => client.setDates(booking()), '/get-appointment', true],
+  ['checkDate', (client) => client.checkDate(new CheckDateModel({ nationalId: '2021 5567 88' })), '/get-student-appointment', true],
+];
+
+describe('redirects', () => {
+  // Another origin that would answer well: a redirect must never reach it.
+  let target: Loopback;
+  beforeAll(async () => {
+    target = await startLoopback(json({ status: 200, message: [] }));
+  });
+  afterAll(() => target.close());
+  beforeEach(() => {
+    target.seen.length = 0;
+  });
+
+  const cases = OPERATIONS.flatMap(([name, call, path, logsEvery]) =>
+    [301, 302, 303, 307, 308].map((status) => [name, status, call, path, logsEvery] as const),
+  );
+  it.each(cases)('%s answered %d: no value, the status on the console, nothing sent to the Location', async (_, status, call, path, logsEvery) => {
+    service.answerWith({ status, headers: { Location: target.baseUrl + path }, contentType: 'application/json', body: '{"status":200}' });
+    await expect(call(api())).resolves.toBeUndefined();
+    const line = 'response code :' + status;
+    expect(lines).toEqual(logsEvery ? [line, line] : [line]);
+    expect(seen).toHaveLength(1);
+    expect(target.seen).toEqual([]);
+  });
+
+  it('asks the platform not to follow redirects', async () => {
+    const inits: unknown[] = [];
+    const spy: ServiceFetch = (url, init) => {
+      inits.push(init);
+      return hostFetch()(url, init);
+    };
+    await new ServiceApi({ baseUrl, appKey: APP_KEY, fetch: spy }).getDates();
+    expect(inits).toEqual([expect.objectContaining({ redirect: 'manual', signal: expect.any(AbortSignal) })]);
+  });
+
+  it.each(OPERATIONS)('%s: an answer got by a redirect that the platform followed anyway is not the service\'s', async (_, call, path, logsEvery) => {
+    // A fetch that ignores "manual", as React Native's own does on both platforms.
+    const following: ServiceFetch = (url, init) => hostFetch()(url, { ...init, redirect: 'follow' } as never);
+    service.answerWith({ status: 307, headers: { Location: target.baseUrl + path } });
+    await expect(call(new ServiceApi({ baseUrl, appKey: APP_KEY, fetch: following }))).resolves.toBeUndefined();
+    expect(lines).toEqual(logsEvery ? ['response code :0', 'response code :0'] : ['response code :0']);
+    expect(target.seen).toHaveLength(1);
+  });
+});
+
+describe('the time limit', () => {
+  const limited = () => new ServiceApi({ baseUrl, appKey: APP_KEY, fetch: globalThis.fetch, requestTimeoutMs: 300 });
+  const cases = OPERATIONS.flatMap(([name, call, , logsEvery]) => [
+    [name, 'never answers', { stall: 'answer' }, call, []] as const,
+    [name, 'sends its headers and stalls the body', { stall: 'body', contentType: 'application/json', body: '{"status":200,"message":"x"}' }, call, logsEvery ? ['response code :200'] : []] as const,
+  ]);
+  it.each(cases)('%s: a service that %s ends the call with no value, and the console names the limit', async (_, __, answer, call, before) => {
+    service.answerWith(answer as Answer);
+    await expect(call(limited())).resolves.toBeUndefined();
+    expect(seen).toHaveLength(1);
+    expect(lines).toEqual([...before, 'exception RequestTimeoutError: no complete answer within 300 ms']);
+    // The call is aborted, not merely abandoned: its connection closes.
+    for (let i = 0; i < 100 && service.stalledOpen() > 0; i++) await new Promise((resolve) => setTimeout(resolve, 20));
+    expect(service.stalledOpen()).toBe(0);
+  });
+
+  it('is 20 seconds unless set, counted from the start of the call', async () => {
+    jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
+    try {
+      service.answerWith({ stall: 'answer' });
+      let settled = false;
+      const call = api().getDates().then((value) => {
+        settled = true;
+        return value;
+      });
+      // The request reaches the server on real I/O; only the client's clock is fake.
+      while (seen.length === 0) await new Promise((resolve) => setImmediate(resolve));
+      await jest.advanceTimersByTimeAsync(19_999);
+      expect(settled).toBe(false);
+      await jest.advanceTimersByTimeAsync(1);
+      await expect(call).resolves.toBeUndefined();
+      expect(lines).toEqual(['exception RequestTimeoutError: no complete answer within 20000 ms']);
+    } finally {
+      jest.useRealTimers();
+    }
+  });
+
+  it('a complete answer within the limit is read as usual', async () => {
+    service.answerWith(json({ status: 200, message: 'تم' }));
+    await expect(limited().checkDate(new CheckDateModel({ nationalId: '1' }))).resolves.toEqual({ status: 200n, message: 'تم' });
   });
 });
 

@@ -8,6 +8,7 @@ describe('readSettings', () => {
       mapCameraTarget: { latitude: 34.73, longitude: 36.71 },
       lastRoundYear: 2021,
       googleMapsApiKey: '',
+      requestTimeoutMs: 20000,
     });
   });
 
@@ -37,5 +38,21 @@ describe('readSettings', () => {
     [undefined, 2021],
   ])('lastRoundYear %j -> %d', (lastRoundYear, expected) => {
     expect(readSettings({ lastRoundYear }).lastRoundYear).toBe(expected);
+  });
+
+  it.each([
+    ['5000', 5000],
+    [' 45000 ', 45000],
+    ['1', 1],
+    ['600000', 600000],
+    ['600001', 20000],
+    ['0', 20000],
+    ['-5', 20000],
+    ['2.5', 20000],
+    ['20s', 20000],
+    ['', 20000],
+    [undefined, 20000],
+  ])('requestTimeoutMs %j -> %d', (requestTimeoutMs, expected) => {
+    expect(readSettings({ requestTimeoutMs }).requestTimeoutMs).toBe(expected);
   });
 });

@@ -15,6 +15,8 @@ export type Settings = {
   lastRoundYear: number;
   /** Key of the Google Maps JavaScript API for the web map; empty means no map on the web. */
   googleMapsApiKey: string;
+  /** How long a service call may take, answer included, before it is given up (milliseconds). */
+  requestTimeoutMs: number;
 };
 
 export type RawSettings = Partial<Record<keyof Settings, unknown>>;
@@ -25,7 +27,11 @@ export const defaultSettings: Settings = Object.freeze({
   mapCameraTarget: Object.freeze({ latitude: 34.73, longitude: 36.71 }),
   lastRoundYear: 2021,
   googleMapsApiKey: '',
+  requestTimeoutMs: 20_000,
 });
+
+/** The longest time limit a build may set: ten minutes. */
+export const MAX_REQUEST_TIMEOUT_MS = 600_000;
 
 function text(value: unknown): string | undefined {
   return typeof value === 'string' && value.trim() !== '' ? value.trim() : undefined;
@@ -58,6 +64,12 @@ function readYear(value: unknown): number {
   return raw !== undefined && /^\d{4}$/.test(raw) ? Number(raw) : defaultSettings.lastRoundYear;
 }
 
+function readTimeout(value: unknown): number {
+  const raw = text(value);
+  const ms = raw !== undefined && /^\d{1,7}$/.test(raw) ? Number(raw) : NaN;
+  return ms >= 1 && ms <= MAX_REQUEST_TIMEOUT_MS ? ms : defaultSettings.requestTimeoutMs;
+}
+
 export function readSettings(raw: RawSettings, origin?: string): Settings {
   return Object.freeze({
     baseUrl: readBaseUrl(raw.baseUrl, origin),
@@ -65,5 +77,6 @@ export function readSettings(raw: RawSettings, origin?: string): Settings {
     mapCameraTarget: readCameraTarget(raw.mapCameraTarget),
     lastRoundYear: readYear(raw.lastRoundYear),
     googleMapsApiKey: text(raw.googleMapsApiKey) ?? '',
+    requestTimeoutMs: readTimeout(raw.requestTimeoutMs),
   });
 }

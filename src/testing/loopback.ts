@@ -14,6 +14,12 @@ export type Answer = {
   headers?: Record<string, string>;
   /** Cut the connection instead of answering. */
   cut?: boolean;
+  /**
+   * Hang, as a stopped service does: "answer" sends nothing at all; "body" sends the status line,
+   * the headers and the first half of the body, then nothing more. The connection stays open
+   * until the client gives up or the server closes.
+   */
+  stall?: 'answer' | 'body';
 };
 export type Seen = { method: string; path: string; contentType: string | undefined; body: string };
 export type Answering = Answer | ((seen: Seen) => Answer | Promise<Answer>);
@@ -25,8 +31,10 @@ export type Loopback = {
   seen: Seen[];
   /** How the next requests are answered; a function can hold an answer back until the test releases it. */
   answerWith(answer: Answering): void;
+  /** How many connections of stalled answers are still open (a client that gave up closes its own). */
+  stalledOpen(): number;
   /** A ServiceApi speaking HTTP to this server with the host's own fetch. */
-  makeApi(appKey?: string): ServiceApi;
+  makeApi(appKey?: string, options?: { requestTimeoutMs?: number }): ServiceApi;
   close(): Promise<void>;
 };
 
@@ -45,6 +53,7 @@ export function hostFetch(): ServiceFetch {
 
 export async function startLoopback(first: Answering = json({})): Promise<Loopback> {
   let answer = first;
+  let stalled = 0;
   const seen: Seen[] = [];
   const server = http.createServer((req, res) => {
     const chunks: Buffer[] = [];
@@ -63,9 +72,20 @@ export async function startLoopback(first: Answering = json({})): Promise<Loopba
           res.socket?.destroy();
           return;
         }
+        if (a.stall !== undefined && req.socket) {
+          stalled += 1;
+          req.socket.once('close', () => (stalled -= 1));
+        }
+        if (a.stall === 'answer') return;
         const headers: Record<string, string> = { ...a.headers };
         if (a.contentType !== undefined) headers['Content-Type'] = a.contentType;
         const status = a.status ?? 200;
+        if (a.stall === 'body') {
+          const body = Buffer.from(a.body ?? '');
+          res.writeHead(status, { ...headers, 'Content-Length': String(body.length) });
+          res.write(body.subarray(0, body.length >> 1));
+          return;
+        }
         res.writeHead(status, headers);
         res.end(status === 204 ? undefined : a.body);
       });
@@ -79,7 +99,8 @@ export async function startLoopback(first: Answering = json({})): Promise<Loopba
     answerWith: (next) => {
       answer = next;
     },
-    makeApi: (appKey = TEST_APP_KEY) => new ServiceApi({ baseUrl, appKey, fetch: hostFetch() }),
+    stalledOpen: () => stalled,
+    makeApi: (appKey = TEST_APP_KEY, options = {}) => new ServiceApi({ baseUrl, appKey, fetch: hostFetch(), ...options }),
     close: () =>
       new Promise<void>((resolve) => {
         server.closeAllConnections();

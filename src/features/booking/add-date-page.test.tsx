@@ -5,6 +5,7 @@ import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
 import { Text } from 'react-native';
 
+import type { ServiceApiFactory } from '@/api/service-api';
 import type { RootStackParamList } from '@/app/routes';
 import { ServiceApiProvider } from '@/app/service-api-provider';
 import { CenterModel } from '@/model/center-model';
@@ -57,9 +58,9 @@ const centre = new CenterModel({
 const Stack = createNativeStackNavigator<RootStackParamList>();
 const nav = createNavigationContainerRef<RootStackParamList>();
 
-function renderPage(center: CenterModel = centre) {
+function renderPage(center: CenterModel = centre, makeApi: ServiceApiFactory = service.makeApi) {
   render(
-    <ServiceApiProvider value={service.makeApi}>
+    <ServiceApiProvider value={makeApi}>
       <NavigationContainer ref={nav}>
         <Stack.Navigator screenOptions={{ headerShown: false }}>
           <Stack.Screen name="HomePage">{() => <Text>home screen</Text>}</Stack.Screen>
@@ -344,5 +345,33 @@ describe('the date and time choice on the booking screen', () => {
     fireEvent.press(screen.getByTestId('time-field'));
     expect(screen.queryByTestId('time-picker-display')).toBeNull();
     expectFieldText('time-field', 'الوقت');
+  });
+});
+
+describe('the booking screen and a service that hangs', () => {
+  it.each<[string, Answer]>([
+    ['never answers', { stall: 'answer' }],
+    ['stalls halfway through the body', { stall: 'body', contentType: 'application/json; charset=utf-8', body: '{"status":200,"message":"تم تسجيل موعدك بنجاح"}' }],
+  ])('when the service %s, the spinner gives way to the button at the time limit, with no toast', async (_case, answer) => {
+    service.answerWith(answer);
+    renderPage(centre, () => service.makeApi(undefined, { requestTimeoutMs: 300 }));
+    fillForm();
+    chooseDate(new Date(2021, 8, 5));
+    chooseTime(9, 0);
+
+    press();
+    expect(await screen.findByTestId('spinkit')).toBeTruthy();
+    expect(await screen.findByText('موافق')).toBeTruthy();
+    expect(received).toHaveLength(1);
+    expect(logged()).toEqual(
+      expect.arrayContaining([
+        'exception RequestTimeoutError: no complete answer within 300 ms',
+        'login data : null',
+        'exception : Error: no answer from the service',
+      ]),
+    );
+    expect(screen.queryByText('تم تسجيل موعدك بنجاح')).toBeNull();
+    expect(field('الاسم الأول').props.value).toBe('عبد الله');
+    expect(showNotification).not.toHaveBeenCalled();
   });
 });

@@ -279,3 +279,108 @@ describe('the bottom bar on the home screen', () => {
     expect(stackKinds()).toEqual(['HomePage', 'CheckDatePage', 'HomePage']);
   });
 });
+
+describe('the home screen after a failed load', () => {
+  // The waits between tries run on jest's fake clock, moved on by the test; the loopback service
+  // answers on real I/O, which the test waits for on Node's own timers.
+  const realTimers: typeof import('node:timers') = jest.requireActual('node:timers');
+  const realPause = () => new Promise<void>((resolve) => realTimers.setTimeout(resolve, 10));
+  async function until(check: () => boolean) {
+    for (let i = 0; i < 2000 && !check(); i++) await act(realPause);
+    expect(check()).toBe(true);
+  }
+  const after = (ms: number) => act(() => jest.advanceTimersByTimeAsync(ms));
+  const isListed = () => screen.queryByText('احجز مركز المفاضلة  ', asIs) !== null;
+  const tries = () => lines.filter((line) => /^(response code :|data resc: |retry |link back)/.test(line)).map((line) => line.slice(0, 40));
+
+  let listeners: Set<(state: NetInfoState) => void>;
+  beforeEach(() => {
+    jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
+    listeners = new Set();
+    jest.mocked(NetInfo.addEventListener).mockImplementation((listener) => {
+      listeners.add(listener);
+      return () => listeners.delete(listener);
+    });
+  });
+  afterEach(() => {
+    jest.useRealTimers();
+  });
+  const linkBecomes = (state: { type: string; isConnected: boolean }) => act(() => listeners.forEach((listener) => listener(state as unknown as NetInfoState)));
+
+  it('shows the list without any student action once the service answers: tries after 2 s, then 4 s', async () => {
+    let answered = 0;
+    service.answerWith(() => (++answered <= 2 ? { status: 503 } : json(CATALOGUE)));
+    openHome();
+    await until(() => lines.includes('retry get Dates in : 2000'));
+    expect(service.seen).toHaveLength(1);
+
+    await after(1999);
+    expect(service.seen).toHaveLength(1);
+    await after(1);
+    await until(() => lines.includes('retry get Dates in : 4000'));
+    expect(service.seen).toHaveLength(2);
+    expect(spinner()).not.toBeNull();
+
+    await after(4000);
+    await until(isListed);
+    expect(spinner()).toBeNull();
+    expect(service.seen).toHaveLength(3);
+    expect(tries()).toEqual([
+      'response code :503',
+      'data resc: null',
+      'retry get Dates in : 2000',
+      'response code :503',
+      'data resc: null',
+      'retry get Dates in : 4000',
+      'data resc: {"status":200,"message":[{"id',
+    ]);
+    // Nothing more once listed.
+    await after(120_000);
+    expect(service.seen).toHaveLength(3);
+  });
+
+  it('offline: says so once over several tries, and tries at once when the link comes back', async () => {
+    jest.mocked(NetInfo.fetch).mockResolvedValue({ type: 'none', isConnected: false } as NetInfoState);
+    const toast = jest.spyOn(Toast, 'show');
+    const probes = jest.mocked(NetInfo.fetch).mock.calls.length;
+    openHome();
+    await until(() => lines.includes('retry get Dates in : 2000'));
+    await after(2000);
+    await until(() => lines.includes('retry get Dates in : 4000'));
+    await after(4000);
+    await until(() => lines.includes('retry get Dates in : 8000'));
+    expect(jest.mocked(NetInfo.fetch).mock.calls.length - probes).toBe(3);
+    expect(toast).toHaveBeenCalledTimes(1);
+    expect(toast.mock.calls[0]![0]).toEqual(expect.objectContaining({ text1: 'لا يوجد اتصال بالانترنيت' }));
+    expect(service.seen).toEqual([]);
+
+    jest.mocked(NetInfo.fetch).mockResolvedValue({ type: 'wifi', isConnected: true } as NetInfoState);
+    await linkBecomes({ type: 'wifi', isConnected: true });
+    await until(isListed);
+    expect(service.seen).toHaveLength(1);
+    expect(lines).toContain('link back: retry get Dates');
+    expect(toast).toHaveBeenCalledTimes(1);
+  });
+
+  it('a link that was there all along starts no extra try when it reports itself', async () => {
+    service.answerWith({ status: 503 });
+    openHome();
+    await until(() => lines.includes('retry get Dates in : 2000'));
+    await linkBecomes({ type: 'wifi', isConnected: true });
+    await act(realPause);
+    expect(service.seen).toHaveLength(1);
+  });
+
+  it('tries no more once the screen is gone', async () => {
+    service.answerWith({ status: 503 });
+    const { unmount } = openHome();
+    await until(() => lines.includes('retry get Dates in : 2000'));
+    expect(listeners.size).toBe(1);
+    unmount();
+    expect(listeners.size).toBe(0);
+    await after(120_000);
+    await act(realPause);
+    expect(service.seen).toHaveLength(1);
+    expect(lines.filter((line) => line.startsWith('retry '))).toEqual(['retry get Dates in : 2000']);
+  });
+});

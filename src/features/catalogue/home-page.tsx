@@ -2,9 +2,8 @@ import { useEffect, useRef, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
 import { useServiceApi } from '@/app/service-api-provider';
-import { readCatalogueAnswer } from '@/model/answers';
 import type { ItemModel } from '@/model/item-model';
-import { isConnected } from '@/platform/connectivity';
+import { isConnected, watchLink } from '@/platform/connectivity';
 import { LocalStorage } from '@/storage/local-storage';
 import { strings } from '@/strings';
 import { AppBar } from '@/ui/app-bar';
@@ -16,13 +15,14 @@ import { spinkit } from '@/ui/spinkit';
 import { theme } from '@/ui/theme';
 
 import { CatalogueList } from './catalogue-list';
+import { loadCatalogue } from './load-flow';
 
 
 /**
- * The main screen: the catalogue of centre types and their centres, loaded once per screen. The
- * spinner shows from the first frame until a load succeeds; no failure leads out of it, and
- * nothing retries (a new home screen loads afresh). Opening the screen marks the introduction as
- * seen, whether or not the load succeeds. The back action asks whether to close the app.
+ * The main screen: the catalogue of centre types and their centres. The spinner shows from the
+ * first frame until a load succeeds; while it shows, the screen tries again by itself (load-flow.ts).
+ * Opening the screen marks the introduction as seen, whether or not the load succeeds. The back
+ * action asks whether to close the app.
  */
 export function HomePage() {
   const api = useServiceApi();
@@ -30,46 +30,32 @@ export function HomePage() {
   const [loading, setLoading] = useState(true);
   const [catalogue, setCatalogue] = useState<readonly ItemModel[]>([]);
   const connected = useRef(false);
-  const mounted = useRef(false);
-  const started = useRef(false);
   const { exitDialog } = useExitPopup();
 
   useEffect(() => {
-    mounted.current = true;
-    if (!started.current) {
-      started.current = true;
-
-      const getData = async () => {
+    let shown = true;
+    const stop = loadCatalogue({
+      checkInternet: async () => {
+        const link = await isConnected();
+        if (shown) connected.current = link;
+      },
+      connected: () => connected.current,
+      beginLoad: () => {
         // The flag is written in the same update that sets the loading flag; nothing waits for the store.
         setLoading(true);
         void storage.saveOpenApplication();
-        if (!connected.current) {
-          showMessage(strings.noInternet);
-          return;
-        }
-        try {
-          const result = await api.getDates();
-          const outcome = readCatalogueAnswer(result);
-          // A screen that is gone keeps the console lines and nothing else.
-          if (outcome.kind !== 'catalogue' || !mounted.current) return;
-          setCatalogue(outcome.items);
-          setLoading(false);
-        } catch (error) {
-          console.log('exception get Dates : ' + String(error));
-        }
-      };
-
-      const checkInternet = async () => {
-        const link = await isConnected();
-        if (!mounted.current) return;
-        connected.current = link;
-        void getData();
-      };
-      // A failing probe starts nothing: the spinner stays.
-      checkInternet().catch(() => {});
-    }
+      },
+      showMessage,
+      showCatalogue: (items) => {
+        setCatalogue(items);
+        setLoading(false);
+      },
+      getDates: () => api.getDates(),
+      watchLink: (listener) => watchLink((kind) => listener(kind !== 'none')),
+    });
     return () => {
-      mounted.current = false;
+      shown = false;
+      stop();
     };
   }, [api, storage]);
 

@@ -248,3 +248,25 @@ describe('the bottom bar and the back action on the lookup screen', () => {
     expect(field().props.value).toBe('12345');
   });
 });
+
+describe('the lookup screen and a service that hangs', () => {
+  it.each<[string, Answer]>([
+    ['never answers', { stall: 'answer' }],
+    ['stalls halfway through the body', { stall: 'body', contentType: 'application/json; charset=utf-8', body: JSON.stringify({ status: 200, message: [booking(12345, 'كلية العلوم')] }) }],
+  ])('when the service %s, the spinner gives way to the button at the time limit, with no toast and no card', async (_case, answer) => {
+    service.answerWith(answer);
+    const toast = jest.spyOn(Toast, 'show');
+    renderScreens('CheckDatePage', () => service.makeApi(undefined, { requestTimeoutMs: 300 }));
+    fireEvent.changeText(await screen.findByLabelText('أدخل رقم الاكتتاب'), '12345');
+    fireEvent.press(confirm());
+    expect(await screen.findByTestId('spinkit')).toBeTruthy();
+    expect(await screen.findByText('موافق')).toBeTruthy();
+    expect(service.seen).toHaveLength(1);
+    expect(console_.lines).toEqual(
+      expect.arrayContaining(['exception RequestTimeoutError: no complete answer within 300 ms', 'exception : Error: the service gave no answer']),
+    );
+    expect(card()).toBeNull();
+    expect(toast).not.toHaveBeenCalled();
+    expect(field().props.value).toBe('12345');
+  });
+});
