@@ -4,6 +4,11 @@ import type { ConfigContext, ExpoConfig } from 'expo/config';
 // reach the app through `extra`, where src/app/settings.ts reads and checks them.
 const env = process.env;
 
+// The native Maps keys go into the native projects through react-native-maps' plugin; the app
+// only learns whether its platform's key was given, so that it never mounts a map that cannot load.
+const androidMapsKey = env.GOOGLE_MAPS_ANDROID_API_KEY?.trim() ?? '';
+const iosMapsKey = env.GOOGLE_MAPS_IOS_API_KEY?.trim() ?? '';
+
 export default ({ config }: ConfigContext): ExpoConfig => ({
   ...config,
   name: 'تطبيق المفاضلة',
@@ -44,8 +49,8 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
     [
       'react-native-maps',
       {
-        androidGoogleMapsApiKey: env.GOOGLE_MAPS_ANDROID_API_KEY ?? '',
-        iosGoogleMapsApiKey: env.GOOGLE_MAPS_IOS_API_KEY ?? '',
+        androidGoogleMapsApiKey: androidMapsKey,
+        iosGoogleMapsApiKey: iosMapsKey,
       },
     ],
     './plugins/with-app-logo-drawable.js',
@@ -59,5 +64,6 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
     mapCameraTarget: env.EXPO_PUBLIC_MAP_CAMERA_TARGET,
     lastRoundYear: env.EXPO_PUBLIC_LAST_ROUND_YEAR,
     googleMapsApiKey: env.EXPO_PUBLIC_GOOGLE_MAPS_API_KEY,
+    nativeMapsKeyGiven: { android: androidMapsKey !== '', ios: iosMapsKey !== '' },
   },
 });

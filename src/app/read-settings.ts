@@ -15,7 +15,14 @@ export type Settings = {
   lastRoundYear: number;
   /** Key of the Google Maps JavaScript API for the web map; empty means no map on the web. */
   googleMapsApiKey: string;
+  /**
+   * Whether the native build was made with its platform's Google Maps key (the keys themselves
+   * live in the native projects). Without one the native map screen shows a notice instead.
+   */
+  nativeMapsKeyGiven: NativeMapsKeyGiven;
 };
+
+export type NativeMapsKeyGiven = { android: boolean; ios: boolean };
 
 export type RawSettings = Partial<Record<keyof Settings, unknown>>;
 
@@ -25,6 +32,7 @@ export const defaultSettings: Settings = Object.freeze({
   mapCameraTarget: Object.freeze({ latitude: 34.73, longitude: 36.71 }),
   lastRoundYear: 2021,
   googleMapsApiKey: '',
+  nativeMapsKeyGiven: Object.freeze({ android: false, ios: false }),
 });
 
 function text(value: unknown): string | undefined {
@@ -58,6 +66,12 @@ function readYear(value: unknown): number {
   return raw !== undefined && /^\d{4}$/.test(raw) ? Number(raw) : defaultSettings.lastRoundYear;
 }
 
+/** Only a literal true counts: a build that says nothing clear has no key. */
+function readKeyGiven(value: unknown): NativeMapsKeyGiven {
+  const given = typeof value === 'object' && value !== null ? (value as Record<string, unknown>) : {};
+  return Object.freeze({ android: given.android === true, ios: given.ios === true });
+}
+
 export function readSettings(raw: RawSettings, origin?: string): Settings {
   return Object.freeze({
     baseUrl: readBaseUrl(raw.baseUrl, origin),
@@ -65,5 +79,6 @@ export function readSettings(raw: RawSettings, origin?: string): Settings {
     mapCameraTarget: readCameraTarget(raw.mapCameraTarget),
     lastRoundYear: readYear(raw.lastRoundYear),
     googleMapsApiKey: text(raw.googleMapsApiKey) ?? '',
+    nativeMapsKeyGiven: readKeyGiven(raw.nativeMapsKeyGiven),
   });
 }
