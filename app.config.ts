@@ -9,10 +9,15 @@ const env = process.env;
 const androidMapsKey = env.GOOGLE_MAPS_ANDROID_API_KEY?.trim() ?? '';
 const iosMapsKey = env.GOOGLE_MAPS_IOS_API_KEY?.trim() ?? '';
 
+// What a student sees under the icon. The config's `name` is ASCII: it also names the generated
+// projects (iOS target and scheme, Gradle root project); see plugins/with-display-name.js.
+const DISPLAY_NAME = 'تطبيق المفاضلة';
+
 export default ({ config }: ConfigContext): ExpoConfig => ({
   ...config,
-  name: 'تطبيق المفاضلة',
+  name: 'Placement',
   slug: 'placement-app',
+  // The version students see; each store build also needs a higher versionCode / buildNumber.
   version: '1.0.0',
   orientation: 'portrait',
   // Prebuild flattens the logo's transparency for iOS, which refuses transparent app icons.
@@ -20,17 +25,32 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
   userInterfaceStyle: 'light',
   ios: {
     bundleIdentifier: 'edu.qalfira.placement',
+    // Raise with every build handed to the App Store (see the README's shipping steps).
+    buildNumber: '1',
     supportsTablet: true,
   },
   android: {
     package: 'edu.qalfira.placement',
+    // Raise with every build handed to Google Play (see the README's shipping steps).
+    versionCode: 1,
     adaptiveIcon: {
       foregroundImage: './assets/images/adaptive-icon.png',
       backgroundColor: '#14365C',
     },
     predictiveBackGestureEnabled: false,
+    // Asked for by the project template or by libraries, used by nothing in the app: it draws
+    // over no other app, reads and writes no shared storage (the guide ships inside it) and hands
+    // nothing to the system's download manager. Debug builds keep the overlay for the dev menu.
+    blockedPermissions: [
+      'android.permission.SYSTEM_ALERT_WINDOW',
+      'android.permission.READ_EXTERNAL_STORAGE',
+      'android.permission.WRITE_EXTERNAL_STORAGE',
+      'android.permission.DOWNLOAD_WITHOUT_NOTIFICATION',
+    ],
   },
   web: {
+    name: DISPLAY_NAME,
+    shortName: DISPLAY_NAME,
     favicon: './assets/images/favicon.png',
     lang: 'ar',
   },
@@ -43,8 +63,9 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
     ['expo-localization', { supportsRTL: true, forcesRTL: true }],
     [
       'expo-notifications',
-      // Android looks the small icon up as the drawable resource "app_logo".
-      { icon: './assets/images/app_logo.png', defaultChannel: 'channel_id' },
+      // The small icon: a white glyph on transparency (the app's own posts use the drawable
+      // "app_logo" that the plugin below adds from the same drawing).
+      { icon: './assets/images/notification/drawable-xxxhdpi/app_logo.png', defaultChannel: 'channel_id' },
     ],
     [
       'react-native-maps',
@@ -54,6 +75,8 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
       },
     ],
     './plugins/with-app-logo-drawable.js',
+    ['./plugins/with-display-name.js', { displayName: DISPLAY_NAME }],
+    './plugins/with-release-signing.js',
     '@react-native-community/datetimepicker',
     'expo-asset',
     'expo-font',
