@@ -27,6 +27,8 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
     bundleIdentifier: 'edu.qalfira.placement',
     // Raise with every build handed to the App Store (see the README's shipping steps).
     buildNumber: '1',
+    // The app's only encryption is the system's https: no export compliance papers are needed.
+    config: { usesNonExemptEncryption: false },
     supportsTablet: true,
   },
   android: {

@@ -260,6 +260,7 @@ async function checkProjectsWithoutKeys(dir: string): Promise<void> {
   check(`ios project and target name is ASCII ("${iosDir}")`, !!iosDir && /^[A-Za-z][A-Za-z0-9]*$/.test(iosDir) && pbxproj === `${iosDir}.xcodeproj`);
   check('ios display name is Arabic', plistString(plist, 'CFBundleDisplayName') === DISPLAY_NAME);
   check('ios forces the right-to-left layout', /<key>ExpoLocalization_forcesRTL<\/key>\s*<true\/>/.test(plist));
+  check('ios declares no encryption beyond https', /<key>ITSAppUsesNonExemptEncryption<\/key>\s*<false\/>/.test(plist));
   check('ios has no Google Maps key without the key', plistString(plist, 'GMSApiKey') === undefined);
 }
 
