@@ -13,6 +13,9 @@ jest.mock('@/app/settings', () => {
 });
 const keysGiven = (android: boolean, ios: boolean) => Object.assign(settings, { nativeMapsKeyGiven: { android, ios } });
 
+// Whole screens render here; the first one also pays for a cold transform cache on a busy machine.
+jest.setTimeout(30_000);
+
 beforeEach(() => jest.spyOn(console, 'log').mockImplementation(() => {}));
 afterEach(() => jest.restoreAllMocks());
 

@@ -12,6 +12,9 @@ jest.mock('@/app/settings', () => {
 });
 const keysGiven = (android: boolean, ios: boolean) => Object.assign(settings, { nativeMapsKeyGiven: { android, ios } });
 
+// Whole screens render here; the first one also pays for a cold transform cache on a busy machine.
+jest.setTimeout(30_000);
+
 let log: jest.SpyInstance;
 beforeEach(() => {
   log = jest.spyOn(console, 'log').mockImplementation(() => {});
