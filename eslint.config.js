@@ -90,6 +90,17 @@ module.exports = defineConfig([
     rules: { '@typescript-eslint/no-require-imports': 'off' },
   },
   {
+    // The package's index pulls in every icon font it has (megabytes in each bundle); the app
+    // uses one set, imported by its own path.
+    files: ['src/**'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        { paths: [{ name: '@expo/vector-icons', message: "Import the one set: '@expo/vector-icons/MaterialIcons'." }] },
+      ],
+    },
+  },
+  {
     ignores: ['dist/*', 'artifacts/*', 'public/*', 'coverage/*', 'data/*'],
   },
 ]);

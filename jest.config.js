@@ -1,6 +1,7 @@
 // Three kinds of test, one command:
 //   *.test.ts        plain Node: pure rules, the client, the reference service
 //   *.test.tsx       component tests on jest-expo (Android flavour of React Native)
+//   *.ios.test.tsx   component tests on the iOS flavour, for the few screens that differ there
 //   *.web.test.tsx   component tests of the .web twins on jest-expo/web with jsdom
 const alias = { '^@/(.*)$': '<rootDir>/src/$1' };
 
@@ -28,7 +29,16 @@ module.exports = {
       preset: 'jest-expo/android',
       testEnvironment: '<rootDir>/jest/native-env.js',
       testMatch: ['<rootDir>/src/**/*.test.tsx'],
-      testPathIgnorePatterns: ['/node_modules/', '\\.web\\.test\\.tsx$'],
+      testPathIgnorePatterns: ['/node_modules/', '\\.(web|ios)\\.test\\.tsx$'],
+      setupFilesAfterEnv: ['<rootDir>/jest/setup-native.tsx'],
+      moduleNameMapper: alias,
+      transformIgnorePatterns,
+    },
+    {
+      displayName: 'ios',
+      preset: 'jest-expo/ios',
+      testEnvironment: '<rootDir>/jest/native-env.js',
+      testMatch: ['<rootDir>/src/**/*.ios.test.tsx'],
       setupFilesAfterEnv: ['<rootDir>/jest/setup-native.tsx'],
       moduleNameMapper: alias,
       transformIgnorePatterns,

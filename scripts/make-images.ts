@@ -37,10 +37,18 @@ const emblemOnDark = `
   svg { --pin: #ffffff; --cap: #ffffff; --cap-band: #d9e4ef; --tassel: ${gold};
         --book: #7cc7d4; --book-line: ${navy}; }`;
 
+// Android's notification small icon: drawn from the alpha channel alone, so a white glyph on
+// transparency. The ring is a real hole in the pin; the book's lines would not read at 24 dp.
+const notificationGlyph = `
+  svg { --pin: #ffffff; --cap: #ffffff; --cap-band: #ffffff; --tassel: #ffffff; --book: #ffffff; --scale: 1; }
+  .page-line { display: none; }`;
+
+/** The small icon's size in each density Android picks from: 24 dp at 1, 1.5, 2, 3 and 4 px per dp. */
+const notificationDensities = { mdpi: 24, hdpi: 36, xhdpi: 48, xxhdpi: 72, xxxhdpi: 96 } as const;
+
 const jobs: Job[] = [
   { out: 'bg_splash_screen.jpg', source: 'splash-background.svg', width: 1080, height: 1920, format: 'jpeg' },
-  // The logo sits on the light splash background and is Android's notification icon:
-  // transparent around the drawing, which keeps its shape in an alpha-only icon.
+  // The logo sits on the light splash background: transparent around the drawing.
   { out: 'app_logo.png', source: 'emblem.svg', width: 1024, height: 1024, format: 'png', css: 'svg { --scale: 0.94; }' },
   { out: 'splash-icon.png', source: 'emblem.svg', width: 1024, height: 1024, format: 'png', css: 'svg { --scale: 0.9; }' },
   // Store icon: solid, full bleed (iOS refuses transparency).
@@ -69,6 +77,17 @@ const jobs: Job[] = [
     format: 'png',
     css: `${emblemOnDark} svg { --bg: ${navy}; --bg-radius: 200px; --scale: 0.9; }`,
   },
+  // Laid out as Android resources; the build copies them into the app as the drawable "app_logo".
+  ...Object.entries(notificationDensities).map(
+    ([density, size]): Job => ({
+      out: `notification/drawable-${density}/app_logo.png`,
+      source: 'emblem.svg',
+      width: size,
+      height: size,
+      format: 'png',
+      css: notificationGlyph,
+    }),
+  ),
   { out: 'features.png', source: 'features.svg', width: 1200, height: 900, format: 'png' },
   { out: 'hero-img.png', source: 'hero.svg', width: 1200, height: 900, format: 'png' },
 ];
@@ -95,6 +114,7 @@ async function render(browser: Browser, job: Job): Promise<void> {
     await page.route('**/*', (route) => route.abort());
     await page.setContent(pageHtml(svg, job), { waitUntil: 'load' });
     const file = path.join(outDir, job.out);
+    await mkdir(path.dirname(file), { recursive: true });
     await page.screenshot({
       path: file,
       type: job.format,
@@ -102,7 +122,7 @@ async function render(browser: Browser, job: Job): Promise<void> {
       clip: { x: 0, y: 0, width: job.width, height: job.height },
     });
     const { size } = await stat(file);
-    console.log(`${job.out.padEnd(22)} ${job.width}x${job.height}  ${(size / 1024).toFixed(1)} KB`);
+    console.log(`${job.out.padEnd(42)} ${job.width}x${job.height}  ${(size / 1024).toFixed(1)} KB`);
   } finally {
     await page.close();
   }

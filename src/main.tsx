@@ -2,6 +2,7 @@ import { registerRootComponent } from 'expo';
 import { useEffect, useState } from 'react';
 
 import { MyApp } from '@/app/my-app';
+import { preloadIconFont } from '@/platform/icon-font';
 import { openKeyValueStore } from '@/storage/local-storage';
 
 /**
@@ -25,5 +26,7 @@ export function Startup({ open = openKeyValueStore }: { open?: () => Promise<voi
 }
 
 export function main(): void {
+  // On the web the icon font is fetched from the start, while the splash is shown.
+  void preloadIconFont();
   registerRootComponent(Startup);
 }

@@ -72,7 +72,7 @@ export const strings = {
   a11yReload: 'إعادة تحميل الدليل',
   a11yBack: 'رجوع',
 
-  // The web map, when it cannot be shown: the build has no map key, the map script did not load, or
+  // The map, when it cannot be shown: the build has no map key, the map script did not load, or
   // the key was refused.
   mapNoKey: 'لا يمكن عرض الخريطة في هذه النسخة من التطبيق: لم يُضبط مفتاح خرائط Google',
   mapLoadFailed: 'تعذّر تحميل الخريطة. تحقق من اتصالك بالإنترنت ثم افتح الخريطة من جديد',

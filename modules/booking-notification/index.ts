@@ -14,7 +14,7 @@ export type BigTextPost = {
 };
 
 export type BookingNotificationModule = {
-  /** Resolves true once posted, false when the app's notifications are turned off. */
+  /** Resolves true once posted; false when the app's notifications are off or the channel is missing. */
   show(post: BigTextPost): Promise<boolean>;
 };
 

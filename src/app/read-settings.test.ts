@@ -9,7 +9,18 @@ describe('readSettings', () => {
       lastRoundYear: 2021,
       googleMapsApiKey: '',
       requestTimeoutMs: 20000,
+      nativeMapsKeyGiven: { android: false, ios: false },
     });
+  });
+
+  it.each([
+    [{ android: true, ios: false }, { android: true, ios: false }],
+    [{ android: false, ios: true }, { android: false, ios: true }],
+    [{ android: 'true', ios: 1 }, { android: false, ios: false }],
+    ['yes', { android: false, ios: false }],
+    [null, { android: false, ios: false }],
+  ])('nativeMapsKeyGiven %j -> %j', (nativeMapsKeyGiven, expected) => {
+    expect(readSettings({ nativeMapsKeyGiven }).nativeMapsKeyGiven).toEqual(expected);
   });
 
   it.each([

@@ -17,7 +17,14 @@ export type Settings = {
   googleMapsApiKey: string;
   /** How long a service call may take, answer included, before it is given up (milliseconds). */
   requestTimeoutMs: number;
+  /**
+   * Whether the native build was made with its platform's Google Maps key (the keys themselves
+   * live in the native projects). Without one the native map screen shows a notice instead.
+   */
+  nativeMapsKeyGiven: NativeMapsKeyGiven;
 };
+
+export type NativeMapsKeyGiven = { android: boolean; ios: boolean };
 
 export type RawSettings = Partial<Record<keyof Settings, unknown>>;
 
@@ -28,6 +35,7 @@ export const defaultSettings: Settings = Object.freeze({
   lastRoundYear: 2021,
   googleMapsApiKey: '',
   requestTimeoutMs: 20_000,
+  nativeMapsKeyGiven: Object.freeze({ android: false, ios: false }),
 });
 
 /** The longest time limit a build may set: ten minutes. */
@@ -70,6 +78,12 @@ function readTimeout(value: unknown): number {
   return ms >= 1 && ms <= MAX_REQUEST_TIMEOUT_MS ? ms : defaultSettings.requestTimeoutMs;
 }
 
+/** Only a literal true counts: a build that says nothing clear has no key. */
+function readKeyGiven(value: unknown): NativeMapsKeyGiven {
+  const given = typeof value === 'object' && value !== null ? (value as Record<string, unknown>) : {};
+  return Object.freeze({ android: given.android === true, ios: given.ios === true });
+}
+
 export function readSettings(raw: RawSettings, origin?: string): Settings {
   return Object.freeze({
     baseUrl: readBaseUrl(raw.baseUrl, origin),
@@ -78,5 +92,6 @@ export function readSettings(raw: RawSettings, origin?: string): Settings {
     lastRoundYear: readYear(raw.lastRoundYear),
     googleMapsApiKey: text(raw.googleMapsApiKey) ?? '',
     requestTimeoutMs: readTimeout(raw.requestTimeoutMs),
+    nativeMapsKeyGiven: readKeyGiven(raw.nativeMapsKeyGiven),
   });
 }

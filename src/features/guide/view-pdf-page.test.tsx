@@ -6,6 +6,9 @@ import { ViewPdfPage } from './view-pdf-page';
 // The device's asset store is the edge here: the bundled guide "opens" at a cache path.
 jest.mock('./guide-asset', () => ({ GUIDE_ASSET: 7, openAsset: jest.fn() }));
 const opened = jest.mocked(openAsset);
+
+// Whole screens render here; the first one also pays for a cold transform cache on a busy machine.
+jest.setTimeout(30_000);
 const { mockSetPage } = jest.requireMock('react-native-pdf') as { mockSetPage: jest.Mock };
 
 const CACHED = 'file:///data/user/0/edu.qalfira.placement/cache/ExponentAsset-5f1f.pdf';

@@ -1,12 +1,24 @@
 import { render, screen } from '@testing-library/react-native';
 
 import type { ScreenProps } from '@/app/routes';
+import { settings } from '@/app/settings';
 
 import { MapPage } from './map-page';
+
+// Whether the build had each platform's Maps key is a build setting; each test says which.
+jest.mock('@/app/settings', () => {
+  const { readSettings } = jest.requireActual('@/app/read-settings');
+  return { settings: { ...readSettings({}) } };
+});
+const keysGiven = (android: boolean, ios: boolean) => Object.assign(settings, { nativeMapsKeyGiven: { android, ios } });
+
+// Whole screens render here; the first one also pays for a cold transform cache on a busy machine.
+jest.setTimeout(30_000);
 
 let log: jest.SpyInstance;
 beforeEach(() => {
   log = jest.spyOn(console, 'log').mockImplementation(() => {});
+  keysGiven(true, false);
 });
 afterEach(() => log.mockRestore());
 
@@ -79,5 +91,19 @@ describe('MapPage', () => {
     expect(mapProps().initialCamera).toMatchObject({ zoom: 11 });
     expect(markers()).toEqual([]);
     expect(screen.getByText('مركز')).toBeTruthy();
+  });
+});
+
+describe('MapPage on Android without the Android Maps key', () => {
+  it.each([
+    ['no key at all', false],
+    ['only the iOS key', true],
+  ])('shows the notice under its title bar and never mounts the map (%s)', (_case, ios) => {
+    keysGiven(false, ios);
+    render(<MapPage {...props(34.7325, 36.7137, 'مركز الحمدانية')} />);
+    expect(screen.getByText('لا يمكن عرض الخريطة في هذه النسخة من التطبيق: لم يُضبط مفتاح خرائط Google')).toBeTruthy();
+    expect(screen.getByText('مركز الحمدانية')).toBeTruthy();
+    expect(screen.queryByTestId('map-view')).toBeNull();
+    expect(screen.queryAllByTestId('map-marker')).toEqual([]);
   });
 });

@@ -1,11 +1,13 @@
 import { useMemo } from 'react';
-import { StyleSheet, View } from 'react-native';
+import { Platform, StyleSheet, View } from 'react-native';
 import MapView, { Marker, PROVIDER_GOOGLE } from 'react-native-maps';
 
 import type { ScreenProps } from '@/app/routes';
 import { settings } from '@/app/settings';
+import { strings } from '@/strings';
 
 import { MapBar } from './map-bar';
+import { MapNotice } from './map-notice';
 import { centerMarker, drawLogLine } from './marker-position';
 
 /** Where the map opens, for every centre: the camera is never moved to the marker. */
@@ -19,7 +21,9 @@ function _onMapCreated(): void {}
  * the centre's name and no back arrow (the device's back action closes the screen). The map
  * opens on the app's fixed camera target; the centre's marker may lie outside the first view.
  * The Google Maps keys of the native builds are build settings for react-native-maps' config
- * plugin (GOOGLE_MAPS_ANDROID_API_KEY, GOOGLE_MAPS_IOS_API_KEY in app.config.ts).
+ * plugin (GOOGLE_MAPS_ANDROID_API_KEY, GOOGLE_MAPS_IOS_API_KEY in app.config.ts). A build made
+ * without its platform's key never mounts the map: the Google SDK fails at once without a key on
+ * Android and is not installed at all on iOS. The screen then says so under its title bar.
  */
 export function MapPage({ route }: ScreenProps<'MapPage'>) {
   const { lat, lng, centerName } = route.params;
@@ -27,6 +31,16 @@ export function MapPage({ route }: ScreenProps<'MapPage'>) {
   console.log(drawLogLine(lat));
   // One position, one marker, however often the screen is drawn.
   const marker = useMemo(() => centerMarker(lat, lng, centerName), [lat, lng, centerName]);
+  const keyGiven = Platform.OS === 'ios' ? settings.nativeMapsKeyGiven.ios : settings.nativeMapsKeyGiven.android;
+
+  if (!keyGiven) {
+    return (
+      <View style={styles.screen}>
+        <MapBar title={centerName} />
+        <MapNotice text={strings.mapNoKey} />
+      </View>
+    );
+  }
 
   return (
     <View style={styles.screen}>

@@ -8,15 +8,15 @@ import {
   useMarkerRef,
 } from '@vis.gl/react-google-maps';
 import { useMemo, useState } from 'react';
-import { StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 
 import type { ScreenProps } from '@/app/routes';
 import { settings } from '@/app/settings';
 import { strings } from '@/strings';
 import { Spinkit } from '@/ui/spinkit';
-import { theme } from '@/ui/theme';
 
 import { MapBar } from './map-bar';
+import { MapNotice as Notice } from './map-notice';
 import { centerMarker, drawLogLine, type CenterMarker } from './marker-position';
 
 /** Where the map opens, for every centre: the camera is never moved to the marker. */
@@ -105,20 +105,8 @@ function CenterMarkerView({ marker }: { marker: CenterMarker }) {
   );
 }
 
-function Notice({ text }: { text: string }) {
-  return (
-    <View style={styles.notice}>
-      <Text style={styles.noticeText} {...({ dir: 'rtl' } as object)}>
-        {text}
-      </Text>
-    </View>
-  );
-}
-
 const styles = StyleSheet.create({
   screen: { flex: 1 },
   body: { flex: 1 },
   loading: { position: 'absolute', top: 0, right: 0, bottom: 0, left: 0, alignItems: 'center', justifyContent: 'center', zIndex: 1 },
-  notice: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
-  noticeText: { fontSize: 18, textAlign: 'center', color: theme.text, lineHeight: 28 },
 });

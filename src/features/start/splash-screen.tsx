@@ -2,6 +2,7 @@ import { useEffect, useRef, useState } from 'react';
 
 import { push } from '@/app/navigation';
 import { settings } from '@/app/settings';
+import { whenIconFontSettled } from '@/platform/icon-font';
 import { LocalStorage } from '@/storage/local-storage';
 import { strings } from '@/strings';
 
@@ -48,7 +49,9 @@ export function SplashScreen({ now = () => new Date() }: SplashScreenProps) {
         lastRoundYear: settings.lastRoundYear,
       });
       if (route === 'UpdateScreen') console.log('will close');
-      push(route);
+      // On the web the next screens' icons come from a fetched font: the splash hands over once
+      // it is in the page (or has failed), so that icons are drawn even if the link drops later.
+      whenIconFontSettled(() => push(route));
     }, SPLASH_MS);
   }, [now, storage]);
 

@@ -2,6 +2,7 @@ package edu.qalfira.placement.bookingnotification
 
 import android.app.PendingIntent
 import android.content.Context
+import android.os.Build
 import androidx.core.app.NotificationCompat
 import androidx.core.app.NotificationManagerCompat
 import androidx.core.text.HtmlCompat
@@ -30,11 +31,16 @@ class BookingNotificationModule : Module() {
   override fun definition() = ModuleDefinition {
     Name("BookingNotification")
 
-    // Resolves false when the user has turned the app's notifications off (or not allowed them).
+    // Resolves false when the user has turned the app's notifications off (or, on Android 13+,
+    // not granted POST_NOTIFICATIONS), and when the channel is missing: Android 8+ silently drops
+    // a notification posted to a channel that does not exist.
     AsyncFunction("show") { post: BigTextPost ->
       val context = appContext.reactContext ?: throw Exceptions.ReactContextLost()
       val manager = NotificationManagerCompat.from(context)
       if (!manager.areNotificationsEnabled()) return@AsyncFunction false
+      if (Build.VERSION.SDK_INT >= Build.VERSION_CODES.O && manager.getNotificationChannel(post.channelId) == null) {
+        return@AsyncFunction false
+      }
 
       val style = NotificationCompat.BigTextStyle()
         .bigText(html(post.bigText))

@@ -1,0 +1,20 @@
+import { Platform, StyleSheet, Text, View } from 'react-native';
+
+// On the web the line needs its own direction: the map screen around it is laid out left to right.
+const rtl = Platform.OS === 'web' ? ({ dir: 'rtl' } as object) : {};
+
+/** One clear line in place of the map, when the map cannot be shown. */
+export function MapNotice({ text }: { text: string }) {
+  return (
+    <View style={styles.notice}>
+      <Text style={styles.text} {...rtl}>
+        {text}
+      </Text>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  notice: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
+  text: { fontSize: 18, textAlign: 'center', writingDirection: 'rtl', color: '#263238', lineHeight: 28 },
+});

@@ -1,0 +1,39 @@
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import * as Font from 'expo-font';
+
+import type * as Base from './icon-font';
+
+/** How long the splash may wait for the font beyond its own three seconds, on a slow link. */
+export const ICON_FONT_WAIT_MS = 4000;
+
+let settled: Promise<void> | undefined;
+
+/**
+ * The icon font on the web is a file fetched over the network. Started before the first screen
+ * is drawn: the font's rule is in the page from then on, so no icon fetches it again when it
+ * mounts (a failed fetch there would surface as an uncaught error), and the font is in the page
+ * before a student who loses the link after the start reaches a screen with icons. A failure is
+ * written to the console and otherwise leaves the app as it is.
+ */
+export function preloadIconFont(): Promise<void> {
+  settled ??= Font.loadAsync(MaterialIcons.font).catch((error: unknown) => {
+    console.log('icon font : ' + String(error));
+  });
+  return settled;
+}
+
+/** Runs `next` once, when the font has loaded or failed, or after ICON_FONT_WAIT_MS at most. */
+export function whenIconFontSettled(next: () => void): void {
+  let done = false;
+  const once = () => {
+    if (done) return;
+    done = true;
+    clearTimeout(timer);
+    next();
+  };
+  const timer = setTimeout(once, ICON_FONT_WAIT_MS);
+  void preloadIconFont().then(once);
+}
+
+// Held to the phone file's signatures, so that the two cannot drift apart.
+({ preloadIconFont, whenIconFontSettled }) satisfies typeof Base;
