@@ -9,7 +9,8 @@ import os from 'node:os';
 import path from 'node:path';
 import { parseArgs } from 'node:util';
 
-import { startService } from '../server/src/service';
+import { DEFAULT_TIME_ZONE, startService } from '../server/src/service';
+import { addDays, dateIn, formatDate } from '../server/src/zoned-time';
 
 type Request = { method?: string; path?: string; headers?: Record<string, string>; body?: string };
 type Result = {
@@ -48,7 +49,8 @@ async function main(): Promise<void> {
     appKey: 'placementdev',
     // Room for every booking of the run: the benchmark measures writes, not refusals.
     slotCapacity: 1_000_000,
-    lookupLimit: 1_000_000,
+    limits: { lookupsPerAddress: 1_000_000, lookupsPerNumber: 1_000_000, bookingsPerAddress: 1_000_000, bookingsPerNumber: 1_000_000 },
+    connections: { maxConnectionsPerAddress: 100_000, maxConnections: 100_000 },
   });
   const bare = Fastify();
   bare.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string' }, (_request, body, done) =>
@@ -60,8 +62,10 @@ async function main(): Promise<void> {
   const bareUrl = await bare.listen({ host: '127.0.0.1', port: 0 });
 
   let student = 10_000_000;
+  // Inside the booking window (60 days by default).
+  const date = formatDate(addDays(dateIn(new Date(), DEFAULT_TIME_ZONE), 30));
   const bookingBody = (): string =>
-    'app_key=placementdev&type_id=1&center_id=101&appointment_date=2099-06-01&hour=9&minute=0' +
+    `app_key=placementdev&type_id=1&center_id=101&appointment_date=${date}&hour=9&minute=0` +
     `&name=%D8%B3%D8%A7%D8%B1%D8%A9&last_name=%D8%AE&mother_name=%D9%87&national_id=${student++}&phone=0933123456`;
 
   const runs: [string, Options][] = [

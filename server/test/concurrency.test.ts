@@ -4,7 +4,7 @@ import Database from 'better-sqlite3';
 import path from 'node:path';
 
 import { startService, type RunningService } from '../src/service';
-import { FORM, KEY, PROCESS_TIMEOUT_MS, rawPost, type ServiceProcess, startServiceProcess, stopProcess, tempDir } from './helper';
+import { daysAhead, FORM, KEY, PROCESS_TIMEOUT_MS, rawPost, type ServiceProcess, startServiceProcess, stopProcess, tempDir } from './helper';
 
 // These tests start services (some, processes) of their own: room for a busy machine.
 jest.setTimeout(PROCESS_TIMEOUT_MS);
@@ -14,10 +14,12 @@ const dbPath = path.join(tmp.dir, 'placement.sqlite');
 let inProcess: RunningService;
 let child: ServiceProcess | undefined;
 
-// Far enough ahead for the real clock, which the second process runs on.
+// Ahead of the real clock, which the second process runs on, and inside its booking window.
+const DATE = daysAhead(20);
+
 function form(nationalId: number, hour: string): string {
   return (
-    `app_key=${KEY}&type_id=1&center_id=101&appointment_date=2099-06-01&hour=${hour}&minute=30` +
+    `app_key=${KEY}&type_id=1&center_id=101&appointment_date=${DATE}&hour=${hour}&minute=30` +
     `&name=%D8%B3&last_name=%D8%AE&mother_name=%D9%87&national_id=${nationalId}&phone=0933000000`
   );
 }
@@ -25,7 +27,7 @@ function form(nationalId: number, hour: string): string {
 function slotCount(hour: number): number {
   const db = new Database(dbPath, { readonly: true });
   try {
-    return db.prepare("SELECT count(*) FROM bookings WHERE center_id = 101 AND date = '2099-06-01' AND hour = ?").pluck().get(hour) as number;
+    return db.prepare("SELECT count(*) FROM bookings WHERE center_id = 101 AND date = ? AND hour = ?").pluck().get(DATE, hour) as number;
   } finally {
     db.close();
   }

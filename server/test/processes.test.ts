@@ -3,7 +3,7 @@
 import path from 'node:path';
 
 import { startService } from '../src/service';
-import { FORM, PROCESS_TIMEOUT_MS, rawPost, runProcess, type ServiceProcess, startServiceProcess, stopProcess, tempDir } from './helper';
+import { daysAhead, FORM, PROCESS_TIMEOUT_MS, rawPost, runProcess, type ServiceProcess, startServiceProcess, stopProcess, tempDir } from './helper';
 
 // These tests start services (some, processes) of their own: room for a busy machine.
 jest.setTimeout(PROCESS_TIMEOUT_MS);
@@ -59,8 +59,9 @@ it('keeps a booking it has acknowledged when the process is killed right after',
   const dbPath = path.join(tmp.dir, 'crash.sqlite');
   const env = { PLACEMENT_DB: dbPath, APP_KEY: 'crash-test-key' };
   const first = await start(env);
+  const date = daysAhead(10);
   const booking =
-    'app_key=crash-test-key&type_id=2&center_id=201&appointment_date=2099-07-01&hour=12&minute=45' +
+    `app_key=crash-test-key&type_id=2&center_id=201&appointment_date=${date}&hour=12&minute=45` +
     '&name=%D9%84%D9%8A%D9%84%D9%89&last_name=x&mother_name=y&national_id=4242&phone=0944000000';
   const answer = await rawPost(`${first.url}/api/get-appointment`, booking, FORM);
   first.child.kill('SIGKILL');
@@ -76,9 +77,9 @@ it('keeps a booking it has acknowledged when the process is killed right after',
         id: 1,
         student_id: '4242',
         center_id: 201,
-        date: '2099-07-01',
+        date,
         time: '12:45',
-        student: { name: 'ليلى', last_name: 'x', mother_name: 'y' },
+        student: { name: 'ل…', last_name: 'x…', mother_name: 'y…' },
         center: { name: 'كلية الهندسة المدنية' },
       },
     ],
