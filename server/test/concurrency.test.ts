@@ -1,5 +1,5 @@
 // A slot never holds more than its capacity, however many students press the button at once, in
-// one service process or in two that share the database file.
+// one service process or in two that share the database file; and the two share one lookup limit.
 import Database from 'better-sqlite3';
 import path from 'node:path';
 
@@ -42,10 +42,11 @@ function tally(answers: { status: number; json: unknown }[]): Record<string, num
   return counts;
 }
 
+const LOOKUPS = 6;
 const full = '{"status":409,"message":"هذا الموعد ممتلئ، يرجى اختيار وقت آخر"}';
 
 beforeAll(async () => {
-  inProcess = await startService({ port: 0, dbPath, appKey: KEY });
+  inProcess = await startService({ port: 0, dbPath, appKey: KEY, limits: { lookupsPerAddress: LOOKUPS } });
 });
 
 afterAll(async () => {
@@ -65,7 +66,7 @@ it('registers exactly four of 30 simultaneous bookings for one slot and tells th
 });
 
 it('keeps to four when a second service process books the same slot on the same file', async () => {
-  child = await startServiceProcess({ PLACEMENT_DB: dbPath, APP_KEY: KEY });
+  child = await startServiceProcess({ PLACEMENT_DB: dbPath, APP_KEY: KEY, LOOKUP_LIMIT_PER_ADDRESS: String(LOOKUPS) });
   for (const hour of ['11', '12']) {
     const answers = await Promise.all(
       Array.from({ length: 40 }, (_, i) =>
@@ -76,4 +77,17 @@ it('keeps to four when a second service process books the same slot on the same 
     expect(tally(answers)[`200 ${full}`]).toBe(36);
     expect(slotCount(Number(hour))).toBe(4);
   }
+});
+
+it('shares one lookup limit per address between the two processes', async () => {
+  expect(child).toBeDefined();
+  const answers = [];
+  for (let i = 0; i < 2 * LOOKUPS; i++) {
+    const url = `${i % 2 === 0 ? inProcess.url : child!.url}/api/get-student-appointment`;
+    answers.push(await rawPost(url, `app_key=${KEY}&national_id=${600_000 + i}`, FORM));
+  }
+  expect(answers.map((a) => (a.json as { status: number }).status)).toEqual([
+    ...Array<number>(LOOKUPS).fill(404),
+    ...Array<number>(LOOKUPS).fill(429),
+  ]);
 });
