@@ -135,6 +135,8 @@ async function main(): Promise<void> {
             resolve();
           });
           s.on('error', () => resolve());
+          // Read what the service sends (a 408 at the timeout), so that its close is seen.
+          s.resume();
           s.once('close', () => lifetimes.push(Date.now() - opened));
           held.push(s);
         }),

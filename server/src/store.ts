@@ -184,6 +184,10 @@ export function openStore(file: string, seed: () => CenterType[], options: { rea
   const db = new Database(file, options.readonly ? { readonly: true, fileMustExist: true } : {});
   try {
     db.pragma(`busy_timeout = ${BUSY_TIMEOUT_MS}`);
+    if (options.readonly && !db.prepare("SELECT 1 FROM sqlite_master WHERE name = 'booking_history'").get()) {
+      // Read-only readers (the exports) cannot add the tables a newer service adds at its start.
+      throw new Error('the database was made by an older version of the service: start the service on it once');
+    }
     if (!options.readonly) {
       // SQLite opens a file it may not write read-only without a word; the first write would fail.
       if (db.readonly) throw new StoreUnwritableError(file, 'the file is read-only');
