@@ -156,11 +156,21 @@ async function main(): Promise<void> {
     line('meanwhile a booking from 127.0.0.2', `status ${other2.json.status}`);
     // Wait (at most 60 s) for the service to close every one of them.
     for (let waited = 0; lifetimes.length < held.length && waited < 60_000; waited += 250) await new Promise((r) => setTimeout(r, 250));
-    const sorted = [...lifetimes].sort((x, y) => x - y);
-    const quick = sorted.filter((ms) => ms < 5000).length;
-    line('closed by the service within 5 s of connecting (over the cap)', `${quick}`);
-    line('the rest (stalled bodies) cut after', `${((sorted[sorted.length - 1] ?? 0) / 1000).toFixed(1)} s at most; ${held.length - lifetimes.length} still open after 60 s`);
+    line('of those, closed by the service within 60 s', `${lifetimes.length} (the last ${((Date.now() - h0) / 1000).toFixed(1)} s after the flood)`);
     for (const s of held) s.destroy();
+
+    // One stalled body on a quiet service: how long until it is cut.
+    const lone = await new Promise<{ ms: number; answer: string }>((resolve) => {
+      const opened = Date.now();
+      let answer = '';
+      const s = net.connect({ host: '127.0.0.1', port: Number(port), localAddress: '127.0.0.3' }, () => {
+        s.write(`POST /api/get-appointment HTTP/1.1\r\nHost: x\r\nContent-Type: ${FORM}\r\nContent-Length: 1000\r\n\r\napp_key=`);
+      });
+      s.on('data', (c: Buffer) => (answer += c.toString('latin1')));
+      s.on('error', () => undefined);
+      s.once('close', () => resolve({ ms: Date.now() - opened, answer: answer.split('\r\n')[0] ?? '' }));
+    });
+    line('one stalled body alone is cut after', `${(lone.ms / 1000).toFixed(1)} s with "${lone.answer}"`);
 
     // 4. Harvesting lookups from one address: distinct numbers, alternating between two processes.
     let found = 0;
