@@ -1,5 +1,6 @@
 // Load on the reference service over loopback: requests per second and p99 latency of a booking
-// (every request a new student, so every one is a committed SQLite write) and of the catalogue,
+// (every request a new student, so every one is a committed SQLite write), of a lookup (one
+// committed write of its limit counts) and of the catalogue,
 // next to a bare fastify handler in the same process and run, as a ratio.
 //   npm run bench:service [-- --seconds 5 --connections 10]
 import Database from 'better-sqlite3';
@@ -78,6 +79,17 @@ async function main(): Promise<void> {
         method: 'POST',
         headers: FORM,
         requests: [{ setupRequest: (request) => ({ ...request, method: 'POST', headers: FORM, body: bookingBody() }) }],
+        connections,
+        duration,
+      },
+    ],
+    [
+      '/get-student-appointment',
+      {
+        url: `${service.url}/api/get-student-appointment`,
+        method: 'POST',
+        headers: FORM,
+        requests: [{ setupRequest: (request) => ({ ...request, method: 'POST', headers: FORM, body: `app_key=placementdev&national_id=${student++}` }) }],
         connections,
         duration,
       },

@@ -241,9 +241,10 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
       return fields;
     };
 
+    const admission = (checks: RateCheck[]) => ({ checks, decide: (counts: number[]) => firstOverLimit(checks, counts) });
     /** Counts the request against `checks`; false when one of the windows is full. */
-    const admitted = (checks: RateCheck[], at: Date): boolean =>
-      store.admit(checks, at, (counts) => firstOverLimit(checks, counts)) === undefined;
+    const admitted = (checks: RateCheck[], at: Date): boolean => store.admit(admission(checks), at) === undefined;
+    const tooManyBookings = { status: 429, message: messages.tooManyBookings };
 
     app.get('/api/health', (_request, reply) =>
       store.healthy() ? sendJson(reply, 200, { status: 'ok' }) : sendJson(reply, 503, { status: 'unavailable' }),
@@ -261,18 +262,18 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
       // A file deleted or replaced under the service would take the booking with it.
       if (!store.healthy()) return sendJson(reply, 200, storageRefusal);
       try {
-        if (!admitted(bookingChecks(limits, request.ip), at)) {
-          return sendJson(reply, 200, { status: 429, message: messages.tooManyBookings });
-        }
         const booking = checkBooking(form, (id) => store.findCenter(id), at, timeZone, window);
-        if (!('center' in booking)) return sendJson(reply, 200, refusalAnswer(booking));
-        // Counted per number before the owner's phone is compared, so that nobody can try phones.
-        if (!admitted(bookingChecks(limits, request.ip, booking.nationalId).slice(1), at)) {
-          return sendJson(reply, 200, { status: 429, message: messages.tooManyBookings });
+        if (!('center' in booking)) {
+          // A refused form counts against its address too.
+          if (!admitted(bookingChecks(limits, request.ip), at)) return sendJson(reply, 200, tooManyBookings);
+          return sendJson(reply, 200, refusalAnswer(booking));
         }
-        const outcome = store.book(booking, at, request.ip, (facts) =>
+        // Counted per address and per number in the booking's own transaction, before the owner's
+        // phone is compared, so that nobody can run through phones.
+        const outcome = store.book(booking, at, request.ip, admission(bookingChecks(limits, request.ip, booking.nationalId)), (facts) =>
           decideBooking(booking, facts, { capacity: slotCapacity, now: at, timeZone }),
         );
+        if ('overLimit' in outcome) return sendJson(reply, 200, tooManyBookings);
         if (!outcome.booked) return sendJson(reply, 200, refusalAnswer(outcome.refusal));
         return sendJson(reply, 200, bookedAnswer(outcome.moved, booking));
       } catch (error) {
@@ -286,14 +287,13 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
       const fields = authorised(request);
       const typed = required(fields, 'national_id');
       const at = now();
-      if (!admitted(lookupChecks(limits, request.ip), at)) {
-        return sendJson(reply, 200, { status: 429, message: messages.tooManyLookups });
-      }
       const nationalId = normaliseDigits(typed);
-      if (!isNationalId(nationalId)) return sendJson(reply, 200, { status: 400, message: messages.nationalIdInvalid });
-      if (!admitted(lookupChecks(limits, request.ip, nationalId).slice(1), at)) {
+      const valid = isNationalId(nationalId);
+      // One count per lookup: the address always, the number when it is one.
+      if (!admitted(lookupChecks(limits, request.ip, valid ? nationalId : undefined), at)) {
         return sendJson(reply, 200, { status: 429, message: messages.tooManyLookups });
       }
+      if (!valid) return sendJson(reply, 200, { status: 400, message: messages.nationalIdInvalid });
       return sendJson(reply, 200, lookupAnswer(store.bookingsOf(nationalId), lookupNames));
     });
   } catch (error) {

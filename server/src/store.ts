@@ -20,7 +20,13 @@ export type StoredBooking = {
   phone: string;
 };
 
-export type BookOutcome = { booked: true; moved: boolean; id: number } | { booked: false; refusal: Refusal };
+export type BookOutcome =
+  | { booked: true; moved: boolean; id: number }
+  | { booked: false; refusal: Refusal }
+  | { booked: false; overLimit: number };
+
+/** Sliding-window limits a write counts against, and the rule that names the full one. */
+export type Admission = { checks: readonly RateCheck[]; decide: (counts: number[]) => number | undefined };
 
 // One process holds the write lock at a time; another process waits up to this long for it.
 const BUSY_TIMEOUT_MS = 10_000;
@@ -258,8 +264,34 @@ export function openStore(file: string, seed: () => CenterType[], options: { rea
     'SELECT id, national_id, action, at, client, old_values, new_values, reason FROM booking_history WHERE national_id = ? ORDER BY id',
   );
 
+  const countRecent = db.prepare('SELECT count(*) AS n FROM rate_events WHERE bucket = ? AND key = ? AND at > ?');
+  const insertEvent = db.prepare('INSERT INTO rate_events (bucket, key, at) VALUES (?, ?, ?)');
+  const purgeEvents = db.prepare('DELETE FROM rate_events WHERE at <= ?');
+  let purgedAt = -Infinity;
+  // Runs inside a transaction: counts, decides, and records the request when it is admitted.
+  const countAndRecord = ({ checks, decide }: Admission, now: number): number | undefined => {
+    // Old events are dropped once a minute; the longest window decides what is old.
+    if (now - purgedAt >= 60_000) {
+      purgedAt = now;
+      purgeEvents.run(now - Math.max(...checks.map((c) => c.windowMs)));
+    }
+    const counts = checks.map((c) => (countRecent.get(c.bucket, c.key, now - c.windowMs) as { n: number }).n);
+    const over = decide(counts);
+    if (over === undefined) for (const c of checks) insertEvent.run(c.bucket, c.key, now);
+    return over;
+  };
+  const admit = db.transaction(countAndRecord);
+
   const book = db.transaction(
-    (booking: Booking, now: Date, client: string, decide: (facts: BookingFacts) => Refusal | undefined): BookOutcome => {
+    (
+      booking: Booking,
+      now: Date,
+      client: string,
+      admission: Admission,
+      decide: (facts: BookingFacts) => Refusal | undefined,
+    ): BookOutcome => {
+      const overLimit = countAndRecord(admission, now.getTime());
+      if (overLimit !== undefined) return { booked: false, overLimit };
       const earlierRow = selectByNationalId.get(booking.nationalId) as BookingRow | undefined;
       const earlier = earlierRow && toBooking(earlierRow);
       const { n: othersInSlot } = countOthersInSlot.get(
@@ -310,24 +342,6 @@ export function openStore(file: string, seed: () => CenterType[], options: { rea
     },
   );
 
-  const countRecent = db.prepare('SELECT count(*) AS n FROM rate_events WHERE bucket = ? AND key = ? AND at > ?');
-  const insertEvent = db.prepare('INSERT INTO rate_events (bucket, key, at) VALUES (?, ?, ?)');
-  const purgeEvents = db.prepare('DELETE FROM rate_events WHERE at <= ?');
-  let purgedAt = -Infinity;
-  const admit = db.transaction(
-    (checks: readonly RateCheck[], now: number, decide: (counts: number[]) => number | undefined): number | undefined => {
-      // Old events are dropped once a minute; the longest window decides what is old.
-      if (now - purgedAt >= 60_000) {
-        purgedAt = now;
-        purgeEvents.run(now - Math.max(...checks.map((c) => c.windowMs)));
-      }
-      const counts = checks.map((c) => (countRecent.get(c.bucket, c.key, now - c.windowMs) as { n: number }).n);
-      const over = decide(counts);
-      if (over === undefined) for (const c of checks) insertEvent.run(c.bucket, c.key, now);
-      return over;
-    },
-  );
-
   const deleteRoster = db.prepare('DELETE FROM roster');
   const insertRoster = db.prepare('INSERT INTO roster (national_id, phone) VALUES (?, ?)');
   const countRoster = db.prepare('SELECT count(*) AS n, count(phone) AS phones FROM roster');
@@ -351,24 +365,26 @@ export function openStore(file: string, seed: () => CenterType[], options: { rea
       return row && toCenter(row);
     },
     /**
-     * Registers or moves a booking, in one IMMEDIATE transaction: `decide` sees the same data the
-     * write changes, so two processes cannot both take a slot's last place.
+     * Registers or moves a booking, in one IMMEDIATE transaction: the request is first counted
+     * against `admission`'s limits (nothing else happens when one is full), then `decide` sees the
+     * same data the write changes, so two processes cannot both take a slot's last place.
      */
     book(
       booking: Booking,
       now: Date,
       client: string,
+      admission: Admission,
       decide: (facts: BookingFacts) => Refusal | undefined,
     ): BookOutcome {
-      return book.immediate(booking, now, client, decide);
+      return book.immediate(booking, now, client, admission, decide);
     },
     /**
      * Counts a request against sliding-window limits, in one IMMEDIATE transaction so that every
      * process on the file sees the same counts: `decide` gets the admitted requests of each window
      * and names the limit that is full; when none is, the request is recorded in every window.
      */
-    admit(checks: readonly RateCheck[], now: Date, decide: (counts: number[]) => number | undefined): number | undefined {
-      return admit.immediate(checks, now.getTime(), decide);
+    admit(admission: Admission, now: Date): number | undefined {
+      return admit.immediate(admission, now.getTime());
     },
     historyOf(nationalId: string): HistoryRow[] {
       return (selectHistory.all(nationalId) as HistoryDbRow[]).map((r) => ({
