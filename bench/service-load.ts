@@ -1,5 +1,6 @@
 // Load on the reference service over loopback: requests per second and p99 latency of a booking
-// (every request a new student, so every one is a committed SQLite write) and of the catalogue,
+// (every request a new student, so every one is a committed SQLite write), of a lookup (one
+// committed write of its limit counts) and of the catalogue,
 // next to a bare fastify handler in the same process and run, as a ratio.
 //   npm run bench:service [-- --seconds 5 --connections 10]
 import { mkdtempSync, rmSync } from 'node:fs';
@@ -10,7 +11,8 @@ import { parseArgs } from 'node:util';
 import Database from 'better-sqlite3';
 import Fastify from 'fastify';
 
-import { startService } from '../server/src/service';
+import { DEFAULT_TIME_ZONE, startService } from '../server/src/service';
+import { addDays, dateIn, formatDate } from '../server/src/zoned-time';
 
 type Request = { method?: string; path?: string; headers?: Record<string, string>; body?: string };
 type Result = {
@@ -49,7 +51,8 @@ async function main(): Promise<void> {
     appKey: 'placementdev',
     // Room for every booking of the run: the benchmark measures writes, not refusals.
     slotCapacity: 1_000_000,
-    lookupLimit: 1_000_000,
+    limits: { lookupsPerAddress: 1_000_000, lookupsPerNumber: 1_000_000, bookingsPerAddress: 1_000_000, bookingsPerNumber: 1_000_000 },
+    connections: { maxConnectionsPerAddress: 100_000, maxConnections: 100_000 },
   });
   const bare = Fastify();
   bare.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string' }, (_request, body, done) =>
@@ -61,8 +64,10 @@ async function main(): Promise<void> {
   const bareUrl = await bare.listen({ host: '127.0.0.1', port: 0 });
 
   let student = 10_000_000;
+  // Inside the booking window (60 days by default).
+  const date = formatDate(addDays(dateIn(new Date(), DEFAULT_TIME_ZONE), 30));
   const bookingBody = (): string =>
-    'app_key=placementdev&type_id=1&center_id=101&appointment_date=2099-06-01&hour=9&minute=0' +
+    `app_key=placementdev&type_id=1&center_id=101&appointment_date=${date}&hour=9&minute=0` +
     `&name=%D8%B3%D8%A7%D8%B1%D8%A9&last_name=%D8%AE&mother_name=%D9%87&national_id=${student++}&phone=0933123456`;
 
   const runs: [string, Options][] = [
@@ -75,6 +80,17 @@ async function main(): Promise<void> {
         method: 'POST',
         headers: FORM,
         requests: [{ setupRequest: (request) => ({ ...request, method: 'POST', headers: FORM, body: bookingBody() }) }],
+        connections,
+        duration,
+      },
+    ],
+    [
+      '/get-student-appointment',
+      {
+        url: `${service.url}/api/get-student-appointment`,
+        method: 'POST',
+        headers: FORM,
+        requests: [{ setupRequest: (request) => ({ ...request, method: 'POST', headers: FORM, body: `app_key=placementdev&national_id=${student++}` }) }],
         connections,
         duration,
       },

@@ -41,6 +41,8 @@ export async function startApp(opts: { now?: Date; slotCapacity?: number } = {})
     webRoot: WEB_ROOT,
     slotCapacity: opts.slotCapacity,
     timeZone: TIME_ZONE,
+    // The lookup tests read the names back as booked.
+    lookupNames: 'full' as const,
     now: () => new Date(start + (Date.now() - started)),
     log: false,
   });
@@ -62,14 +64,21 @@ export async function startApp(opts: { now?: Date; slotCapacity?: number } = {})
   return app;
 }
 
+/** Content-Security-Policy violations the pages reported since the last test ended. */
+const cspViolations: string[] = [];
+
 /**
  * One running app (service and web build) and one browser for a test file: started before its
- * tests, stopped after them. Read `env.app` and `env.browser` inside the tests.
+ * tests, stopped after them. Read `env.app` and `env.browser` inside the tests. A test fails when
+ * a page it opened reported a Content-Security-Policy violation.
  */
 export function appAndBrowser(opts: { now?: Date; slotCapacity?: number } = {}): { app: RunningApp; browser: Browser } {
   const env = {} as { app: RunningApp; browser: Browser };
   beforeAll(async () => {
     [env.app, env.browser] = await Promise.all([startApp(opts), launchBrowser()]);
+  });
+  afterEach(() => {
+    expect(cspViolations.splice(0)).toEqual([]);
   });
   afterAll(async () => {
     await env.browser?.close();
@@ -123,11 +132,20 @@ export async function openApp(
       return host === '127.0.0.1' || host === 'localhost' ? route.continue() : route.abort();
     });
     if (introSeen) await context.addInitScript(() => window.localStorage.setItem('open_app_key', 'true'));
+    await context.exposeBinding('reportCspViolation', (_source, text: string) => cspViolations.push(text));
+    await context.addInitScript(() =>
+      document.addEventListener('securitypolicyviolation', (e) => {
+        const report = (window as unknown as { reportCspViolation(text: string): void }).reportCspViolation;
+        report(`${e.effectiveDirective} blocked ${e.blockedURI || 'inline'} in ${e.sourceFile}:${e.lineNumber}`);
+      }),
+    );
   }
   const page = await context.newPage();
   await page.clock.install({ time });
   if (paused) await page.clock.pauseAt(new Date(time.getTime() + 1000));
-  await page.goto(url);
+  const response = await page.goto(url);
+  // The pages run under the service's policy, so that the violation check above means something.
+  expect(response?.headers()['content-security-policy']).toContain("script-src 'self'");
   return { page, context };
 }
 

@@ -1,10 +1,12 @@
-// Prints one centre's appointments of one day, in time order, for the centre's staff:
+// Prints one centre's appointments of one day, in time order, for the centre's staff, or the
+// history of one subscription number (registration, moves, refused moves):
 //   npm run bookings -- --center 101 --date 2031-09-05 [--csv]
+//   npm run bookings -- --history 123456 [--csv]
 // Reads the database named by PLACEMENT_DB (default data/placement.sqlite) without changing it.
 import { parseArgs } from 'node:util';
 
-import { parseId } from '../server/src/booking-rules';
-import { bookingsCsv, bookingsText } from '../server/src/bookings-export';
+import { isNationalId, normaliseDigits, parseId } from '../server/src/booking-rules';
+import { bookingsCsv, bookingsText, historyCsv, historyText } from '../server/src/bookings-export';
 import { DEFAULT_DB_PATH } from '../server/src/settings';
 import { openStore } from '../server/src/store';
 import { parseDate } from '../server/src/zoned-time';
@@ -15,32 +17,52 @@ function fail(message: string): never {
 }
 
 function main(): void {
-  let values: { center?: string; date?: string; csv?: boolean };
+  const usage = 'usage: npm run bookings -- --center ID --date YYYY-MM-DD [--csv] | --history NUMBER [--csv]';
+  let values: { center?: string; date?: string; history?: string; csv?: boolean };
   try {
     ({ values } = parseArgs({
-      options: { center: { type: 'string' }, date: { type: 'string' }, csv: { type: 'boolean' } },
+      options: { center: { type: 'string' }, date: { type: 'string' }, history: { type: 'string' }, csv: { type: 'boolean' } },
       strict: true,
     }));
   } catch (error) {
-    fail(`${(error as Error).message}\nusage: npm run bookings -- --center ID --date YYYY-MM-DD [--csv]`);
+    fail(`${(error as Error).message}\n${usage}`);
+  }
+  if (values.history !== undefined) {
+    if (values.center !== undefined || values.date !== undefined) fail(`--history goes without --center and --date\n${usage}`);
+    printHistory(normaliseDigits(values.history), values.csv ?? false);
+    return;
   }
   const centerId = parseId(values.center ?? '');
   if (centerId === undefined) fail('--center must be the id of a centre, such as 101');
   const date = values.date ?? '';
   if (!parseDate(date)) fail('--date must be a date written YYYY-MM-DD');
 
-  const dbPath = process.env.PLACEMENT_DB || DEFAULT_DB_PATH;
-  let store: ReturnType<typeof openStore>;
-  try {
-    store = openStore(dbPath, () => [], { readonly: true });
-  } catch (error) {
-    fail(`cannot open ${dbPath}: ${(error as Error).message}`);
-  }
+  const store = openReadOnly();
   try {
     const center = store.findCenter(centerId);
     if (!center) fail(`there is no centre ${centerId}`);
     const bookings = store.bookingsOn(centerId, date);
     process.stdout.write(values.csv ? bookingsCsv(bookings) : bookingsText(center, date, bookings));
+  } finally {
+    store.close();
+  }
+}
+
+function openReadOnly(): ReturnType<typeof openStore> {
+  const dbPath = process.env.PLACEMENT_DB || DEFAULT_DB_PATH;
+  try {
+    return openStore(dbPath, () => [], { readonly: true });
+  } catch (error) {
+    fail(`cannot open ${dbPath}: ${(error as Error).message}`);
+  }
+}
+
+function printHistory(nationalId: string, csv: boolean): void {
+  if (!isNationalId(nationalId)) fail('--history must be a subscription number of 3 to 20 digits');
+  const store = openReadOnly();
+  try {
+    const rows = store.historyOf(nationalId);
+    process.stdout.write(csv ? historyCsv(rows) : historyText(nationalId, rows));
   } finally {
     store.close();
   }

@@ -2,7 +2,7 @@
 // placement service from one address, with the development key, on this machine only.
 //   npm run demo                 build, then serve
 //   npm run demo -- --no-build   serve the last build (dist/demo)
-// HOST, PORT, PLACEMENT_DB, SLOT_CAPACITY, PLACEMENT_TZ and LOOKUP_LIMIT apply as for `npm run service`.
+// The settings of `npm run service` apply (server/README.md), except APP_KEY.
 import { spawnSync } from 'node:child_process';
 import { existsSync } from 'node:fs';
 import path from 'node:path';
@@ -45,7 +45,9 @@ async function main(): Promise<void> {
   }
   // The demo always runs with the development key, which the service accepts on loopback only.
   const settings = readSettings({ ...process.env, APP_KEY: undefined }, { appKey: DEVELOPMENT_KEY });
-  const service = await startService({ ...settings, webRoot });
+  // The build carries a Maps key when one was set for it: the page's policy then admits the Maps origins.
+  const mapsInPolicy = (process.env.EXPO_PUBLIC_GOOGLE_MAPS_API_KEY ?? '').trim() !== '';
+  const service = await startService({ ...settings, webRoot, mapsInPolicy });
   process.stdout.write(`\nThe placement demo is running. Open ${service.url}/ in a browser (Ctrl+C stops it).\n`);
   const stop = (): void => {
     service.close().then(

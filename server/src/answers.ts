@@ -42,8 +42,21 @@ export function refusalAnswer(refusal: Refusal): JsonOut {
   return { status: refusal.status, message: refusal.message };
 }
 
-/** `/get-student-appointment`: the bookings found, or the text for none. */
-export function lookupAnswer(found: readonly StoredBooking[]): JsonOut {
+/** How a lookup answer carries the student's names. */
+export type LookupNames = 'masked' | 'full';
+
+/**
+ * A name cut to its first letter and "…": enough for a student to recognise the booking as theirs,
+ * too little for a stranger who types numbers to collect a family's names.
+ */
+export function maskName(name: string): string {
+  const first = Array.from(name.trim())[0];
+  return first === undefined ? '' : `${first}…`;
+}
+
+/** `/get-student-appointment`: the bookings found (never with the phone), or the text for none. */
+export function lookupAnswer(found: readonly StoredBooking[], names: LookupNames = 'masked'): JsonOut {
+  const shown = names === 'full' ? (name: string) => name : maskName;
   if (found.length === 0) return refusalAnswer({ status: 404, message: messages.noBooking });
   return {
     status: 200,
@@ -53,7 +66,7 @@ export function lookupAnswer(found: readonly StoredBooking[]): JsonOut {
       center_id: b.centerId,
       date: b.date,
       time: timeText(b.hour, b.minute),
-      student: { name: b.name, last_name: b.lastName, mother_name: b.motherName },
+      student: { name: shown(b.name), last_name: shown(b.lastName), mother_name: shown(b.motherName) },
       center: { name: b.centerName },
     })),
   };

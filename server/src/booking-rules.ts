@@ -1,5 +1,5 @@
 import { messages, type NameField } from './messages';
-import { compareDates, dateIn, formatDate, instantOf, parseDate, type CivilDate } from './zoned-time';
+import { addDays, compareDates, dateIn, formatDate, instantOf, parseDate, type CivilDate } from './zoned-time';
 
 export type Refusal = { status: number; message: string };
 
@@ -95,12 +95,41 @@ export function isNationalId(text: string): boolean {
   return /^[0-9]{3,20}$/.test(text);
 }
 
+// Control characters, and format characters: the bidirectional controls (U+202A-U+202E,
+// U+2066-U+2069, U+200E, U+200F, U+061C), the zero-width ones (U+200B-U+200D, U+2060, U+FEFF) and
+// the rest of the class, which can make a name look like another or look empty.
+const HIDDEN_OR_CONTROL = /[\p{Cc}\p{Cf}]/u;
+
 function checkName(field: NameField, raw: string): string | Refusal {
   const value = raw.trim();
   if (value.length === 0) return { status: 400, message: messages.nameBlank(field) };
   if (value.length > NAME_MAX_LENGTH) return { status: 400, message: messages.nameTooLong(field) };
-  if (/\p{Cc}/u.test(value)) return { status: 400, message: messages.nameControl(field) };
+  if (HIDDEN_OR_CONTROL.test(value)) return { status: 400, message: messages.nameControl(field) };
+  if (!/\p{L}/u.test(value)) return { status: 400, message: messages.nameNoLetter(field) };
   return value;
+}
+
+/** Which appointment dates may be booked: set for the round, and never far ahead of today. */
+export type BookingWindow = { opens?: CivilDate; closes?: CivilDate; horizonDays: number };
+
+export const DEFAULT_BOOKING_WINDOW: BookingWindow = { horizonDays: 60 };
+
+/** The first and last date open for booking today; `first` after `last` when none is. */
+export function openDates(today: CivilDate, window: BookingWindow): { first: CivilDate; last: CivilDate } {
+  const first = window.opens && compareDates(window.opens, today) > 0 ? window.opens : today;
+  const horizon = addDays(today, window.horizonDays);
+  const last = window.closes && compareDates(window.closes, horizon) < 0 ? window.closes : horizon;
+  return { first, last };
+}
+
+/** A date outside the open dates (one already past is refused before, with its own text). */
+export function checkWindow(date: CivilDate, today: CivilDate, window: BookingWindow): Refusal | undefined {
+  const { first, last } = openDates(today, window);
+  if (compareDates(first, last) > 0) return { status: 400, message: messages.noDatesOpen };
+  if (compareDates(date, first) < 0 || compareDates(date, last) > 0) {
+    return { status: 400, message: messages.dateOutsideWindow(formatDate(first), formatDate(last)) };
+  }
+  return undefined;
 }
 
 function isRefusal(value: unknown): value is Refusal {
@@ -114,7 +143,7 @@ export function timeText(hour: number, minute: number): string {
 
 /**
  * Checks a booking form against the catalogue and the clock, first failure wins: the centre and its
- * type, the date, the time, the names, the subscription number, the phone number. Whether the slot
+ * type, the date (real, not past, within the booking window), the time, the names, the subscription number, the phone number. Whether the slot
  * has room and whether an earlier booking may be moved are decided by `decideBooking`, on what the
  * store reads under its lock.
  */
@@ -123,6 +152,7 @@ export function checkBooking(
   findCenter: (id: number) => Center | undefined,
   now: Date,
   timeZone: string,
+  window: BookingWindow = DEFAULT_BOOKING_WINDOW,
 ): Booking | Refusal {
   const centerId = parseId(form.center_id);
   const center = centerId === undefined ? undefined : findCenter(centerId);
@@ -131,7 +161,10 @@ export function checkBooking(
 
   const date: CivilDate | undefined = parseDate(form.appointment_date);
   if (!date) return { status: 400, message: messages.dateInvalid };
-  if (compareDates(date, dateIn(now, timeZone)) < 0) return { status: 400, message: messages.datePast };
+  const today = dateIn(now, timeZone);
+  if (compareDates(date, today) < 0) return { status: 400, message: messages.datePast };
+  const outside = checkWindow(date, today, window);
+  if (outside) return outside;
 
   const hour = /^(0|[1-9][0-9]?)$/.test(form.hour) ? Number(form.hour) : undefined;
   const minute = /^(0|[1-9][0-9]?)$/.test(form.minute) ? Number(form.minute) : undefined;
@@ -194,20 +227,33 @@ export function checkSlot(othersInSlot: number, capacity: number): Refusal | und
 /** What the store reads, under its write lock, before it writes a booking. */
 export type BookingFacts = {
   /** The booking already held by the same subscription number, if any. */
-  earlier: { date: string; hour: number; minute: number } | undefined;
+  earlier: { date: string; hour: number; minute: number; phone: string } | undefined;
   /** Bookings of other students in the requested slot. */
   othersInSlot: number;
+  /** Whether the round's roster holds any applicant; without one every number may book. */
+  rosterInUse: boolean;
+  /** The number's roster entry (its phone, or null when the roster gives none), if it is on it. */
+  rosterEntry: { phone: string | null } | undefined;
 };
 
 /**
- * Whether a checked booking may be written, given what the database holds: an earlier booking of
- * the same number must still be movable, and the slot must have room.
+ * Whether a checked booking may be written, given what the database holds, first failure wins:
+ * the number must be on the roster (when there is one) with its phone; a number that already has a
+ * booking moves it only with the phone it was booked with (anyone may type anyone's number), and
+ * only while it is still movable; the slot must have room.
  */
 export function decideBooking(
+  booking: { phone: string },
   facts: BookingFacts,
   rules: { capacity: number; now: Date; timeZone: string },
 ): Refusal | undefined {
+  if (facts.rosterInUse) {
+    if (!facts.rosterEntry) return { status: 403, message: messages.notOnRoster };
+    const listed = facts.rosterEntry.phone;
+    if (listed !== null && listed !== booking.phone) return { status: 403, message: messages.rosterPhoneMismatch };
+  }
   if (facts.earlier) {
+    if (facts.earlier.phone !== booking.phone) return { status: 403, message: messages.notOwner };
     const refusal = checkMove(facts.earlier, rules.now, rules.timeZone);
     if (refusal) return refusal;
   }

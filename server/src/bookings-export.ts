@@ -1,5 +1,5 @@
 import { timeText } from './booking-rules';
-import type { StoredBooking } from './store';
+import type { HistoryAction, HistoryRow, StoredBooking } from './store';
 
 const HEADER = ['الوقت', 'رقم الاكتتاب', 'الاسم الأول', 'الاسم الأخير', 'اسم الأم', 'رقم الهاتف'];
 
@@ -30,4 +30,30 @@ export function bookingsText(center: { id: number; name: string }, date: string,
   const title = `${center.name} (${center.id}) - ${date}: ${bookings.length}`;
   const lines = bookings.map((b) => row(b).join('\t'));
   return [title, HEADER.join('\t'), ...lines].join('\n') + '\n';
+}
+
+const ACTIONS: Record<HistoryAction, string> = { registered: 'تسجيل', moved: 'تعديل', move_refused: 'رفض تعديل' };
+const HISTORY_HEADER = ['الوقت', 'العملية', 'عنوان العميل', 'القيم السابقة', 'القيم الجديدة', 'سبب الرفض'];
+
+function valuesText(values: Record<string, string | number> | null): string {
+  if (values === null) return '';
+  const v = values as Record<string, string | number>;
+  const time = timeText(Number(v.hour), Number(v.minute));
+  return `${v.center_id} ${v.date} ${time} ${v.name} ${v.last_name} ${v.mother_name} ${v.phone}`;
+}
+
+function historyCells(row: HistoryRow): string[] {
+  return [row.at, ACTIONS[row.action], row.client, valuesText(row.oldValues), valuesText(row.newValues), row.reason ?? ''];
+}
+
+/** A number's history (registration, moves, refused moves) as a plain list for the terminal. */
+export function historyText(nationalId: string, rows: readonly HistoryRow[]): string {
+  const lines = rows.map((r) => historyCells(r).join('\t'));
+  return [`${nationalId}: ${rows.length}`, HISTORY_HEADER.join('\t'), ...lines].join('\n') + '\n';
+}
+
+/** The same history as CSV, like the day's list. */
+export function historyCsv(rows: readonly HistoryRow[]): string {
+  const lines = [HISTORY_HEADER, ...rows.map(historyCells)].map((cells) => cells.map(csvCell).join(','));
+  return `\uFEFF${lines.join('\r\n')}\r\n`;
 }

@@ -1,21 +1,94 @@
+// Which requests count against which limit, and whose X-Forwarded-For is believed. The counting
+// itself is in the store, so that every process on one database shares it.
+import { BlockList, isIP, isIPv4 } from 'node:net';
+
+/** One sliding-window limit: at most `limit` admitted requests per `key` in any `windowMs`. */
+export type RateCheck = { bucket: string; key: string; limit: number; windowMs: number };
+
+export type Limits = {
+  lookupsPerAddress: number;
+  lookupsPerNumber: number;
+  bookingsPerAddress: number;
+  bookingsPerNumber: number;
+  windowMs: number;
+};
+
+// Sized for a real round: a student looks up and books a few times; a campus or a café behind one
+// address serves many students in an hour.
+export const DEFAULT_LIMITS: Limits = {
+  lookupsPerAddress: 300,
+  lookupsPerNumber: 30,
+  bookingsPerAddress: 200,
+  bookingsPerNumber: 10,
+  windowMs: 60 * 60 * 1000,
+};
+
 /**
- * Counts requests per client in fixed windows of one minute on the given clock. The whole table is
- * dropped when a new window begins, so it never holds more than one minute's clients.
+ * The key a client address is counted under. An IPv6 client usually holds a whole /64 and can
+ * change addresses inside it at will, so it counts as its /64; an IPv4 address (also when written
+ * as ::ffff:a.b.c.d) counts as itself.
  */
-export function fixedWindowLimiter(limit: number, now: () => Date, windowMs = 60_000) {
-  let window = -1;
-  let counts = new Map<string, number>();
-  return {
-    /** Counts one request from the client; false when it is over the limit of the present window. */
-    allow(client: string): boolean {
-      const current = Math.floor(now().getTime() / windowMs);
-      if (current !== window) {
-        window = current;
-        counts = new Map();
-      }
-      const count = (counts.get(client) ?? 0) + 1;
-      counts.set(client, count);
-      return count <= limit;
-    },
-  };
+export function clientKey(ip: string): string {
+  const mapped = /^::ffff:(\d{1,3}(?:\.\d{1,3}){3})$/i.exec(ip);
+  if (mapped) return mapped[1]!;
+  if (isIP(ip) !== 6) return ip;
+  const [head = '', tail = ''] = ip.toLowerCase().split('::');
+  const left = head === '' ? [] : head.split(':');
+  const right = tail === '' ? [] : tail.split(':');
+  const groups = ip.includes('::') ? [...left, ...Array<string>(8 - left.length - right.length).fill('0'), ...right] : left;
+  return `${groups.slice(0, 4).map((g) => g.replace(/^0+(?=.)/, '')).join(':')}::/64`;
+}
+
+export function lookupChecks(limits: Limits, client: string, nationalId?: string): RateCheck[] {
+  const checks: RateCheck[] = [
+    { bucket: 'lookup-address', key: clientKey(client), limit: limits.lookupsPerAddress, windowMs: limits.windowMs },
+  ];
+  if (nationalId !== undefined) {
+    checks.push({ bucket: 'lookup-number', key: nationalId, limit: limits.lookupsPerNumber, windowMs: limits.windowMs });
+  }
+  return checks;
+}
+
+export function bookingChecks(limits: Limits, client: string, nationalId?: string): RateCheck[] {
+  const checks: RateCheck[] = [
+    { bucket: 'booking-address', key: clientKey(client), limit: limits.bookingsPerAddress, windowMs: limits.windowMs },
+  ];
+  if (nationalId !== undefined) {
+    checks.push({ bucket: 'booking-number', key: nationalId, limit: limits.bookingsPerNumber, windowMs: limits.windowMs });
+  }
+  return checks;
+}
+
+/** Index of the first check whose window already holds its limit, or undefined when all have room. */
+export function firstOverLimit(checks: readonly RateCheck[], counts: readonly number[]): number | undefined {
+  const i = checks.findIndex((check, n) => (counts[n] ?? 0) >= check.limit);
+  return i < 0 ? undefined : i;
+}
+
+/**
+ * Reads TRUST_PROXY entries: addresses and CIDR ranges, IPv4 or IPv6. Throws on anything else, so
+ * that a typo does not silently trust nobody (or everybody).
+ */
+export function parseTrustedProxies(entries: readonly string[]): { list: BlockList; entries: string[] } {
+  const list = new BlockList();
+  for (const entry of entries) {
+    const [address = '', prefix, extra] = entry.split('/');
+    const family = isIP(address);
+    const bits = family === 4 ? 32 : 128;
+    if (family === 0 || extra !== undefined || (prefix !== undefined && !/^\d{1,3}$/.test(prefix)) || Number(prefix ?? 0) > bits) {
+      throw new Error(`not an address or CIDR range: "${entry}"`);
+    }
+    const type = family === 4 ? 'ipv4' : 'ipv6';
+    if (prefix === undefined) list.addAddress(address, type);
+    else list.addSubnet(address, Number(prefix), type);
+  }
+  return { list, entries: [...entries] };
+}
+
+/** Whether a socket's peer address is one of the trusted proxies. */
+export function isTrusted(list: BlockList, ip: string): boolean {
+  const mapped = /^::ffff:(\d{1,3}(?:\.\d{1,3}){3})$/i.exec(ip);
+  const address = mapped ? mapped[1]! : ip;
+  if (isIP(address) === 0) return false;
+  return list.check(address, isIPv4(address) ? 'ipv4' : 'ipv6');
 }

@@ -6,14 +6,34 @@ import { existsSync, statSync } from 'node:fs';
 import type { AddressInfo } from 'node:net';
 import path from 'node:path';
 
-import { bookedAnswer, catalogueAnswer, lookupAnswer, refusalAnswer } from './answers';
-import { bookingFormKeys, checkBooking, decideBooking, isNationalId, normaliseDigits, type BookingForm } from './booking-rules';
+import { bookedAnswer, catalogueAnswer, lookupAnswer, refusalAnswer, type LookupNames } from './answers';
+import {
+  bookingFormKeys,
+  checkBooking,
+  DEFAULT_BOOKING_WINDOW,
+  decideBooking,
+  isNationalId,
+  normaliseDigits,
+  type BookingForm,
+  type BookingWindow,
+} from './booking-rules';
 import { loadCatalogue } from './catalogue';
 import { charsetOf, parseForm, RequestError } from './form';
 import { writeJson, type JsonOut } from './json-out';
 import { messages } from './messages';
-import { fixedWindowLimiter } from './rate-limit';
-import { openStore } from './store';
+import {
+  bookingChecks,
+  clientKey,
+  DEFAULT_LIMITS,
+  firstOverLimit,
+  isTrusted,
+  lookupChecks,
+  parseTrustedProxies,
+  type Limits,
+  type RateCheck,
+} from './rate-limit';
+import { openStore, StoreUnwritableError, type Store } from './store';
+import { securityHeaders } from './web-headers';
 import { checkTimeZone } from './zoned-time';
 
 export type ServiceOptions = {
@@ -26,7 +46,16 @@ export type ServiceOptions = {
   webRoot?: string;
   slotCapacity?: number;
   timeZone?: string;
-  lookupLimit?: number;
+  /** Which appointment dates are open: the round's dates and how far ahead of today. */
+  window?: BookingWindow;
+  /** Sliding-window limits on lookups and bookings, per client address and per number. */
+  limits?: Partial<Limits>;
+  /** Proxies (addresses, CIDR ranges) whose X-Forwarded-For names the client. */
+  trustProxy?: string[];
+  lookupNames?: LookupNames;
+  connections?: Partial<ConnectionLimits>;
+  /** Whether the served web build carries a Maps key: its origins then join the page's policy. */
+  mapsInPolicy?: boolean;
   corsOrigins?: string[];
   now?: () => Date;
   log?: boolean;
@@ -40,8 +69,29 @@ export const DEFAULT_HOST = '127.0.0.1';
 export const DEFAULT_PORT = 8080;
 export const DEFAULT_SLOT_CAPACITY = 4;
 export const DEFAULT_TIME_ZONE = 'Asia/Damascus';
-export const DEFAULT_LOOKUP_LIMIT = 30;
 export const BODY_LIMIT = 16 * 1024;
+
+export type ConnectionLimits = {
+  /** A request (headers and body) must arrive whole within this; a stalled one is cut. */
+  requestTimeoutMs: number;
+  headersTimeoutMs: number;
+  keepAliveTimeoutMs: number;
+  maxConnections: number;
+  /** Open connections from one client address (an IPv6 /64); trusted proxies are not capped. */
+  maxConnectionsPerAddress: number;
+};
+
+export const DEFAULT_CONNECTIONS: ConnectionLimits = {
+  requestTimeoutMs: 20_000,
+  headersTimeoutMs: 10_000,
+  keepAliveTimeoutMs: 5_000,
+  maxConnections: 1000,
+  maxConnectionsPerAddress: 100,
+};
+
+// How often Node looks for connections past their request or header timeout (its default, 30 s,
+// would let a stalled body live up to 30 s beyond its timeout).
+const TIMEOUT_CHECK_INTERVAL_MS = 1000;
 
 export class ServiceConfigError extends Error {
   constructor(message: string) {
@@ -82,30 +132,61 @@ function required(fields: Map<string, string>, key: string): string {
 /** What `buildApp` needs: the service's options once `startService` has checked them. */
 export type AppOptions = Omit<ServiceOptions, 'host' | 'port'>;
 
+// The student reads this when the database fails: HTTP 200, so that the app shows it.
+const storageRefusal = { status: 503, message: messages.storageUnavailable };
+
+function isStorageError(error: unknown): boolean {
+  const code = (error as { code?: unknown }).code;
+  return error instanceof StoreUnwritableError || (typeof code === 'string' && code.startsWith('SQLITE_'));
+}
+
 /**
- * The service without a listening socket: the form parser, the error answers, the web build and
- * the three endpoints, over a store opened on `dbPath` and closed with the app. Tests call it with
- * `app.inject(...)`; `startService` checks the settings and listens.
+ * The service without a listening socket: the form parser, the error answers, the security
+ * headers, the web build and the endpoints, over a store opened on `dbPath` and closed with the
+ * app. Tests call it with `app.inject(...)`; `startService` checks the settings and listens.
  */
 export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   const slotCapacity = opts.slotCapacity ?? DEFAULT_SLOT_CAPACITY;
-  const lookupLimit = opts.lookupLimit ?? DEFAULT_LOOKUP_LIMIT;
   const timeZone = opts.timeZone ?? DEFAULT_TIME_ZONE;
+  const window = opts.window ?? DEFAULT_BOOKING_WINDOW;
+  const limits: Limits = { ...DEFAULT_LIMITS, ...opts.limits };
+  const lookupNames = opts.lookupNames ?? 'masked';
+  const connections: ConnectionLimits = { ...DEFAULT_CONNECTIONS, ...opts.connections };
   const now = opts.now ?? (() => new Date());
   const webRoot = opts.webRoot === undefined ? undefined : path.resolve(opts.webRoot);
+  const headers = securityHeaders({ maps: opts.mapsInPolicy ?? false });
 
   // Compare digests so that timingSafeEqual always sees equal lengths.
   const keyDigest = createHash('sha256').update(opts.appKey, 'utf8').digest();
   const keyMatches = (given: string | undefined): boolean =>
     given !== undefined && timingSafeEqual(createHash('sha256').update(given, 'utf8').digest(), keyDigest);
 
-  const store = openStore(opts.dbPath, () => loadCatalogue());
-  const lookups = fixedWindowLimiter(lookupLimit, now);
-  // Request lines are logged without bodies, so neither the key nor a student's data reaches the log.
-  const app = Fastify({ logger: opts.log ? { level: 'info' } : false, bodyLimit: BODY_LIMIT });
+  const store: Store = openStore(opts.dbPath, () => loadCatalogue());
+  let app: FastifyInstance;
+  try {
+    // Request lines are logged without bodies, so neither the key nor a student's data reaches the log.
+    app = Fastify({
+      logger: opts.log ? { level: 'info' } : false,
+      bodyLimit: BODY_LIMIT,
+      trustProxy: opts.trustProxy && opts.trustProxy.length > 0 ? opts.trustProxy : false,
+      requestTimeout: connections.requestTimeoutMs,
+      keepAliveTimeout: connections.keepAliveTimeoutMs,
+      // A socket that sends nothing at all is closed after this.
+      connectionTimeout: connections.requestTimeoutMs + connections.keepAliveTimeoutMs,
+      http: { headersTimeout: connections.headersTimeoutMs, connectionsCheckingInterval: TIMEOUT_CHECK_INTERVAL_MS },
+    });
+  } catch (error) {
+    store.close();
+    throw error;
+  }
   app.addHook('onClose', async () => store.close());
 
   try {
+    app.addHook('onSend', async (_request, reply, payload) => {
+      reply.headers(headers);
+      return payload;
+    });
+
     app.removeAllContentTypeParsers();
     app.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'buffer' }, (request, body, done) => {
       const charset = charsetOf(request.headers['content-type'] ?? '');
@@ -160,7 +241,14 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
       return fields;
     };
 
-    app.get('/api/health', (_request, reply) => sendJson(reply, 200, { status: 'ok' }));
+    const admission = (checks: RateCheck[]) => ({ checks, decide: (counts: number[]) => firstOverLimit(checks, counts) });
+    /** Counts the request against `checks`; false when one of the windows is full. */
+    const admitted = (checks: RateCheck[], at: Date): boolean => store.admit(admission(checks), at) === undefined;
+    const tooManyBookings = { status: 429, message: messages.tooManyBookings };
+
+    app.get('/api/health', (_request, reply) =>
+      store.healthy() ? sendJson(reply, 200, { status: 'ok' }) : sendJson(reply, 503, { status: 'unavailable' }),
+    );
 
     app.post('/api/get-centers', (request, reply) => {
       authorised(request);
@@ -171,20 +259,42 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
       const fields = authorised(request);
       const form = Object.fromEntries(bookingFormKeys.map((key) => [key, required(fields, key)])) as BookingForm;
       const at = now();
-      const booking = checkBooking(form, (id) => store.findCenter(id), at, timeZone);
-      if (!('center' in booking)) return sendJson(reply, 200, refusalAnswer(booking));
-      const outcome = store.book(booking, at, (facts) => decideBooking(facts, { capacity: slotCapacity, now: at, timeZone }));
-      if (!outcome.booked) return sendJson(reply, 200, refusalAnswer(outcome.refusal));
-      return sendJson(reply, 200, bookedAnswer(outcome.moved, booking));
+      // A file deleted or replaced under the service would take the booking with it.
+      if (!store.healthy()) return sendJson(reply, 200, storageRefusal);
+      try {
+        const booking = checkBooking(form, (id) => store.findCenter(id), at, timeZone, window);
+        if (!('center' in booking)) {
+          // A refused form counts against its address too.
+          if (!admitted(bookingChecks(limits, request.ip), at)) return sendJson(reply, 200, tooManyBookings);
+          return sendJson(reply, 200, refusalAnswer(booking));
+        }
+        // Counted per address and per number in the booking's own transaction, before the owner's
+        // phone is compared, so that nobody can run through phones.
+        const outcome = store.book(booking, at, request.ip, admission(bookingChecks(limits, request.ip, booking.nationalId)), (facts) =>
+          decideBooking(booking, facts, { capacity: slotCapacity, now: at, timeZone }),
+        );
+        if ('overLimit' in outcome) return sendJson(reply, 200, tooManyBookings);
+        if (!outcome.booked) return sendJson(reply, 200, refusalAnswer(outcome.refusal));
+        return sendJson(reply, 200, bookedAnswer(outcome.moved, booking));
+      } catch (error) {
+        if (!isStorageError(error)) throw error;
+        request.log.error({ err: error }, 'booking not stored');
+        return sendJson(reply, 200, storageRefusal);
+      }
     });
 
     app.post('/api/get-student-appointment', (request, reply) => {
       const fields = authorised(request);
       const typed = required(fields, 'national_id');
-      if (!lookups.allow(request.ip)) return sendJson(reply, 200, { status: 429, message: messages.tooManyLookups });
+      const at = now();
       const nationalId = normaliseDigits(typed);
-      if (!isNationalId(nationalId)) return sendJson(reply, 200, { status: 400, message: messages.nationalIdInvalid });
-      return sendJson(reply, 200, lookupAnswer(store.bookingsOf(nationalId)));
+      const valid = isNationalId(nationalId);
+      // One count per lookup: the address always, the number when it is one.
+      if (!admitted(lookupChecks(limits, request.ip, valid ? nationalId : undefined), at)) {
+        return sendJson(reply, 200, { status: 429, message: messages.tooManyLookups });
+      }
+      if (!valid) return sendJson(reply, 200, { status: 400, message: messages.nationalIdInvalid });
+      return sendJson(reply, 200, lookupAnswer(store.bookingsOf(nationalId), lookupNames));
     });
   } catch (error) {
     await app.close().catch(() => undefined);
@@ -198,7 +308,19 @@ export async function startService(opts: ServiceOptions): Promise<RunningService
   const host = opts.host ?? DEFAULT_HOST;
   const port = opts.port ?? DEFAULT_PORT;
   positiveInteger(opts.slotCapacity ?? DEFAULT_SLOT_CAPACITY, 'slotCapacity');
-  positiveInteger(opts.lookupLimit ?? DEFAULT_LOOKUP_LIMIT, 'lookupLimit');
+  const limits: Limits = { ...DEFAULT_LIMITS, ...opts.limits };
+  for (const [name, value] of Object.entries(limits)) positiveInteger(value, name);
+  const connections: ConnectionLimits = { ...DEFAULT_CONNECTIONS, ...opts.connections };
+  for (const [name, value] of Object.entries(connections)) positiveInteger(value, name);
+  if (connections.headersTimeoutMs > connections.requestTimeoutMs) {
+    throw new ServiceConfigError('the header timeout must not be longer than the request timeout');
+  }
+  let trusted: ReturnType<typeof parseTrustedProxies>;
+  try {
+    trusted = parseTrustedProxies(opts.trustProxy ?? []);
+  } catch (error) {
+    throw new ServiceConfigError(`TRUST_PROXY: ${(error as Error).message}`);
+  }
   const timeZone = opts.timeZone ?? DEFAULT_TIME_ZONE;
   if (opts.appKey.length === 0) throw new ServiceConfigError('the app key must not be empty');
   if (opts.appKey === DEVELOPMENT_KEY && !isLoopback(host)) {
@@ -216,7 +338,14 @@ export async function startService(opts: ServiceOptions): Promise<RunningService
     throw new ServiceConfigError(`the web build folder does not exist: ${webRoot}`);
   }
 
-  const app = await buildApp(opts);
+  let app: FastifyInstance;
+  try {
+    app = await buildApp({ ...opts, trustProxy: trusted.entries });
+  } catch (error) {
+    if (error instanceof StoreUnwritableError) throw new ServiceConfigError(error.message);
+    throw error;
+  }
+  limitConnections(app, connections, trusted.list);
   try {
     await app.listen({ host, port });
   } catch (error) {
@@ -234,4 +363,30 @@ export async function startService(opts: ServiceOptions): Promise<RunningService
       return closing;
     },
   };
+}
+
+/**
+ * Caps open connections in total and per client address, so that one machine holding many
+ * half-sent requests cannot use up the descriptors every other client needs. A trusted proxy
+ * carries many clients on its connections and is held only to the total.
+ */
+function limitConnections(app: FastifyInstance, limits: ConnectionLimits, proxies: ReturnType<typeof parseTrustedProxies>['list']): void {
+  app.server.maxConnections = limits.maxConnections;
+  const open = new Map<string, number>();
+  app.server.on('connection', (socket: import('node:net').Socket) => {
+    const ip = socket.remoteAddress ?? '';
+    if (isTrusted(proxies, ip)) return;
+    const key = clientKey(ip);
+    const count = (open.get(key) ?? 0) + 1;
+    if (count > limits.maxConnectionsPerAddress) {
+      socket.destroy();
+      return;
+    }
+    open.set(key, count);
+    socket.once('close', () => {
+      const left = (open.get(key) ?? 1) - 1;
+      if (left === 0) open.delete(key);
+      else open.set(key, left);
+    });
+  });
 }

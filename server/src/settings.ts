@@ -1,12 +1,16 @@
+import type { LookupNames } from './answers';
+import { DEFAULT_BOOKING_WINDOW, type BookingWindow } from './booking-rules';
+import { DEFAULT_LIMITS } from './rate-limit';
 import {
+  DEFAULT_CONNECTIONS,
   DEFAULT_HOST,
-  DEFAULT_LOOKUP_LIMIT,
   DEFAULT_PORT,
   DEFAULT_SLOT_CAPACITY,
   DEFAULT_TIME_ZONE,
   ServiceConfigError,
   type ServiceOptions,
 } from './service';
+import { compareDates, parseDate } from './zoned-time';
 
 export const DEFAULT_DB_PATH = 'data/placement.sqlite';
 
@@ -22,6 +26,41 @@ function integer(env: Env, name: string, fallback: number, min: number, max: num
   return value;
 }
 
+function list(env: Env, name: string): string[] {
+  return (env[name] ?? '')
+    .split(',')
+    .map((o) => o.trim())
+    .filter((o) => o.length > 0);
+}
+
+function date(env: Env, name: string) {
+  const raw = env[name];
+  if (raw === undefined || raw === '') return undefined;
+  const value = parseDate(raw);
+  if (!value) throw new ServiceConfigError(`${name} must be a date written YYYY-MM-DD, not "${raw}"`);
+  return value;
+}
+
+function bookingWindow(env: Env): BookingWindow {
+  const opens = date(env, 'ROUND_OPENS');
+  const closes = date(env, 'ROUND_CLOSES');
+  if (opens && closes && compareDates(closes, opens) < 0) {
+    throw new ServiceConfigError('ROUND_CLOSES must not come before ROUND_OPENS');
+  }
+  const horizonDays = integer(env, 'BOOKING_HORIZON_DAYS', DEFAULT_BOOKING_WINDOW.horizonDays, 0, 3660);
+  return { ...(opens && { opens }), ...(closes && { closes }), horizonDays };
+}
+
+function lookupNames(env: Env): LookupNames {
+  const raw = env.LOOKUP_NAMES;
+  if (raw === undefined || raw === '' || raw === 'masked') return 'masked';
+  if (raw === 'full') return 'full';
+  throw new ServiceConfigError(`LOOKUP_NAMES must be "masked" or "full", not "${raw}"`);
+}
+
+const seconds = (ms: number) => ms / 1000;
+const MAX_LIMIT = 1_000_000;
+
 /**
  * The service's settings from the environment. APP_KEY is required unless a key is given (the demo
  * passes the development key); its value never appears in an error message.
@@ -29,18 +68,41 @@ function integer(env: Env, name: string, fallback: number, min: number, max: num
 export function readSettings(env: Env, defaults: { appKey?: string } = {}): ServiceOptions {
   const appKey = env.APP_KEY || defaults.appKey;
   if (!appKey) throw new ServiceConfigError('APP_KEY is not set: give the key the app is built with');
-  const corsOrigins = (env.CORS_ORIGINS ?? '')
-    .split(',')
-    .map((o) => o.trim())
-    .filter((o) => o.length > 0);
+  // The old per-minute limit counted per process and per socket; say so rather than ignore it.
+  if (env.LOOKUP_LIMIT) {
+    throw new ServiceConfigError(
+      'LOOKUP_LIMIT is no longer read: set LOOKUP_LIMIT_PER_ADDRESS and LOOKUP_LIMIT_PER_NUMBER (per LIMIT_WINDOW_MINUTES)',
+    );
+  }
+  const requestTimeout = integer(env, 'REQUEST_TIMEOUT_SECONDS', seconds(DEFAULT_CONNECTIONS.requestTimeoutMs), 1, 3600);
+  const headersTimeout = integer(env, 'HEADERS_TIMEOUT_SECONDS', seconds(DEFAULT_CONNECTIONS.headersTimeoutMs), 1, 3600);
+  if (headersTimeout > requestTimeout) {
+    throw new ServiceConfigError('HEADERS_TIMEOUT_SECONDS must not be longer than REQUEST_TIMEOUT_SECONDS');
+  }
   return {
     host: env.HOST || DEFAULT_HOST,
     port: integer(env, 'PORT', DEFAULT_PORT, 0, 65535),
     dbPath: env.PLACEMENT_DB || DEFAULT_DB_PATH,
     appKey,
-    corsOrigins,
-    slotCapacity: integer(env, 'SLOT_CAPACITY', DEFAULT_SLOT_CAPACITY, 1, 1_000_000),
+    corsOrigins: list(env, 'CORS_ORIGINS'),
+    slotCapacity: integer(env, 'SLOT_CAPACITY', DEFAULT_SLOT_CAPACITY, 1, MAX_LIMIT),
     timeZone: env.PLACEMENT_TZ || DEFAULT_TIME_ZONE,
-    lookupLimit: integer(env, 'LOOKUP_LIMIT', DEFAULT_LOOKUP_LIMIT, 1, 1_000_000),
+    window: bookingWindow(env),
+    limits: {
+      lookupsPerAddress: integer(env, 'LOOKUP_LIMIT_PER_ADDRESS', DEFAULT_LIMITS.lookupsPerAddress, 1, MAX_LIMIT),
+      lookupsPerNumber: integer(env, 'LOOKUP_LIMIT_PER_NUMBER', DEFAULT_LIMITS.lookupsPerNumber, 1, MAX_LIMIT),
+      bookingsPerAddress: integer(env, 'BOOKING_LIMIT_PER_ADDRESS', DEFAULT_LIMITS.bookingsPerAddress, 1, MAX_LIMIT),
+      bookingsPerNumber: integer(env, 'BOOKING_LIMIT_PER_NUMBER', DEFAULT_LIMITS.bookingsPerNumber, 1, MAX_LIMIT),
+      windowMs: integer(env, 'LIMIT_WINDOW_MINUTES', DEFAULT_LIMITS.windowMs / 60_000, 1, 7 * 24 * 60) * 60_000,
+    },
+    trustProxy: list(env, 'TRUST_PROXY'),
+    lookupNames: lookupNames(env),
+    connections: {
+      requestTimeoutMs: requestTimeout * 1000,
+      headersTimeoutMs: headersTimeout * 1000,
+      keepAliveTimeoutMs: integer(env, 'KEEP_ALIVE_TIMEOUT_SECONDS', seconds(DEFAULT_CONNECTIONS.keepAliveTimeoutMs), 1, 3600) * 1000,
+      maxConnections: integer(env, 'MAX_CONNECTIONS', DEFAULT_CONNECTIONS.maxConnections, 1, MAX_LIMIT),
+      maxConnectionsPerAddress: integer(env, 'MAX_CONNECTIONS_PER_ADDRESS', DEFAULT_CONNECTIONS.maxConnectionsPerAddress, 1, MAX_LIMIT),
+    },
   };
 }

@@ -1,8 +1,9 @@
 import Database from 'better-sqlite3';
-import { mkdirSync } from 'node:fs';
+import { mkdirSync, statSync } from 'node:fs';
 import path from 'node:path';
 
 import type { Booking, BookingFacts, Center, Refusal } from './booking-rules';
+import type { RateCheck } from './rate-limit';
 import type { CenterType } from './catalogue';
 
 export type StoredBooking = {
@@ -19,7 +20,13 @@ export type StoredBooking = {
   phone: string;
 };
 
-export type BookOutcome = { booked: true; moved: boolean; id: number } | { booked: false; refusal: Refusal };
+export type BookOutcome =
+  | { booked: true; moved: boolean; id: number }
+  | { booked: false; refusal: Refusal }
+  | { booked: false; overLimit: number };
+
+/** Sliding-window limits a write counts against, and the rule that names the full one. */
+export type Admission = { checks: readonly RateCheck[]; decide: (counts: number[]) => number | undefined };
 
 // One process holds the write lock at a time; another process waits up to this long for it.
 const BUSY_TIMEOUT_MS = 10_000;
@@ -57,7 +64,63 @@ CREATE TABLE IF NOT EXISTS bookings (
   updated_at TEXT NOT NULL
 );
 CREATE INDEX IF NOT EXISTS bookings_by_slot ON bookings (center_id, date, hour, minute);
+-- Every registration, move and refused move, never updated or deleted: old and new values as JSON.
+CREATE TABLE IF NOT EXISTS booking_history (
+  id INTEGER PRIMARY KEY,
+  national_id TEXT NOT NULL,
+  action TEXT NOT NULL CHECK (action IN ('registered', 'moved', 'move_refused')),
+  at TEXT NOT NULL,
+  client TEXT NOT NULL,
+  old_values TEXT,
+  new_values TEXT NOT NULL,
+  reason TEXT
+);
+CREATE INDEX IF NOT EXISTS booking_history_by_number ON booking_history (national_id, id);
+CREATE TRIGGER IF NOT EXISTS booking_history_no_update BEFORE UPDATE ON booking_history
+  BEGIN SELECT RAISE(ABORT, 'booking_history is append-only'); END;
+CREATE TRIGGER IF NOT EXISTS booking_history_no_delete BEFORE DELETE ON booking_history
+  BEGIN SELECT RAISE(ABORT, 'booking_history is append-only'); END;
+-- The round's applicants; empty when the service runs without a roster.
+CREATE TABLE IF NOT EXISTS roster (
+  national_id TEXT PRIMARY KEY,
+  phone TEXT
+);
+-- Admitted requests per limit and key, for sliding windows shared by every process.
+CREATE TABLE IF NOT EXISTS rate_events (
+  bucket TEXT NOT NULL,
+  key TEXT NOT NULL,
+  at INTEGER NOT NULL
+);
+CREATE INDEX IF NOT EXISTS rate_events_by_key ON rate_events (bucket, key, at);
+CREATE INDEX IF NOT EXISTS rate_events_by_time ON rate_events (at);
+CREATE TABLE IF NOT EXISTS service_meta (
+  key TEXT PRIMARY KEY,
+  value TEXT NOT NULL
+);
 `;
+
+export type HistoryAction = 'registered' | 'moved' | 'move_refused';
+
+export type HistoryRow = {
+  id: number;
+  nationalId: string;
+  action: HistoryAction;
+  at: string;
+  client: string;
+  oldValues: Record<string, string | number> | null;
+  newValues: Record<string, string | number>;
+  reason: string | null;
+};
+
+export type RosterEntry = { nationalId: string; phone: string | null };
+
+/** The database cannot be written (read-only file or folder, full disk, a lost file). */
+export class StoreUnwritableError extends Error {
+  constructor(file: string, cause: unknown) {
+    super(`the database ${file} cannot be written: ${cause instanceof Error ? cause.message : String(cause)}`);
+    this.name = 'StoreUnwritableError';
+  }
+}
 
 type CenterRow = {
   id: number;
@@ -127,20 +190,37 @@ export function openStore(file: string, seed: () => CenterType[], options: { rea
   const db = new Database(file, options.readonly ? { readonly: true, fileMustExist: true } : {});
   try {
     db.pragma(`busy_timeout = ${BUSY_TIMEOUT_MS}`);
+    if (options.readonly && !db.prepare("SELECT 1 FROM sqlite_master WHERE name = 'booking_history'").get()) {
+      // Read-only readers (the exports) cannot add the tables a newer service adds at its start.
+      throw new Error('the database was made by an older version of the service: start the service on it once');
+    }
     if (!options.readonly) {
-      db.pragma('journal_mode = WAL');
-      db.pragma('synchronous = FULL');
-      db.pragma('foreign_keys = ON');
-      db.transaction(() => {
-        db.exec(SCHEMA);
-        const { n } = db.prepare('SELECT count(*) AS n FROM center_types').get() as { n: number };
-        if (n === 0) writeCatalogue(db, seed());
-      }).immediate();
+      // SQLite opens a file it may not write read-only without a word; the first write would fail.
+      if (db.readonly) throw new StoreUnwritableError(file, 'the file is read-only');
+      try {
+        db.pragma('journal_mode = WAL');
+        db.pragma('synchronous = FULL');
+        db.pragma('foreign_keys = ON');
+        db.transaction(() => {
+          db.exec(SCHEMA);
+          const { n } = db.prepare('SELECT count(*) AS n FROM center_types').get() as { n: number };
+          if (n === 0) writeCatalogue(db, seed());
+          // A real write, so that a file that only looks writable is caught now, not at a booking.
+          db.prepare("INSERT OR REPLACE INTO service_meta (key, value) VALUES ('opened_at', ?)").run(new Date().toISOString());
+        }).immediate();
+      } catch (error) {
+        if ((error as { code?: string }).code?.startsWith('SQLITE_READONLY') || (error as { code?: string }).code?.startsWith('SQLITE_CANTOPEN')) {
+          throw new StoreUnwritableError(file, error);
+        }
+        throw error;
+      }
     }
   } catch (error) {
     db.close();
     throw error;
   }
+  // The file the service opened: /api/health tells when the path names another file, or none.
+  const opened = file === ':memory:' ? undefined : statSync(file);
 
   const selectTypes = db.prepare('SELECT id, name FROM center_types ORDER BY position, id');
   const selectCenters = db.prepare(
@@ -174,37 +254,102 @@ export function openStore(file: string, seed: () => CenterType[], options: { rea
   );
   const countBookings = db.prepare('SELECT count(*) AS n FROM bookings');
 
-  const book = db.transaction((booking: Booking, now: Date, decide: (facts: BookingFacts) => Refusal | undefined) => {
-    const earlierRow = selectByNationalId.get(booking.nationalId) as BookingRow | undefined;
-    const earlier = earlierRow && toBooking(earlierRow);
-    const { n: othersInSlot } = countOthersInSlot.get(
-      booking.center.id,
-      booking.date,
-      booking.hour,
-      booking.minute,
-      booking.nationalId,
-    ) as { n: number };
-    const refusal = decide({ earlier, othersInSlot });
-    if (refusal) return { booked: false, refusal } as const;
-    const values = {
-      nationalId: booking.nationalId,
-      centerId: booking.center.id,
-      date: booking.date,
-      hour: booking.hour,
-      minute: booking.minute,
-      name: booking.name,
-      lastName: booking.lastName,
-      motherName: booking.motherName,
-      phone: booking.phone,
-      now: now.toISOString(),
-    };
-    if (earlier) {
-      moveBooking.run({ ...values, id: earlier.id });
-      return { booked: true, moved: true, id: earlier.id } as const;
+  const rosterAny = db.prepare('SELECT EXISTS (SELECT 1 FROM roster) AS n');
+  const rosterOne = db.prepare('SELECT national_id, phone FROM roster WHERE national_id = ?');
+  const insertHistory = db.prepare(
+    `INSERT INTO booking_history (national_id, action, at, client, old_values, new_values, reason)
+     VALUES (@nationalId, @action, @at, @client, @oldValues, @newValues, @reason)`,
+  );
+  const selectHistory = db.prepare(
+    'SELECT id, national_id, action, at, client, old_values, new_values, reason FROM booking_history WHERE national_id = ? ORDER BY id',
+  );
+
+  const countRecent = db.prepare('SELECT count(*) AS n FROM rate_events WHERE bucket = ? AND key = ? AND at > ?');
+  const insertEvent = db.prepare('INSERT INTO rate_events (bucket, key, at) VALUES (?, ?, ?)');
+  const purgeEvents = db.prepare('DELETE FROM rate_events WHERE at <= ?');
+  let purgedAt = -Infinity;
+  // Runs inside a transaction: counts, decides, and records the request when it is admitted.
+  const countAndRecord = ({ checks, decide }: Admission, now: number): number | undefined => {
+    // Old events are dropped once a minute; the longest window decides what is old.
+    if (now - purgedAt >= 60_000) {
+      purgedAt = now;
+      purgeEvents.run(now - Math.max(...checks.map((c) => c.windowMs)));
     }
-    const { lastInsertRowid } = insertBooking.run(values);
-    return { booked: true, moved: false, id: Number(lastInsertRowid) } as const;
+    const counts = checks.map((c) => (countRecent.get(c.bucket, c.key, now - c.windowMs) as { n: number }).n);
+    const over = decide(counts);
+    if (over === undefined) for (const c of checks) insertEvent.run(c.bucket, c.key, now);
+    return over;
+  };
+  const admit = db.transaction(countAndRecord);
+
+  const book = db.transaction(
+    (
+      booking: Booking,
+      now: Date,
+      client: string,
+      admission: Admission,
+      decide: (facts: BookingFacts) => Refusal | undefined,
+    ): BookOutcome => {
+      const overLimit = countAndRecord(admission, now.getTime());
+      if (overLimit !== undefined) return { booked: false, overLimit };
+      const earlierRow = selectByNationalId.get(booking.nationalId) as BookingRow | undefined;
+      const earlier = earlierRow && toBooking(earlierRow);
+      const { n: othersInSlot } = countOthersInSlot.get(
+        booking.center.id,
+        booking.date,
+        booking.hour,
+        booking.minute,
+        booking.nationalId,
+      ) as { n: number };
+      const rosterInUse = (rosterAny.get() as { n: number }).n === 1;
+      const rosterRow = rosterInUse ? (rosterOne.get(booking.nationalId) as { phone: string | null } | undefined) : undefined;
+      const refusal = decide({ earlier, othersInSlot, rosterInUse, rosterEntry: rosterRow && { phone: rosterRow.phone } });
+      const values = {
+        nationalId: booking.nationalId,
+        centerId: booking.center.id,
+        date: booking.date,
+        hour: booking.hour,
+        minute: booking.minute,
+        name: booking.name,
+        lastName: booking.lastName,
+        motherName: booking.motherName,
+        phone: booking.phone,
+        now: now.toISOString(),
+      };
+      const history = (action: HistoryAction, reason: string | null): void => {
+        insertHistory.run({
+          nationalId: booking.nationalId,
+          action,
+          at: values.now,
+          client,
+          oldValues: earlier ? JSON.stringify(historyValues(earlier)) : null,
+          newValues: JSON.stringify(historyValues(values)),
+          reason,
+        });
+      };
+      if (refusal) {
+        if (earlier) history('move_refused', refusal.message);
+        return { booked: false, refusal };
+      }
+      if (earlier) {
+        moveBooking.run({ ...values, id: earlier.id });
+        history('moved', null);
+        return { booked: true, moved: true, id: earlier.id };
+      }
+      const { lastInsertRowid } = insertBooking.run(values);
+      history('registered', null);
+      return { booked: true, moved: false, id: Number(lastInsertRowid) };
+    },
+  );
+
+  const deleteRoster = db.prepare('DELETE FROM roster');
+  const insertRoster = db.prepare('INSERT INTO roster (national_id, phone) VALUES (?, ?)');
+  const countRoster = db.prepare('SELECT count(*) AS n, count(phone) AS phones FROM roster');
+  const replaceRoster = db.transaction((entries: readonly RosterEntry[]) => {
+    deleteRoster.run();
+    for (const e of entries) insertRoster.run(e.nationalId, e.phone);
   });
+  const probe = db.prepare('SELECT count(*) AS n FROM center_types');
 
   return {
     catalogue(): CenterType[] {
@@ -220,11 +365,60 @@ export function openStore(file: string, seed: () => CenterType[], options: { rea
       return row && toCenter(row);
     },
     /**
-     * Registers or moves a booking, in one IMMEDIATE transaction: `decide` sees the same data the
-     * write changes, so two processes cannot both take a slot's last place.
+     * Registers or moves a booking, in one IMMEDIATE transaction: the request is first counted
+     * against `admission`'s limits (nothing else happens when one is full), then `decide` sees the
+     * same data the write changes, so two processes cannot both take a slot's last place.
      */
-    book(booking: Booking, now: Date, decide: (facts: BookingFacts) => Refusal | undefined): BookOutcome {
-      return book.immediate(booking, now, decide);
+    book(
+      booking: Booking,
+      now: Date,
+      client: string,
+      admission: Admission,
+      decide: (facts: BookingFacts) => Refusal | undefined,
+    ): BookOutcome {
+      return book.immediate(booking, now, client, admission, decide);
+    },
+    /**
+     * Counts a request against sliding-window limits, in one IMMEDIATE transaction so that every
+     * process on the file sees the same counts: `decide` gets the admitted requests of each window
+     * and names the limit that is full; when none is, the request is recorded in every window.
+     */
+    admit(admission: Admission, now: Date): number | undefined {
+      return admit.immediate(admission, now.getTime());
+    },
+    historyOf(nationalId: string): HistoryRow[] {
+      return (selectHistory.all(nationalId) as HistoryDbRow[]).map((r) => ({
+        id: r.id,
+        nationalId: r.national_id,
+        action: r.action,
+        at: r.at,
+        client: r.client,
+        oldValues: r.old_values === null ? null : (JSON.parse(r.old_values) as Record<string, string | number>),
+        newValues: JSON.parse(r.new_values) as Record<string, string | number>,
+        reason: r.reason,
+      }));
+    },
+    /** Replaces the roster with `entries` in one transaction. */
+    replaceRoster(entries: readonly RosterEntry[]): void {
+      replaceRoster.immediate(entries);
+    },
+    rosterSize(): { applicants: number; withPhone: number } {
+      const { n, phones } = countRoster.get() as { n: number; phones: number };
+      return { applicants: n, withPhone: phones };
+    },
+    /**
+     * Whether the database still answers a read and the path still names the file that was
+     * opened: a file deleted or replaced under the service would lose every later write.
+     */
+    healthy(): boolean {
+      try {
+        probe.get();
+        if (opened === undefined) return true;
+        const now = statSync(file);
+        return now.ino === opened.ino && now.dev === opened.dev;
+      } catch {
+        return false;
+      }
     },
     bookingsOf(nationalId: string): StoredBooking[] {
       return (selectByNationalId.all(nationalId) as BookingRow[]).map(toBooking);
@@ -238,6 +432,40 @@ export function openStore(file: string, seed: () => CenterType[], options: { rea
     close(): void {
       db.close();
     },
+  };
+}
+
+type HistoryDbRow = {
+  id: number;
+  national_id: string;
+  action: HistoryAction;
+  at: string;
+  client: string;
+  old_values: string | null;
+  new_values: string;
+  reason: string | null;
+};
+
+// The values a history row keeps of a booking, in a fixed order.
+function historyValues(b: {
+  centerId: number;
+  date: string;
+  hour: number;
+  minute: number;
+  name: string;
+  lastName: string;
+  motherName: string;
+  phone: string;
+}): Record<string, string | number> {
+  return {
+    center_id: b.centerId,
+    date: b.date,
+    hour: b.hour,
+    minute: b.minute,
+    name: b.name,
+    last_name: b.lastName,
+    mother_name: b.motherName,
+    phone: b.phone,
   };
 }
 

@@ -103,3 +103,9 @@ export function parseDate(text: string): CivilDate | undefined {
   if (day > daysInMonth || (month === 2 && day === 29 && !leap)) return undefined;
   return { year, month, day };
 }
+
+/** The calendar date `days` days after `date` (before it when negative). */
+export function addDays(date: CivilDate, days: number): CivilDate {
+  const d = new Date(Date.UTC(date.year, date.month - 1, date.day + days));
+  return { year: d.getUTCFullYear(), month: d.getUTCMonth() + 1, day: d.getUTCDate() };
+}

@@ -40,8 +40,20 @@ it.each<[string, JsonOut, string]>([
   ['a refusal', refusalAnswer({ status: 409, message: 'هذا الموعد ممتلئ، يرجى اختيار وقت آخر' }), '{"status":409,"message":"هذا الموعد ممتلئ، يرجى اختيار وقت آخر"}'],
   ['a lookup that finds nothing', lookupAnswer([]), '{"status":404,"message":"لا يوجد موعد محجوز برقم الاكتتاب هذا"}'],
   [
-    'a lookup that finds a booking (no phone in it)',
+    'a lookup that finds a booking, names masked (the default), no phone',
     lookupAnswer([stored]),
+    '{"status":200,"message":[{"id":5,"student_id":"0123","center_id":70,"date":"2031-03-12","time":"09:05",' +
+      '"student":{"name":"س…","last_name":"ا…","mother_name":"ه…"},"center":{"name":"مركز"}}]}',
+  ],
+  [
+    'a lookup with names masked: a letter outside the BMP stays whole',
+    lookupAnswer([{ ...stored, name: '𝐀da', lastName: ' x', motherName: 'م' }], 'masked'),
+    '{"status":200,"message":[{"id":5,"student_id":"0123","center_id":70,"date":"2031-03-12","time":"09:05",' +
+      '"student":{"name":"𝐀…","last_name":"x…","mother_name":"م…"},"center":{"name":"مركز"}}]}',
+  ],
+  [
+    'a lookup with full names, no phone',
+    lookupAnswer([stored], 'full'),
     '{"status":200,"message":[{"id":5,"student_id":"0123","center_id":70,"date":"2031-03-12","time":"09:05",' +
       '"student":{"name":"سارة","last_name":"الخطيب","mother_name":"هدى"},"center":{"name":"مركز"}}]}',
   ],

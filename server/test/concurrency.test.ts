@@ -1,10 +1,10 @@
 // A slot never holds more than its capacity, however many students press the button at once, in
-// one service process or in two that share the database file.
+// one service process or in two that share the database file; and the two share one lookup limit.
 import Database from 'better-sqlite3';
 import path from 'node:path';
 
 import { startService, type RunningService } from '../src/service';
-import { FORM, KEY, PROCESS_TIMEOUT_MS, rawPost, type ServiceProcess, startServiceProcess, stopProcess, tempDir } from './helper';
+import { daysAhead, FORM, KEY, PROCESS_TIMEOUT_MS, rawPost, type ServiceProcess, startServiceProcess, stopProcess, tempDir } from './helper';
 
 // These tests start services (some, processes) of their own: room for a busy machine.
 jest.setTimeout(PROCESS_TIMEOUT_MS);
@@ -14,10 +14,12 @@ const dbPath = path.join(tmp.dir, 'placement.sqlite');
 let inProcess: RunningService;
 let child: ServiceProcess | undefined;
 
-// Far enough ahead for the real clock, which the second process runs on.
+// Ahead of the real clock, which the second process runs on, and inside its booking window.
+const DATE = daysAhead(20);
+
 function form(nationalId: number, hour: string): string {
   return (
-    `app_key=${KEY}&type_id=1&center_id=101&appointment_date=2099-06-01&hour=${hour}&minute=30` +
+    `app_key=${KEY}&type_id=1&center_id=101&appointment_date=${DATE}&hour=${hour}&minute=30` +
     `&name=%D8%B3&last_name=%D8%AE&mother_name=%D9%87&national_id=${nationalId}&phone=0933000000`
   );
 }
@@ -25,7 +27,7 @@ function form(nationalId: number, hour: string): string {
 function slotCount(hour: number): number {
   const db = new Database(dbPath, { readonly: true });
   try {
-    return db.prepare("SELECT count(*) FROM bookings WHERE center_id = 101 AND date = '2099-06-01' AND hour = ?").pluck().get(hour) as number;
+    return db.prepare("SELECT count(*) FROM bookings WHERE center_id = 101 AND date = ? AND hour = ?").pluck().get(DATE, hour) as number;
   } finally {
     db.close();
   }
@@ -40,10 +42,11 @@ function tally(answers: { status: number; json: unknown }[]): Record<string, num
   return counts;
 }
 
+const LOOKUPS = 6;
 const full = '{"status":409,"message":"هذا الموعد ممتلئ، يرجى اختيار وقت آخر"}';
 
 beforeAll(async () => {
-  inProcess = await startService({ port: 0, dbPath, appKey: KEY });
+  inProcess = await startService({ port: 0, dbPath, appKey: KEY, limits: { lookupsPerAddress: LOOKUPS } });
 });
 
 afterAll(async () => {
@@ -63,7 +66,7 @@ it('registers exactly four of 30 simultaneous bookings for one slot and tells th
 });
 
 it('keeps to four when a second service process books the same slot on the same file', async () => {
-  child = await startServiceProcess({ PLACEMENT_DB: dbPath, APP_KEY: KEY });
+  child = await startServiceProcess({ PLACEMENT_DB: dbPath, APP_KEY: KEY, LOOKUP_LIMIT_PER_ADDRESS: String(LOOKUPS) });
   for (const hour of ['11', '12']) {
     const answers = await Promise.all(
       Array.from({ length: 40 }, (_, i) =>
@@ -74,4 +77,17 @@ it('keeps to four when a second service process books the same slot on the same 
     expect(tally(answers)[`200 ${full}`]).toBe(36);
     expect(slotCount(Number(hour))).toBe(4);
   }
+});
+
+it('shares one lookup limit per address between the two processes', async () => {
+  expect(child).toBeDefined();
+  const answers = [];
+  for (let i = 0; i < 2 * LOOKUPS; i++) {
+    const url = `${i % 2 === 0 ? inProcess.url : child!.url}/api/get-student-appointment`;
+    answers.push(await rawPost(url, `app_key=${KEY}&national_id=${600_000 + i}`, FORM));
+  }
+  expect(answers.map((a) => (a.json as { status: number }).status)).toEqual([
+    ...Array<number>(LOOKUPS).fill(404),
+    ...Array<number>(LOOKUPS).fill(429),
+  ]);
 });

@@ -44,6 +44,9 @@ function lookup(nationalId: string) {
   return api.checkDate(new CheckDateModel({ nationalId }));
 }
 
+// Limits far above what these tests send; the limits have tests of their own.
+const roomy = { lookupsPerAddress: 10_000, lookupsPerNumber: 10_000, bookingsPerAddress: 10_000, bookingsPerNumber: 10_000 };
+
 let nextSlot = 0;
 /** A slot at centre 101 (08:00-14:00) that no other test books. */
 function freshSlot(): Pick<DateFields, 'appointmentDate' | 'hour' | 'minute'> {
@@ -62,7 +65,7 @@ function freshId(): string {
 }
 
 beforeAll(async () => {
-  service = await startService({ port: 0, dbPath, appKey: KEY, now: () => clock, lookupLimit: 1000 });
+  service = await startService({ port: 0, dbPath, appKey: KEY, now: () => clock, lookupNames: 'full', limits: roomy });
   api = new ServiceApi({ baseUrl: `${service.url}/api`, appKey: KEY });
 });
 
@@ -234,8 +237,8 @@ describe('booking', () => {
       status: 409n,
       message: 'هذا الموعد ممتلئ، يرجى اختيار وقت آخر',
     });
-    // One of the four books the same slot again (a correction of the phone): still four, still accepted.
-    await expect(api.setDates(booking({ ...slot, nationalId: ids[0], phone: '0999999999' }))).resolves.toMatchObject({ status: 200n });
+    // One of the four books the same slot again (a correction of a name): still four, still accepted.
+    await expect(api.setDates(booking({ ...slot, nationalId: ids[0], motherName: 'هند' }))).resolves.toMatchObject({ status: 200n });
     await expect(api.setDates(booking({ ...slot, hour: '11', nationalId: ids[1] }))).resolves.toMatchObject({ status: 200n });
     await expect(api.setDates(booking({ ...slot, nationalId: ids[4] }))).resolves.toMatchObject({ status: 200n });
   });
@@ -294,22 +297,34 @@ describe('access and limits', () => {
     }
   });
 
-  it('limits lookups per client to the limit of each minute', async () => {
+  it('limits lookups per client address over a sliding window that runs across the edge of a minute', async () => {
     const limited = tempDir();
-    let now = new Date('2031-03-10T06:00:10Z');
-    const own = await startService({ port: 0, dbPath: path.join(limited.dir, 'p.sqlite'), appKey: KEY, lookupLimit: 3, now: () => now });
+    let now = new Date('2031-03-10T06:00:00Z');
+    const own = await startService({
+      port: 0,
+      dbPath: path.join(limited.dir, 'p.sqlite'),
+      appKey: KEY,
+      limits: { lookupsPerAddress: 3, windowMs: 60_000 },
+      now: () => now,
+    });
     try {
       const client = new ServiceApi({ baseUrl: `${own.url}/api`, appKey: KEY });
-      const ask = () => client.checkDate(new CheckDateModel({ nationalId: '123456' }));
-      for (let i = 0; i < 3; i++) await expect(ask()).resolves.toMatchObject({ status: 404n });
-      await expect(ask()).resolves.toEqual({
+      const ask = (nationalId: string) => client.checkDate(new CheckDateModel({ nationalId }));
+      for (const [id, at] of [['100001', '06:00:50'], ['100002', '06:00:55'], ['100003', '06:00:58']] as const) {
+        now = new Date(`2031-03-10T${at}Z`);
+        await expect(ask(id)).resolves.toMatchObject({ status: 404n });
+      }
+      await expect(ask('100004')).resolves.toEqual({
         status: 429n,
-        message: 'لقد تجاوزت عدد مرات الاستعلام المسموح بها، يرجى المحاولة بعد دقيقة',
+        message: 'لقد تجاوزت عدد مرات الاستعلام المسموح بها، يرجى المحاولة لاحقاً',
       });
-      now = new Date('2031-03-10T06:00:59Z');
-      await expect(ask()).resolves.toMatchObject({ status: 429n });
-      now = new Date('2031-03-10T06:01:00Z');
-      await expect(ask()).resolves.toMatchObject({ status: 404n });
+      // A new minute has begun, but the three lookups are less than a minute old.
+      now = new Date('2031-03-10T06:01:05Z');
+      await expect(ask('100004')).resolves.toMatchObject({ status: 429n });
+      // The first has left the window, the other two have not: room for exactly one.
+      now = new Date('2031-03-10T06:01:50.001Z');
+      await expect(ask('100004')).resolves.toMatchObject({ status: 404n });
+      await expect(ask('100005')).resolves.toMatchObject({ status: 429n });
     } finally {
       await own.close();
       limited.remove();

@@ -8,7 +8,8 @@ import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
 
-import { buildApp, type AppOptions } from '../src/service';
+import { buildApp, DEFAULT_TIME_ZONE, type AppOptions } from '../src/service';
+import { addDays, dateIn, formatDate } from '../src/zoned-time';
 
 // fastify's inject loads light-my-request, which requires `cookie` 2, an ES module that jest's
 // CommonJS runtime cannot load on Node 20. Injected requests here carry no cookies; this is the one
@@ -20,6 +21,14 @@ jest.mock('cookie', () => ({
 export const repoRoot = path.resolve(__dirname, '..', '..');
 export const KEY = 'placementdev';
 export const FORM = 'application/x-www-form-urlencoded;charset=utf-8';
+
+/**
+ * A date `days` ahead of today in the university's zone, for tests whose service runs on the real
+ * clock (service processes): inside the booking window, and far enough from midnight's edge.
+ */
+export function daysAhead(days: number): string {
+  return formatDate(addDays(dateIn(new Date(), DEFAULT_TIME_ZONE), days));
+}
 
 export function tempDir(): { dir: string; remove(): void } {
   const dir = mkdtempSync(path.join(os.tmpdir(), 'placement-test-'));
@@ -150,8 +159,12 @@ export function startServiceProcess(env: Record<string, string>): Promise<Servic
 }
 
 /** Runs a command to its end and returns its exit code and output. */
-export function runProcess(args: string[], env: Record<string, string> = {}): Promise<{ code: number | null; stdout: string; stderr: string }> {
-  const child = spawn(process.execPath, args, { cwd: repoRoot, env: { ...process.env, ...env }, stdio: ['ignore', 'pipe', 'pipe'] });
+export function runProcess(
+  args: string[],
+  env: Record<string, string> = {},
+  user: { uid?: number; gid?: number } = {},
+): Promise<{ code: number | null; stdout: string; stderr: string }> {
+  const child = spawn(process.execPath, args, { cwd: repoRoot, env: { ...process.env, ...env }, stdio: ['ignore', 'pipe', 'pipe'], ...user });
   let stdout = '';
   let stderr = '';
   child.stdout.on('data', (c: Buffer) => (stdout += c.toString('utf8')));

@@ -59,3 +59,14 @@ it.each<[string, string | undefined]>([
   });
   expect(headers['access-control-allow-origin']).toBe(allowed);
 });
+
+it.each(['/', '/some/screen', '/app.js', '/api/health', '/api/unknown'])('sends the security headers with GET %s', async (url) => {
+  const { headers } = await rawGet(`${service.url}${url}`);
+  expect(headers).toMatchObject({
+    'content-security-policy': expect.stringContaining("script-src 'self'; style-src 'self' 'unsafe-inline';"),
+    'x-content-type-options': 'nosniff',
+    'x-frame-options': 'DENY',
+    'referrer-policy': 'no-referrer',
+  });
+  expect(headers['content-security-policy']).not.toContain('googleapis');
+});
