@@ -59,5 +59,6 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
     mapCameraTarget: env.EXPO_PUBLIC_MAP_CAMERA_TARGET,
     lastRoundYear: env.EXPO_PUBLIC_LAST_ROUND_YEAR,
     googleMapsApiKey: env.EXPO_PUBLIC_GOOGLE_MAPS_API_KEY,
+    roundTimeZone: env.EXPO_PUBLIC_ROUND_TIME_ZONE,
   },
 });

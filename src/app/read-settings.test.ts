@@ -8,6 +8,7 @@ describe('readSettings', () => {
       mapCameraTarget: { latitude: 34.73, longitude: 36.71 },
       lastRoundYear: 2021,
       googleMapsApiKey: '',
+      roundTimeZone: 'Asia/Damascus',
     });
   });
 
@@ -37,5 +38,17 @@ describe('readSettings', () => {
     [undefined, 2021],
   ])('lastRoundYear %j -> %d', (lastRoundYear, expected) => {
     expect(readSettings({ lastRoundYear }).lastRoundYear).toBe(expected);
+  });
+
+  it.each([
+    ['Asia/Beirut', 'Asia/Beirut'],
+    [' Europe/Berlin ', 'Europe/Berlin'],
+    ['UTC', 'UTC'],
+    ['Asia/Nowhere', 'Asia/Damascus'],
+    ['asia/damascus', 'Asia/Damascus'],
+    ['+03:00', 'Asia/Damascus'],
+    [undefined, 'Asia/Damascus'],
+  ])('roundTimeZone %j -> %j', (roundTimeZone, expected) => {
+    expect(readSettings({ roundTimeZone }).roundTimeZone).toBe(expected);
   });
 });

@@ -1,6 +1,7 @@
 // The build settings, checked in one place. Plain TypeScript: the values come from the build's
 // environment through app.config.ts, and a missing or malformed value falls back to the default
 // that makes the local demo work, so a typo in a build variable never stops the app from starting.
+import { isKnownTimeZone } from '@/model/calendar-event';
 
 export type LatLng = { latitude: number; longitude: number };
 
@@ -15,6 +16,8 @@ export type Settings = {
   lastRoundYear: number;
   /** Key of the Google Maps JavaScript API for the web map; empty means no map on the web. */
   googleMapsApiKey: string;
+  /** The IANA time zone of the round's dates and times (the service's own zone). */
+  roundTimeZone: string;
 };
 
 export type RawSettings = Partial<Record<keyof Settings, unknown>>;
@@ -25,6 +28,7 @@ export const defaultSettings: Settings = Object.freeze({
   mapCameraTarget: Object.freeze({ latitude: 34.73, longitude: 36.71 }),
   lastRoundYear: 2021,
   googleMapsApiKey: '',
+  roundTimeZone: 'Asia/Damascus',
 });
 
 function text(value: unknown): string | undefined {
@@ -58,6 +62,12 @@ function readYear(value: unknown): number {
   return raw !== undefined && /^\d{4}$/.test(raw) ? Number(raw) : defaultSettings.lastRoundYear;
 }
 
+/** An IANA zone name whose rules the app carries ("Asia/Damascus"); anything else falls back. */
+function readTimeZone(value: unknown): string {
+  const raw = text(value);
+  return raw !== undefined && isKnownTimeZone(raw) ? raw : defaultSettings.roundTimeZone;
+}
+
 export function readSettings(raw: RawSettings, origin?: string): Settings {
   return Object.freeze({
     baseUrl: readBaseUrl(raw.baseUrl, origin),
@@ -65,5 +75,6 @@ export function readSettings(raw: RawSettings, origin?: string): Settings {
     mapCameraTarget: readCameraTarget(raw.mapCameraTarget),
     lastRoundYear: readYear(raw.lastRoundYear),
     googleMapsApiKey: text(raw.googleMapsApiKey) ?? '',
+    roundTimeZone: readTimeZone(raw.roundTimeZone),
   });
 }
