@@ -24,6 +24,8 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
       backgroundColor: '#14365C',
     },
     predictiveBackGestureEnabled: false,
+    // The calendar's new-event editor is another app's: this app reads and writes no calendar.
+    blockedPermissions: ['android.permission.READ_CALENDAR', 'android.permission.WRITE_CALENDAR'],
   },
   web: {
     favicon: './assets/images/favicon.png',
@@ -50,6 +52,8 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
     ],
     './plugins/with-app-logo-drawable.js',
     '@react-native-community/datetimepicker',
+    // iOS 16 opens the new-event editor only with calendar access, which needs its reason text.
+    ['expo-calendar', { calendarPermission: 'يحتاج التطبيق إلى التقويم ليضيف إليه موعد المفاضلة', remindersPermission: false }],
     'expo-asset',
     'expo-font',
   ],

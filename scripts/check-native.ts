@@ -53,6 +53,11 @@ try {
     !!pbxproj && read(`ios/${pbxproj}/project.pbxproj`).includes(`PRODUCT_BUNDLE_IDENTIFIER = "${APP_ID}"`),
   );
   check('ios forces the right-to-left layout', /<key>ExpoLocalization_forcesRTL<\/key>\s*<true\/>/.test(plist));
+  check(
+    'android asks for no calendar permission',
+    !/android\.permission\.(READ|WRITE)_CALENDAR/.test(read('android/app/src/main/AndroidManifest.xml').replace(/<uses-permission[^>]*tools:node="remove"[^>]*>/g, '')),
+  );
+  check('ios says why it may ask for the calendar', /<key>NSCalendarsUsageDescription<\/key>\s*<string>[^<]+<\/string>/.test(plist));
 } catch (error) {
   check(`native projects generated (${(error as Error).message.split('\n')[0]})`, false);
 } finally {

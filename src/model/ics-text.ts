@@ -6,7 +6,7 @@ import { TZDate } from '@date-fns/tz';
 import ical from 'ical-generator';
 import { tzlib_get_ical_block } from 'timezones-ical-library';
 
-import { type CalendarEvent } from './calendar-event';
+import { APPOINTMENT_MINUTES, type CalendarEvent } from './calendar-event';
 
 /** The VTIMEZONE block of a zone the app carries; none for UTC, which needs none. */
 function vtimezone(zone: string): string | null {
@@ -18,6 +18,10 @@ function vtimezone(zone: string): string | null {
 /** `stamp` is the file's creation time (DTSTAMP, in UTC). */
 export function icsText(event: CalendarEvent, stamp: Date): string {
   const zoned = event.timeZone !== 'UTC';
+  // The appointment's own wall clock in the round's zone, as ical-generator reads a date in a zone.
+  const [year, month, day] = event.date.split('-').map(Number) as [number, number, number];
+  const start = zoned ? new TZDate(year, month - 1, day, event.hour, event.minute, event.timeZone) : event.startDate;
+  const end = zoned ? new TZDate(start.getTime() + APPOINTMENT_MINUTES * 60_000, event.timeZone) : event.endDate;
   const calendar = ical({
     prodId: { company: 'Qalfira University', product: 'Placement', language: 'AR' },
     // No calendar-wide zone, so that DTSTAMP stays in UTC; the event's zone gets its VTIMEZONE.
@@ -26,9 +30,8 @@ export function icsText(event: CalendarEvent, stamp: Date): string {
   calendar.createEvent({
     id: event.uid,
     stamp,
-    // The wall clock in the round's zone, read by ical-generator from a date in that zone.
-    start: zoned ? new TZDate(event.startDate.getTime(), event.timeZone) : event.startDate,
-    end: zoned ? new TZDate(event.endDate.getTime(), event.timeZone) : event.endDate,
+    start,
+    end,
     timezone: zoned ? event.timeZone : null,
     summary: event.title,
     location: event.location,
