@@ -4,9 +4,11 @@ import type { CalendarEvent } from '@/model/calendar-event';
 
 import type * as Adapter from './calendar';
 
-function load(os: 'android' | 'ios') {
+function load(os: 'android' | 'ios', version: string | number = 34) {
   jest.resetModules();
-  jest.replaceProperty(require('react-native').Platform, 'OS', os);
+  const { Platform } = require('react-native');
+  jest.replaceProperty(Platform, 'OS', os);
+  Object.defineProperty(Platform, 'Version', { get: () => version, configurable: true });
   const adapter = require('./calendar') as typeof Adapter;
   const expo = require('expo-calendar/legacy') as jest.Mocked<typeof ExpoCalendar>;
   return { adapter, expo };
@@ -57,16 +59,22 @@ describe('the system new-event editor', () => {
     expect(expo.requestCalendarPermissionsAsync).not.toHaveBeenCalled();
   });
 
+  it('on iOS 17 and later asks for nothing', async () => {
+    const { adapter, expo } = load('ios', '17.0');
+    await adapter.addToCalendar(event);
+    expect(expo.createEventInCalendarAsync.mock.calls).toEqual([[details]]);
+    expect(expo.requestCalendarPermissionsAsync).not.toHaveBeenCalled();
+  });
+
   it.each([
-    ['given', true, 2],
-    ['refused', false, 1],
-  ])('on iOS 16, refused without access: asks for it once; access %s', async (_case, granted, opened) => {
-    const { adapter, expo } = load('ios');
-    expo.createEventInCalendarAsync.mockRejectedValueOnce(new Error('missing calendar permission'));
+    ['given', true, 1],
+    ['refused', false, 0],
+  ])('on iOS 16 asks for calendar access first; access %s', async (_case, granted, opened) => {
+    const { adapter, expo } = load('ios', '16.7');
     expo.requestCalendarPermissionsAsync.mockResolvedValueOnce({ granted } as never);
     const done = adapter.addToCalendar(event);
     if (granted) await expect(done).resolves.toBeUndefined();
-    else await expect(done).rejects.toThrow('missing calendar permission');
+    else await expect(done).rejects.toThrow('calendar access refused');
     expect(expo.requestCalendarPermissionsAsync).toHaveBeenCalledTimes(1);
     expect(expo.createEventInCalendarAsync).toHaveBeenCalledTimes(opened);
   });

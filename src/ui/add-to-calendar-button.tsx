@@ -1,4 +1,5 @@
 import { MaterialIcons } from '@expo/vector-icons';
+import { useRef } from 'react';
 import { Pressable, StyleSheet, Text } from 'react-native';
 
 import { settings } from '@/app/settings';
@@ -15,11 +16,19 @@ import { theme } from './theme';
  * editor (a downloaded iCalendar file on the web). When no editor opens the student is told so.
  */
 export function AddToCalendarButton({ appointment }: { appointment: Appointment }) {
+  // One editor at a time: a second press while it is open would be refused by the system.
+  const opening = useRef(false);
   const onPress = () => {
-    addToCalendar(calendarEventOf(appointment, settings.roundTimeZone)).catch((error: unknown) => {
-      console.log('exception : ' + String(error));
-      showMessage(strings.calendarFailed);
-    });
+    if (opening.current) return;
+    opening.current = true;
+    addToCalendar(calendarEventOf(appointment, settings.roundTimeZone))
+      .catch((error: unknown) => {
+        console.log('exception : ' + String(error));
+        showMessage(strings.calendarFailed);
+      })
+      .finally(() => {
+        opening.current = false;
+      });
   };
   return (
     <Pressable

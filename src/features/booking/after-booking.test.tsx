@@ -170,6 +170,20 @@ describe('after a booking on the booking screen', () => {
     expect(screen.queryByText('أضف الموعد إلى التقويم')).toBeNull();
   });
 
+  it('opens one editor at a time', async () => {
+    let close: () => void = () => {};
+    openEditor.mockReturnValueOnce(new Promise((resolve) => (close = () => resolve({ action: 'canceled', id: null } as never))));
+    renderPage();
+    await book(new Date(2021, 8, 5), 9, 30);
+    const button = screen.getByText('أضف الموعد إلى التقويم');
+    fireEvent.press(button);
+    fireEvent.press(button);
+    expect(openEditor).toHaveBeenCalledTimes(1);
+    await act(async () => close());
+    fireEvent.press(button);
+    expect(openEditor).toHaveBeenCalledTimes(2);
+  });
+
   it('tells the student when no calendar editor opens', async () => {
     openEditor.mockRejectedValueOnce(new Error('no calendar app'));
     renderPage();
