@@ -1,5 +1,5 @@
 import { MaterialIcons } from '@expo/vector-icons';
-import { useState } from 'react';
+import { useMemo, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { appointmentOfLookup } from '@/model/appointment';
@@ -16,7 +16,7 @@ import { Utils, theme } from '@/ui/theme';
 export function BookingCard({ booking }: { booking: DateModel }) {
   const [open, setOpen] = useState(false);
   // A booking made elsewhere (another device, before a reinstall) reaches the calendar from here.
-  const [appointment] = useState(() => appointmentOfLookup(booking));
+  const appointment = useMemo(() => appointmentOfLookup(booking), [booking]);
   return (
     <View style={styles.card} testID="booking-card">
       <Pressable
