@@ -182,6 +182,16 @@ describe('a scheduled notification (the reminder)', () => {
     expect(expo.requestPermissionsAsync).toHaveBeenCalledTimes(1);
   });
 
+  it('after a permission question that failed, later posts and the reminder go ahead', async () => {
+    const { adapter, expo, show } = load({ module: 'present' });
+    expo.getPermissionsAsync.mockRejectedValueOnce(new Error('no permission service'));
+    await expect(adapter.showNotification(booking)).rejects.toThrow('no permission service');
+    await adapter.showNotification(booking);
+    await adapter.replaceScheduledNotification('booking-reminder', reminder);
+    expect(show).toHaveBeenCalledTimes(1);
+    expect(reminderCalls(expo)).toEqual([[scheduledReminder(true)]]);
+  });
+
   it('on iOS has no channel', async () => {
     const { adapter, expo } = load({ module: 'absent', os: 'ios' });
     await adapter.replaceScheduledNotification('booking-reminder', reminder);

@@ -23,7 +23,7 @@ export type ScheduledNotification = { title: string; body: string; at: Date };
 
 let channelReady: Promise<unknown> = Promise.resolve();
 // The one permission question of the app's run (asked by the first post), once it has been asked.
-let permissionQuestion: Promise<unknown> | undefined;
+let permissionQuestion: Promise<void> | undefined;
 
 /**
  * Sets the facility up: on iOS a notification that arrives while the app is in front is still
@@ -66,8 +66,14 @@ async function askPermission(): Promise<void> {
  */
 export async function showNotification(notification: BigTextNotification): Promise<void> {
   await channelReady;
-  permissionQuestion ??= askPermission();
-  await permissionQuestion;
+  if (permissionQuestion) {
+    await permissionQuestion;
+  } else {
+    const asking = askPermission();
+    // Later posts and the scheduled notifications wait for the question, not for its failure.
+    permissionQuestion = asking.catch(() => undefined);
+    await asking;
+  }
   if (Platform.OS === 'android' && BookingNotification) {
     await BookingNotification.show({
       id: notification.id,
@@ -102,7 +108,7 @@ export async function replaceScheduledNotification(
   notification: ScheduledNotification | undefined,
 ): Promise<void> {
   await channelReady;
-  await permissionQuestion?.catch(() => undefined);
+  await permissionQuestion;
   await Notifications.cancelScheduledNotificationAsync(identifier);
   if (!notification) return;
   const { granted } = await Notifications.getPermissionsAsync();
