@@ -53,6 +53,9 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
       'android.permission.READ_EXTERNAL_STORAGE',
       'android.permission.WRITE_EXTERNAL_STORAGE',
       'android.permission.DOWNLOAD_WITHOUT_NOTIFICATION',
+      // The calendar's new-event editor is another app's: this app reads and writes no calendar.
+      'android.permission.READ_CALENDAR',
+      'android.permission.WRITE_CALENDAR',
     ],
   },
   web: {
@@ -85,6 +88,8 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
     ['./plugins/with-display-name.js', { displayName: DISPLAY_NAME }],
     './plugins/with-release-signing.js',
     '@react-native-community/datetimepicker',
+    // iOS 16 opens the new-event editor only with calendar access, which needs its reason text.
+    ['expo-calendar', { calendarPermission: 'يحتاج التطبيق إلى التقويم ليضيف إليه موعد المفاضلة', remindersPermission: false }],
     'expo-asset',
     'expo-font',
   ],
@@ -96,5 +101,6 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
     googleMapsApiKey: env.EXPO_PUBLIC_GOOGLE_MAPS_API_KEY,
     requestTimeoutMs: env.EXPO_PUBLIC_REQUEST_TIMEOUT_MS,
     nativeMapsKeyGiven: { android: androidMapsKey !== '', ios: iosMapsKey !== '' },
+    roundTimeZone: env.EXPO_PUBLIC_ROUND_TIME_ZONE,
   },
 });

@@ -73,6 +73,7 @@ module.exports = defineConfig([
       'src/features/*/*-position.ts',
       'src/features/*/time-slots.ts',
       'src/features/*/date-text.ts',
+      'src/features/*/*-reminder.ts',
       'src/ui/pager-logic.ts',
       'src/ui/tab-targets.ts',
       'src/platform/link-kind.ts',

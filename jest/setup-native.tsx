@@ -19,4 +19,5 @@ jest.mock('react-native-maps', () => require('./mocks/react-native-maps'));
 jest.mock('react-native-pdf', () => require('./mocks/react-native-pdf'));
 jest.mock('react-native-blob-util', () => ({}));
 jest.mock('expo-notifications', () => require('./mocks/expo-notifications'));
+jest.mock('expo-calendar/legacy', () => require('./mocks/expo-calendar'));
 jest.mock('@react-native-community/datetimepicker', () => require('./mocks/datetimepicker'));

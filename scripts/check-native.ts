@@ -24,6 +24,9 @@ const BLOCKED = [
   'android.permission.READ_EXTERNAL_STORAGE',
   'android.permission.WRITE_EXTERNAL_STORAGE',
   'android.permission.DOWNLOAD_WITHOUT_NOTIFICATION',
+  // The calendar's new-event editor is another app's: this app reads and writes no calendar.
+  'android.permission.READ_CALENDAR',
+  'android.permission.WRITE_CALENDAR',
 ];
 /** The small icon is 24 dp: its size in pixels in each density folder. */
 const ICON_DENSITIES: Record<string, number> = { mdpi: 24, hdpi: 36, xhdpi: 48, xxhdpi: 72, xxxhdpi: 96 };
@@ -262,6 +265,7 @@ async function checkProjectsWithoutKeys(dir: string): Promise<void> {
   check('ios forces the right-to-left layout', /<key>ExpoLocalization_forcesRTL<\/key>\s*<true\/>/.test(plist));
   check('ios declares no encryption beyond https', /<key>ITSAppUsesNonExemptEncryption<\/key>\s*<false\/>/.test(plist));
   check('ios has no Google Maps key without the key', plistString(plist, 'GMSApiKey') === undefined);
+  check('ios says why it may ask for the calendar', (plistString(plist, 'NSCalendarsUsageDescription') ?? '') !== '');
 }
 
 async function checkProjectsWithKeys(dir: string): Promise<void> {

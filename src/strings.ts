@@ -58,6 +58,14 @@ export const strings = {
   notificationBigText:
     ' عزيزي الطالب/ة تم تسجيل الحجز الخاص بك بنجاح يرجى التوجه إلى المركز قبل 10 دقائق وشكرا لكم علما أنه لا يمكنك تعديل الحجز قبل 24 ساعة من الموعد الخاص بك يمكنك التأكد من حجزك بادخال  رقم الاكتتاب الخاص بك   في صفحة موعد الحجز',
 
+  // After a booking: the appointment in the student's calendar, and the reminder the evening before.
+  addToCalendar: 'أضف الموعد إلى التقويم',
+  calendarTitlePrefix: 'موعد المفاضلة – ',
+  calendarFailed: 'تعذّر فتح التقويم على هذا الجهاز',
+  reminderTitle: 'تذكير بموعد المفاضلة',
+  reminderBodyPrefix: 'موعدك غداً في ',
+  reminderBodyTime: ' الساعة ',
+
   exitTitle: 'تنبيه!',
   exitQuestion: 'هل تريد إغلاق التطبيق ؟',
   exitCancel: 'إلغاء',

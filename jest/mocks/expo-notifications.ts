@@ -9,3 +9,5 @@ export const getPermissionsAsync = jest.fn(async () => ({ granted: true, status:
 export const requestPermissionsAsync = jest.fn(async () => ({ granted: true, status: 'granted', canAskAgain: true }));
 export const scheduleNotificationAsync = jest.fn(async () => 'id');
 export const dismissNotificationAsync = jest.fn(async () => undefined);
+export const SchedulableTriggerInputTypes = { DATE: 'date' };
+export const cancelScheduledNotificationAsync = jest.fn(async () => undefined);

@@ -10,6 +10,7 @@ describe('readSettings', () => {
       googleMapsApiKey: '',
       requestTimeoutMs: 20000,
       nativeMapsKeyGiven: { android: false, ios: false },
+      roundTimeZone: 'Asia/Damascus',
     });
   });
 
@@ -65,5 +66,17 @@ describe('readSettings', () => {
     [undefined, 20000],
   ])('requestTimeoutMs %j -> %d', (requestTimeoutMs, expected) => {
     expect(readSettings({ requestTimeoutMs }).requestTimeoutMs).toBe(expected);
+  });
+
+  it.each([
+    ['Asia/Beirut', 'Asia/Beirut'],
+    [' Europe/Berlin ', 'Europe/Berlin'],
+    ['UTC', 'UTC'],
+    ['Asia/Nowhere', 'Asia/Damascus'],
+    ['asia/damascus', 'Asia/Damascus'],
+    ['+03:00', 'Asia/Damascus'],
+    [undefined, 'Asia/Damascus'],
+  ])('roundTimeZone %j -> %j', (roundTimeZone, expected) => {
+    expect(readSettings({ roundTimeZone }).roundTimeZone).toBe(expected);
   });
 });

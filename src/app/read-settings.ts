@@ -1,6 +1,7 @@
 // The build settings, checked in one place. Plain TypeScript: the values come from the build's
 // environment through app.config.ts, and a missing or malformed value falls back to the default
 // that makes the local demo work, so a typo in a build variable never stops the app from starting.
+import { isKnownTimeZone } from '@/model/calendar-event';
 
 export type LatLng = { latitude: number; longitude: number };
 
@@ -22,6 +23,8 @@ export type Settings = {
    * live in the native projects). Without one the native map screen shows a notice instead.
    */
   nativeMapsKeyGiven: NativeMapsKeyGiven;
+  /** The IANA time zone of the round's dates and times (the service's own zone). */
+  roundTimeZone: string;
 };
 
 export type NativeMapsKeyGiven = { android: boolean; ios: boolean };
@@ -36,6 +39,7 @@ export const defaultSettings: Settings = Object.freeze({
   googleMapsApiKey: '',
   requestTimeoutMs: 20_000,
   nativeMapsKeyGiven: Object.freeze({ android: false, ios: false }),
+  roundTimeZone: 'Asia/Damascus',
 });
 
 /** The longest time limit a build may set: ten minutes. */
@@ -84,6 +88,12 @@ function readKeyGiven(value: unknown): NativeMapsKeyGiven {
   return Object.freeze({ android: given.android === true, ios: given.ios === true });
 }
 
+/** An IANA zone name whose rules the app carries ("Asia/Damascus"); anything else falls back. */
+function readTimeZone(value: unknown): string {
+  const raw = text(value);
+  return raw !== undefined && isKnownTimeZone(raw) ? raw : defaultSettings.roundTimeZone;
+}
+
 export function readSettings(raw: RawSettings, origin?: string): Settings {
   return Object.freeze({
     baseUrl: readBaseUrl(raw.baseUrl, origin),
@@ -93,5 +103,6 @@ export function readSettings(raw: RawSettings, origin?: string): Settings {
     googleMapsApiKey: text(raw.googleMapsApiKey) ?? '',
     requestTimeoutMs: readTimeout(raw.requestTimeoutMs),
     nativeMapsKeyGiven: readKeyGiven(raw.nativeMapsKeyGiven),
+    roundTimeZone: readTimeZone(raw.roundTimeZone),
   });
 }

@@ -141,3 +141,79 @@ describe('permission, asked once at the first post', () => {
     expect(show).toHaveBeenCalledTimes(2);
   });
 });
+
+describe('a scheduled notification (the reminder)', () => {
+  const reminder: Adapter.ScheduledNotification = {
+    title: 'تذكير بموعد المفاضلة',
+    body: 'موعدك غداً في مركز البيان الساعة 09:30',
+    at: new Date('2021-09-04T15:00:00Z'),
+  };
+  const scheduledReminder = (channel: boolean) => ({
+    identifier: 'booking-reminder',
+    content: { title: 'تذكير بموعد المفاضلة', body: 'موعدك غداً في مركز البيان الساعة 09:30', sound: 'default', priority: 'default' },
+    trigger: { type: 'date', date: new Date('2021-09-04T15:00:00Z'), ...(channel ? { channelId: 'channel_id' } : {}) },
+  });
+  const reminderCalls = (expo: Loaded['expo']) =>
+    expo.scheduleNotificationAsync.mock.calls.filter(([request]) => request.identifier === 'booking-reminder');
+
+  it('waits for the first post\'s permission question, replaces the earlier one and asks nothing itself', async () => {
+    const { adapter, expo, show } = load({ module: 'present' });
+    expo.getPermissionsAsync
+      .mockResolvedValueOnce({ granted: false, status: 'undetermined', canAskAgain: true } as never)
+      .mockResolvedValue({ granted: true, status: 'granted', canAskAgain: true } as never);
+    let answer: () => void = () => {};
+    expo.requestPermissionsAsync.mockReturnValueOnce(
+      new Promise((resolve) => {
+        answer = () => resolve({ granted: true, status: 'granted', canAskAgain: true } as never);
+      }),
+    );
+
+    const posted = adapter.showNotification(booking);
+    const scheduled = adapter.replaceScheduledNotification('booking-reminder', reminder);
+    for (let i = 0; i < 5; i++) await Promise.resolve();
+    expect(expo.requestPermissionsAsync).toHaveBeenCalledTimes(1);
+    expect(expo.cancelScheduledNotificationAsync).not.toHaveBeenCalled();
+
+    answer();
+    await Promise.all([posted, scheduled]);
+    expect(show).toHaveBeenCalledWith(expectedPost);
+    expect(expo.cancelScheduledNotificationAsync).toHaveBeenCalledWith('booking-reminder');
+    expect(expo.scheduleNotificationAsync.mock.calls).toEqual([[scheduledReminder(true)]]);
+    expect(expo.requestPermissionsAsync).toHaveBeenCalledTimes(1);
+  });
+
+  it('after a permission question that failed, later posts and the reminder go ahead', async () => {
+    const { adapter, expo, show } = load({ module: 'present' });
+    expo.getPermissionsAsync.mockRejectedValueOnce(new Error('no permission service'));
+    await expect(adapter.showNotification(booking)).rejects.toThrow('no permission service');
+    await adapter.showNotification(booking);
+    await adapter.replaceScheduledNotification('booking-reminder', reminder);
+    expect(show).toHaveBeenCalledTimes(1);
+    expect(reminderCalls(expo)).toEqual([[scheduledReminder(true)]]);
+  });
+
+  it('on iOS has no channel', async () => {
+    const { adapter, expo } = load({ module: 'absent', os: 'ios' });
+    await adapter.replaceScheduledNotification('booking-reminder', reminder);
+    expect(reminderCalls(expo)).toEqual([[scheduledReminder(false)]]);
+  });
+
+  it.each([
+    ['refused', { granted: false, status: 'denied', canAskAgain: false }],
+    ['never decided', { granted: false, status: 'undetermined', canAskAgain: true }],
+  ])('with notifications %s: the earlier one removed, nothing scheduled, nothing asked', async (_case, status) => {
+    const { adapter, expo } = load({ module: 'absent' });
+    expo.getPermissionsAsync.mockResolvedValue(status as never);
+    await adapter.replaceScheduledNotification('booking-reminder', reminder);
+    expect(expo.cancelScheduledNotificationAsync).toHaveBeenCalledWith('booking-reminder');
+    expect(expo.scheduleNotificationAsync).not.toHaveBeenCalled();
+    expect(expo.requestPermissionsAsync).not.toHaveBeenCalled();
+  });
+
+  it('with no notification only removes the earlier one', async () => {
+    const { adapter, expo } = load({ module: 'absent' });
+    await adapter.replaceScheduledNotification('booking-reminder', undefined);
+    expect(expo.cancelScheduledNotificationAsync).toHaveBeenCalledWith('booking-reminder');
+    expect(expo.scheduleNotificationAsync).not.toHaveBeenCalled();
+  });
+});

@@ -18,8 +18,12 @@ export type BigTextNotification = {
 /** The Android channel every notification of the app goes to. */
 const CHANNEL = Object.freeze({ id: 'channel_id', name: 'Channel Name', description: 'Channel Description' });
 
+/** A notification shown later, at a given moment, under its own identifier. */
+export type ScheduledNotification = { title: string; body: string; at: Date };
+
 let channelReady: Promise<unknown> = Promise.resolve();
-let permissionAsked = false;
+// The one permission question of the app's run (asked by the first post), once it has been asked.
+let permissionQuestion: Promise<void> | undefined;
 
 /**
  * Sets the facility up: on iOS a notification that arrives while the app is in front is still
@@ -47,6 +51,13 @@ export function initialiseNotifications(): Promise<void> {
   return ready.then(() => undefined);
 }
 
+async function askPermission(): Promise<void> {
+  const current = await Notifications.getPermissionsAsync();
+  if (!current.granted && current.canAskAgain) {
+    await Notifications.requestPermissionsAsync({ ios: { allowAlert: true, allowSound: true, allowBadge: true } });
+  }
+}
+
 /**
  * Posts the notification. The first post of the app's run asks for permission when it has not been
  * given, since iOS and Android 13+ show nothing without it; a refusal changes nothing else.
@@ -55,12 +66,13 @@ export function initialiseNotifications(): Promise<void> {
  */
 export async function showNotification(notification: BigTextNotification): Promise<void> {
   await channelReady;
-  if (!permissionAsked) {
-    permissionAsked = true;
-    const current = await Notifications.getPermissionsAsync();
-    if (!current.granted && current.canAskAgain) {
-      await Notifications.requestPermissionsAsync({ ios: { allowAlert: true, allowSound: true, allowBadge: true } });
-    }
+  if (permissionQuestion) {
+    await permissionQuestion;
+  } else {
+    const asking = askPermission();
+    // Later posts and the scheduled notifications wait for the question, not for its failure.
+    permissionQuestion = asking.catch(() => undefined);
+    await asking;
   }
   if (Platform.OS === 'android' && BookingNotification) {
     await BookingNotification.show({
@@ -83,5 +95,36 @@ export async function showNotification(notification: BigTextNotification): Promi
       priority: Notifications.AndroidNotificationPriority.DEFAULT,
     },
     trigger: Platform.OS === 'android' ? { channelId: CHANNEL.id } : null,
+  });
+}
+
+/**
+ * Replaces the notification scheduled under `identifier` by `notification` (or by none). Asks for
+ * no permission: it waits for the question of a post started before it, and schedules nothing
+ * when notifications are not allowed.
+ */
+export async function replaceScheduledNotification(
+  identifier: string,
+  notification: ScheduledNotification | undefined,
+): Promise<void> {
+  await channelReady;
+  await permissionQuestion;
+  await Notifications.cancelScheduledNotificationAsync(identifier);
+  if (!notification) return;
+  const { granted } = await Notifications.getPermissionsAsync();
+  if (!granted) return;
+  await Notifications.scheduleNotificationAsync({
+    identifier,
+    content: {
+      title: notification.title,
+      body: notification.body,
+      sound: 'default',
+      priority: Notifications.AndroidNotificationPriority.DEFAULT,
+    },
+    trigger: {
+      type: Notifications.SchedulableTriggerInputTypes.DATE,
+      date: notification.at,
+      ...(Platform.OS === 'android' ? { channelId: CHANNEL.id } : {}),
+    },
   });
 }

@@ -1,6 +1,6 @@
-import type { BigTextNotification } from './notifications';
+import type { BigTextNotification, ScheduledNotification } from './notifications';
 
-export type { BigTextNotification } from './notifications';
+export type { BigTextNotification, ScheduledNotification } from './notifications';
 
 let permissionAsked = false;
 
@@ -28,4 +28,15 @@ export async function showNotification(notification: BigTextNotification): Promi
     lang: 'ar',
     dir: 'rtl',
   });
+}
+
+/**
+ * Browsers cannot show a notification at a later moment reliably (only while the page stays open),
+ * so nothing is scheduled on the web.
+ */
+export function replaceScheduledNotification(
+  _identifier: string,
+  _notification: ScheduledNotification | undefined,
+): Promise<void> {
+  return Promise.resolve();
 }

@@ -21,6 +21,7 @@ import { dismissDatePicker, pickDate } from '../../../jest/mocks/datetimepicker'
 jest.mock('@/platform/notifications', () => ({
   initialiseNotifications: jest.fn(async () => undefined),
   showNotification: jest.fn(async () => undefined),
+  replaceScheduledNotification: jest.fn(async () => undefined),
 }));
 
 const SUCCESS = json({ status: 200, message: 'تم تسجيل موعدك بنجاح' });

@@ -3,8 +3,9 @@ import { Keyboard, ScrollView, StyleSheet, Text, useWindowDimensions, View } fro
 
 import type { ScreenProps } from '@/app/routes';
 import { useServiceApi } from '@/app/service-api-provider';
+import type { Appointment } from '@/model/appointment';
 import { isConnected } from '@/platform/connectivity';
-import { initialiseNotifications } from '@/platform/notifications';
+import { initialiseNotifications, replaceScheduledNotification } from '@/platform/notifications';
 import { strings } from '@/strings';
 import { AppBar, IconButton } from '@/ui/app-bar';
 import { CustomButton } from '@/ui/custom-button';
@@ -14,8 +15,10 @@ import { spinkit } from '@/ui/spinkit';
 import { Utils, theme } from '@/ui/theme';
 import { TimePickerDialog } from '@/ui/time-picker-dialog';
 
+import { BookedAppointment } from './booked-appointment';
 import { addDatePressed, type BookingFormState, type BookingScreen } from './booking-flow';
 import { showBigTextNotification } from './booking-notification';
+import { REMINDER_ID } from './booking-reminder';
 import { DateField } from './date-field';
 import { PickerField } from './picker-field';
 import {
@@ -45,6 +48,9 @@ export function AddDatePage({ route, navigation }: ScreenProps<'AddDatePage'>) {
   const [appointmentDate, setAppointmentDate] = useState<string | undefined>(undefined);
   const [timeChoice, setTimeChoice] = useState<TimeChoice | undefined>(undefined);
   const [pickerOpen, setPickerOpen] = useState(false);
+  // The last booking made here, until the student starts a new one.
+  const [booked, setBooked] = useState<Appointment | undefined>(undefined);
+  const justBooked = useRef(false);
 
   const firstNameField = useTextController();
   const lastNameField = useTextController();
@@ -75,6 +81,21 @@ export function AddDatePage({ route, navigation }: ScreenProps<'AddDatePage'>) {
       timeChoice,
     };
   });
+
+  // Typing in a field or choosing a date or time starts a new booking: the last one's calendar
+  // button goes. The form's own clearing after a booking does not count.
+  useEffect(() => {
+    if (justBooked.current) justBooked.current = false;
+    else setBooked(undefined);
+  }, [
+    firstNameField.text,
+    lastNameField.text,
+    motherNameField.text,
+    subscriptionNumberField.text,
+    phoneField.text,
+    appointmentDate,
+    timeChoice,
+  ]);
 
   const _checkInternet = useCallback(async () => {
     const online = await isConnected();
@@ -125,6 +146,14 @@ export function AddDatePage({ route, navigation }: ScreenProps<'AddDatePage'>) {
       showBigTextNotification().catch(() => {});
     },
     setDates: (model) => api.setDates(model),
+    now: () => new Date(),
+    keepAppointment: (appointment) => {
+      justBooked.current = true;
+      setBooked(appointment);
+    },
+    replaceReminder: (reminder) => {
+      replaceScheduledNotification(REMINDER_ID, reminder).catch(() => {});
+    },
   };
 
   const firstTime = initialTime(allowedHours);
@@ -165,6 +194,7 @@ export function AddDatePage({ route, navigation }: ScreenProps<'AddDatePage'>) {
         <View style={styles.gap} />
         {/* The component form of customButton: the press handler reads refs, never during a draw. */}
         {loading ? spinkit : <CustomButton onPressed={() => void addDatePressed(screen)} width={width} />}
+        {booked && <BookedAppointment appointment={booked} />}
       </ScrollView>
 
       {pickerOpen && firstTime && (

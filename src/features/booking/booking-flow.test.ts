@@ -2,6 +2,7 @@ import type { JsonValue } from '@/api/json';
 import { CenterModel } from '@/model/center-model';
 
 import { addDatePressed, type BookingFormState, type BookingScreen } from './booking-flow';
+import type { Reminder } from './booking-reminder';
 import { timeChoiceOf } from './time-slots';
 
 const centre = new CenterModel({ id: 12n, name: 'مركز', address: 'شارع', lat: 34.73, lng: 36.71, open: '08:00', close: '14:00' });
@@ -22,13 +23,26 @@ type Setup = {
   answer?: JsonValue;
   /** The student leaves while the request is out. */
   leaveDuringRequest?: boolean;
+  /** The device's clock at the answer; the morning of 2021-09-01 unless given. */
+  now?: Date;
 };
+
+/** A local time written out, as the reminder's moment is reckoned in the device's zone. */
+const local = (d: Date) =>
+  `${d.getFullYear()}-${d.getMonth() + 1}-${d.getDate()} ${String(d.getHours()).padStart(2, '0')}:${String(d.getMinutes()).padStart(2, '0')}`;
+const reminderText = (r: Reminder | undefined) => (r ? `reminder ${local(r.at)} ${r.title} / ${r.body}` : 'reminder none');
 
 afterEach(() => jest.restoreAllMocks());
 
 // Runs one press against a recording screen; every step the press takes is one event, and the
 // console lines are events too, in the order they were written.
-async function run({ link = true, form = {}, answer, leaveDuringRequest = false }: Setup): Promise<string[]> {
+async function run({
+  link = true,
+  form = {},
+  answer,
+  leaveDuringRequest = false,
+  now = new Date(2021, 8, 1, 9, 0),
+}: Setup): Promise<string[]> {
   const events: string[] = [];
   let connected = false;
   let shown = true;
@@ -59,6 +73,10 @@ async function run({ link = true, form = {}, answer, leaveDuringRequest = false 
       if (leaveDuringRequest) shown = false;
       return answer;
     },
+    now: () => now,
+    keepAppointment: (a) =>
+      events.push(`kept ${a.subscriptionNumber} ${a.centerName} ${a.address} ${a.date} ${a.hour}:${a.minute} ${JSON.stringify(a.coordinates)}`),
+    replaceReminder: (reminder) => events.push(reminderText(reminder)),
   };
   await addDatePressed(screen);
   return events;
@@ -69,11 +87,23 @@ const SENT = 'sent 123456 2021-09-05 9:30 centre 12 type 3';
 describe('addDatePressed', () => {
   it.each<[string, Setup, string[]]>([
     [
-      'a booking: the form is cleared, then the notification and the message',
+      'a booking: the form is cleared, the notification, the appointment kept, its reminder, the message',
       { answer: { status: 200n, message: 'تم تسجيل موعدك بنجاح' } },
       [
         'log type is is 3', 'keyboard closed', 'check', 'spinner', SENT,
-        'log login data : {"status":200,"message":"تم تسجيل موعدك بنجاح"}', 'button', 'form cleared', 'notification', 'toast تم تسجيل موعدك بنجاح',
+        'log login data : {"status":200,"message":"تم تسجيل موعدك بنجاح"}', 'button', 'form cleared', 'notification',
+        'kept 123456 مركز شارع 2021-09-05 9:30 {"lat":34.73,"lng":36.71}',
+        'reminder 2021-9-4 18:00 تذكير بموعد المفاضلة / موعدك غداً في مركز الساعة 09:30',
+        'toast تم تسجيل موعدك بنجاح',
+      ],
+    ],
+    [
+      'a booking for tomorrow morning made after 18:00: kept, and the earlier reminder removed with none in its place',
+      { answer: { status: 200n, message: 'تم' }, form: { appointmentDate: '2021-09-02' }, now: new Date(2021, 8, 1, 18, 5) },
+      [
+        'log type is is 3', 'keyboard closed', 'check', 'spinner', 'sent 123456 2021-09-02 9:30 centre 12 type 3',
+        'log login data : {"status":200,"message":"تم"}', 'button', 'form cleared', 'notification',
+        'kept 123456 مركز شارع 2021-09-02 9:30 {"lat":34.73,"lng":36.71}', 'reminder none', 'toast تم',
       ],
     ],
     [

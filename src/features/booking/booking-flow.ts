@@ -2,9 +2,11 @@
 // of setDates becomes. The screen hands in its state and facilities.
 import type { JsonValue } from '@/api/json';
 import { answerText, readBookingAnswer } from '@/model/answers';
+import { appointmentOfBooking, type Appointment } from '@/model/appointment';
 import type { CenterModel } from '@/model/center-model';
 import { DateModel } from '@/model/date-model';
 
+import { reminderOf, type Reminder } from './booking-reminder';
 import { addDateDecision } from './submit-checks';
 import type { TimeChoice } from './time-slots';
 
@@ -42,6 +44,12 @@ export type BookingScreen = {
   /** Posts the booking notification; started without waiting for it. */
   showBigTextNotification(): void;
   setDates(model: DateModel): Promise<JsonValue | undefined>;
+  /** The device's clock. */
+  now(): Date;
+  /** Keeps the booked appointment on the screen, for the student to put it in the calendar. */
+  keepAppointment(appointment: Appointment): void;
+  /** Replaces the reminder of the last booking made here (none: it is removed); started without waiting. */
+  replaceReminder(reminder: Reminder | undefined): void;
 };
 
 /**
@@ -108,11 +116,24 @@ export async function addDatePressed(screen: BookingScreen): Promise<void> {
     screen.setLoading(false);
     const outcome = readBookingAnswer(answer);
     switch (outcome.kind) {
-      case 'booked':
+      case 'booked': {
         screen.clearForm();
         screen.showBigTextNotification();
+        const appointment = appointmentOfBooking({
+          center: screen.center,
+          subscriptionNumber: form.subscriptionNumber,
+          date: appointmentDate,
+          hour: timeChoice._hour,
+          minute: timeChoice._minute,
+        });
+        if (appointment) {
+          screen.keepAppointment(appointment);
+          // One reminder at a time: a later booking (a move) replaces the earlier one.
+          screen.replaceReminder(reminderOf(appointment, screen.now()));
+        }
         screen.showMessage(outcome.message);
         break;
+      }
       case 'booked-without-message':
         screen.clearForm();
         throw outcome.error;

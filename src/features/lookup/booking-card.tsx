@@ -1,8 +1,10 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import { useState } from 'react';
+import { useMemo, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
+import { appointmentOfLookup } from '@/model/appointment';
 import type { DateModel } from '@/model/date-model';
+import { AddToCalendarButton } from '@/ui/add-to-calendar-button';
 import { Utils, theme } from '@/ui/theme';
 
 /**
@@ -13,6 +15,8 @@ import { Utils, theme } from '@/ui/theme';
  */
 export function BookingCard({ booking }: { booking: DateModel }) {
   const [open, setOpen] = useState(false);
+  // A booking made elsewhere (another device, before a reinstall) reaches the calendar from here.
+  const appointment = useMemo(() => appointmentOfLookup(booking), [booking]);
   return (
     <View style={styles.card} testID="booking-card">
       <Pressable
@@ -35,6 +39,11 @@ export function BookingCard({ booking }: { booking: DateModel }) {
             <Text style={styles.date}>{booking.appointmentDate}</Text>
             <Text style={styles.time}>{booking.hour}</Text>
           </View>
+        </View>
+      )}
+      {appointment && (
+        <View style={styles.calendar}>
+          <AddToCalendarButton appointment={appointment} />
         </View>
       )}
     </View>
@@ -70,4 +79,10 @@ const styles = StyleSheet.create({
   when: { alignItems: 'flex-end', gap: 4 },
   date: { fontSize: 14, color: Utils.fontColor },
   time: { fontSize: 14, color: Utils.fontColor },
+  calendar: {
+    paddingHorizontal: 16,
+    paddingVertical: 12,
+    borderTopWidth: StyleSheet.hairlineWidth,
+    borderTopColor: theme.border,
+  },
 });

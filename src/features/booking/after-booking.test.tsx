@@ -1,0 +1,236 @@
+// What the booking screen leaves the student after a booking: the appointment with its
+// add-to-calendar button, and the reminder the evening before. The notifications adapter is the
+// app's own; expo-notifications and expo-calendar are mocked at the edge (jest/setup-native).
+import NetInfo from '@react-native-community/netinfo';
+import { NavigationContainer, createNavigationContainerRef } from '@react-navigation/native';
+import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
+import { createEventInCalendarAsync } from 'expo-calendar/legacy';
+import * as Notifications from 'expo-notifications';
+import { Text } from 'react-native';
+
+import type { RootStackParamList } from '@/app/routes';
+import { ServiceApiProvider } from '@/app/service-api-provider';
+import { CenterModel } from '@/model/center-model';
+import { captureConsole } from '@/testing/console';
+import { json, startLoopback, type Loopback } from '@/testing/loopback';
+import { MessageHost } from '@/ui/show-message';
+
+import { AddDatePage } from './add-date-page';
+import { pickDate } from '../../../jest/mocks/datetimepicker';
+
+const expo = jest.mocked(Notifications);
+const openEditor = jest.mocked(createEventInCalendarAsync);
+
+let service: Loopback;
+beforeAll(async () => {
+  service = await startLoopback();
+}, 20_000);
+afterAll(() => service.close());
+
+// Only the clock is faked, so that "now" is the test's; timers, frames and the loopback run as usual.
+function deviceClockAt(now: Date) {
+  jest.useFakeTimers({
+    now,
+    doNotFake: [
+      'hrtime', 'nextTick', 'performance', 'queueMicrotask', 'requestAnimationFrame', 'cancelAnimationFrame',
+      'requestIdleCallback', 'cancelIdleCallback', 'setImmediate', 'clearImmediate', 'setInterval',
+      'clearInterval', 'setTimeout', 'clearTimeout',
+    ],
+  });
+}
+
+beforeEach(() => {
+  service.answerWith(json({ status: 200, message: 'تم تسجيل موعدك بنجاح' }));
+  (NetInfo.fetch as jest.Mock).mockResolvedValue({ type: 'wifi', isConnected: true });
+  expo.getPermissionsAsync.mockResolvedValue({ granted: true, status: 'granted', canAskAgain: true } as never);
+  expo.scheduleNotificationAsync.mockClear();
+  expo.cancelScheduledNotificationAsync.mockClear();
+  expo.requestPermissionsAsync.mockClear();
+  openEditor.mockClear();
+  captureConsole();
+  deviceClockAt(new Date(2021, 8, 1, 9, 0));
+});
+
+afterEach(() => {
+  jest.useRealTimers();
+  jest.restoreAllMocks();
+});
+
+const centre = new CenterModel({
+  id: 12n,
+  name: 'مركز القبول في رئاسة الجامعة',
+  address: 'ساحة الجامعة',
+  lat: 34.73,
+  lng: 36.71,
+  open: '08:00',
+  close: '14:00',
+});
+
+const Stack = createNativeStackNavigator<RootStackParamList>();
+const nav = createNavigationContainerRef<RootStackParamList>();
+
+function renderPage() {
+  render(
+    <ServiceApiProvider value={service.makeApi}>
+      <NavigationContainer ref={nav}>
+        <Stack.Navigator screenOptions={{ headerShown: false }}>
+          <Stack.Screen name="HomePage">{() => <Text>home screen</Text>}</Stack.Screen>
+          <Stack.Screen name="AddDatePage" component={AddDatePage} />
+        </Stack.Navigator>
+      </NavigationContainer>
+      <MessageHost />
+    </ServiceApiProvider>,
+  );
+  act(() => nav.navigate('AddDatePage', { typeId: 3n, typeName: 'مراكز القبول الرئيسية', center: centre }));
+}
+
+const field = (hint: string) => screen.getByPlaceholderText(hint);
+
+async function book(date: Date, hour: number, minute: number, subscriptionNumber = '123456') {
+  fireEvent.changeText(field('الاسم الأول'), 'عبد الله');
+  fireEvent.changeText(field('الاسم الأخير'), 'الخطيب');
+  fireEvent.changeText(field('اسم الأم'), 'سلمى');
+  fireEvent.changeText(field('رقم الاكتتاب  '), subscriptionNumber);
+  fireEvent.changeText(field('رقم الهاتف  '), '0912345678');
+  fireEvent.press(screen.getByTestId('date-field'));
+  pickDate(date);
+  fireEvent.press(screen.getByTestId('time-field'));
+  fireEvent.press(screen.getByLabelText(`Hour ${hour}`));
+  fireEvent.press(screen.getByLabelText(`Minute ${minute}`));
+  fireEvent.press(screen.getByText('OK'));
+  expect(screen.queryByText('أضف الموعد إلى التقويم')).toBeNull();
+  fireEvent.press(screen.getByText('موافق'));
+  await screen.findByText('تم تسجيل موعدك بنجاح');
+}
+
+const bookingNotification = {
+  identifier: '100',
+  content: { title: ' تم تأكيد الحجز بنجاح', body: ' تأكيد الحجز', sound: 'default', priority: 'default' },
+  trigger: { channelId: 'channel_id' },
+};
+
+const reminderAt = (at: Date, time: string) => ({
+  identifier: 'booking-reminder',
+  content: {
+    title: 'تذكير بموعد المفاضلة',
+    body: `موعدك غداً في مركز القبول في رئاسة الجامعة الساعة ${time}`,
+    sound: 'default',
+    priority: 'default',
+  },
+  trigger: { type: 'date', date: at, channelId: 'channel_id' },
+});
+
+/** Every request to expo-notifications to show or to remove one, in order. */
+const notificationRequests = () =>
+  [
+    ...expo.scheduleNotificationAsync.mock.calls.map(([request], i) => ({
+      order: expo.scheduleNotificationAsync.mock.invocationCallOrder[i]!,
+      what: request as unknown,
+    })),
+    ...expo.cancelScheduledNotificationAsync.mock.calls.map(([identifier], i) => ({
+      order: expo.cancelScheduledNotificationAsync.mock.invocationCallOrder[i]!,
+      what: `cancel ${identifier}` as unknown,
+    })),
+  ]
+    .sort((a, b) => a.order - b.order)
+    .map((request) => request.what);
+
+describe('after a booking on the booking screen', () => {
+  it('shows the booked appointment and its calendar button, which opens the editor with it', async () => {
+    renderPage();
+    await book(new Date(2021, 8, 5), 9, 30);
+
+    const booked = within(screen.getByTestId('booked-appointment'));
+    expect(booked.getByText('مركز القبول في رئاسة الجامعة')).toBeTruthy();
+    expect(booked.getByText('ساحة الجامعة')).toBeTruthy();
+    expect(booked.getByText('2021-09-05')).toBeTruthy();
+    expect(booked.getByText('09:30')).toBeTruthy();
+    // The form is cleared as before; the button stays with the booked values.
+    expect(field('الاسم الأول').props.value).toBe('');
+
+    fireEvent.press(booked.getByText('أضف الموعد إلى التقويم'));
+    expect(openEditor.mock.calls).toEqual([
+      [
+        {
+          title: 'موعد المفاضلة – مركز القبول في رئاسة الجامعة',
+          // 09:30 in Damascus (+03:00), whatever the device's zone.
+          startDate: new Date('2021-09-05T06:30:00Z'),
+          endDate: new Date('2021-09-05T06:45:00Z'),
+          timeZone: 'Asia/Damascus',
+          location: 'ساحة الجامعة',
+          notes: '34.73,36.71',
+        },
+      ],
+    ]);
+
+    // Starting a new booking takes the button away.
+    fireEvent.changeText(field('الاسم الأول'), 'أحمد');
+    expect(screen.queryByTestId('booked-appointment')).toBeNull();
+    expect(screen.queryByText('أضف الموعد إلى التقويم')).toBeNull();
+  });
+
+  it('opens one editor at a time', async () => {
+    let close: () => void = () => {};
+    openEditor.mockReturnValueOnce(new Promise((resolve) => (close = () => resolve({ action: 'canceled', id: null } as never))));
+    renderPage();
+    await book(new Date(2021, 8, 5), 9, 30);
+    const button = screen.getByText('أضف الموعد إلى التقويم');
+    fireEvent.press(button);
+    fireEvent.press(button);
+    expect(openEditor).toHaveBeenCalledTimes(1);
+    await act(async () => close());
+    fireEvent.press(button);
+    expect(openEditor).toHaveBeenCalledTimes(2);
+  });
+
+  it('tells the student when no calendar editor opens', async () => {
+    openEditor.mockRejectedValueOnce(new Error('no calendar app'));
+    renderPage();
+    await book(new Date(2021, 8, 5), 9, 30);
+    fireEvent.press(screen.getByText('أضف الموعد إلى التقويم'));
+    expect(await screen.findByText('تعذّر فتح التقويم على هذا الجهاز')).toBeTruthy();
+  });
+
+  it('posts notification 100 as before and schedules the reminder at 18:00 the day before; a move replaces it', async () => {
+    renderPage();
+    await book(new Date(2021, 8, 5), 9, 30);
+    await waitFor(() => expect(expo.scheduleNotificationAsync).toHaveBeenCalledTimes(2));
+    expect(notificationRequests()).toEqual([
+      bookingNotification,
+      'cancel booking-reminder',
+      reminderAt(new Date(2021, 8, 4, 18, 0), '09:30'),
+    ]);
+
+    // The student moves the appointment: a new booking under the same number.
+    await book(new Date(2021, 8, 7), 13, 0);
+    await waitFor(() => expect(expo.scheduleNotificationAsync).toHaveBeenCalledTimes(4));
+    expect(notificationRequests().slice(3)).toEqual([
+      bookingNotification,
+      'cancel booking-reminder',
+      reminderAt(new Date(2021, 8, 6, 18, 0), '13:00'),
+    ]);
+    expect(expo.requestPermissionsAsync).not.toHaveBeenCalled();
+  });
+
+  it('schedules nothing for tomorrow morning booked after 18:00 today, and removes the earlier reminder', async () => {
+    jest.setSystemTime(new Date(2021, 8, 1, 18, 30));
+    renderPage();
+    await book(new Date(2021, 8, 2), 8, 0);
+    await waitFor(() => expect(expo.cancelScheduledNotificationAsync).toHaveBeenCalledWith('booking-reminder'));
+    await act(async () => {});
+    expect(notificationRequests()).toEqual([bookingNotification, 'cancel booking-reminder']);
+    // The calendar button is there all the same.
+    expect(screen.getByText('أضف الموعد إلى التقويم')).toBeTruthy();
+  });
+
+  it('schedules nothing when notifications are refused, and asks nothing', async () => {
+    expo.getPermissionsAsync.mockResolvedValue({ granted: false, status: 'denied', canAskAgain: false } as never);
+    renderPage();
+    await book(new Date(2021, 8, 5), 9, 30);
+    await waitFor(() => expect(expo.cancelScheduledNotificationAsync).toHaveBeenCalledWith('booking-reminder'));
+    await act(async () => {});
+    expect(notificationRequests()).toEqual([bookingNotification, 'cancel booking-reminder']);
+    expect(expo.requestPermissionsAsync).not.toHaveBeenCalled();
+  });
+});

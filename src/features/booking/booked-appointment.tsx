@@ -1,0 +1,36 @@
+import { StyleSheet, Text, View } from 'react-native';
+
+import { appointmentTimeText, type Appointment } from '@/model/appointment';
+import { AddToCalendarButton } from '@/ui/add-to-calendar-button';
+import { Utils, theme } from '@/ui/theme';
+
+/** Under the confirm button after a booking: what was booked, and the button that puts it in the calendar. */
+export function BookedAppointment({ appointment }: { appointment: Appointment }) {
+  return (
+    <View style={styles.box} testID="booked-appointment">
+      <Text style={styles.centre}>{appointment.centerName}</Text>
+      {appointment.address !== '' && <Text style={styles.address}>{appointment.address}</Text>}
+      <View style={styles.when}>
+        <Text style={styles.value}>{appointment.date}</Text>
+        <Text style={styles.value}>{appointmentTimeText(appointment)}</Text>
+      </View>
+      <AddToCalendarButton appointment={appointment} />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  box: {
+    marginTop: 16,
+    borderWidth: 1,
+    borderColor: theme.border,
+    borderRadius: 12,
+    backgroundColor: theme.surface,
+    padding: 12,
+    gap: 6,
+  },
+  centre: { fontSize: 16, fontWeight: 'bold', color: Utils.fontColor },
+  address: { fontSize: 14, color: theme.muted },
+  when: { flexDirection: 'row', gap: 16, marginBottom: 6 },
+  value: { fontSize: 15, color: Utils.fontColor },
+});
