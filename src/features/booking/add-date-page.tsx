@@ -135,7 +135,7 @@ export function AddDatePage({ route, navigation }: ScreenProps<'AddDatePage'>) {
         title={strings.bookingTitle}
         leading={<IconButton icon="arrow-forward" label={strings.a11yBack} onPress={() => navigation.goBack()} />}
       />
-      <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
+      <ScrollView role="main" contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
         <View style={styles.box}>
           <Text style={styles.typeName}>{typeName}</Text>
           <Text style={styles.centerName}>{center.name}</Text>

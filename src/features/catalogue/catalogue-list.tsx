@@ -7,6 +7,7 @@ import { decimalText } from '@/model/answer-fields';
 import type { CenterModel } from '@/model/center-model';
 import type { ItemModel } from '@/model/item-model';
 import { strings } from '@/strings';
+import { a11yState } from '@/ui/a11y';
 import { IconButton } from '@/ui/app-bar';
 import { Utils, theme } from '@/ui/theme';
 
@@ -27,7 +28,7 @@ const TypeHeader = memo(function TypeHeader({ row, onToggle }: { row: TypeRow; o
     <View style={[styles.cardTop, !open && styles.cardBottom]}>
       <Pressable
         accessibilityRole="button"
-        accessibilityState={{ expanded: row.expanded }}
+        {...a11yState({ expanded: row.expanded })}
         onPress={() => onToggle(row.typeIndex)}
         style={styles.header}
         testID={`type-${row.typeIndex}`}

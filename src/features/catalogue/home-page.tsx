@@ -77,10 +77,13 @@ export function HomePage() {
     <View style={styles.screen}>
       <AppBar title={strings.homeTitle} leading={<ShareButton />} />
       {loading ? (
-        <View style={styles.loading}>{spinkit}</View>
+        <View style={styles.loading} role="main">
+          {spinkit}
+        </View>
       ) : (
-        <View style={styles.body}>
-          <Text style={styles.heading} accessibilityRole="header">
+        <View style={styles.body} role="main">
+          {/* The title bar holds the screen's one level-one heading. */}
+          <Text style={styles.heading} accessibilityRole="header" aria-level={2}>
             {strings.homeHeading}
           </Text>
           <CatalogueList items={catalogue} />

@@ -24,9 +24,9 @@ type GuideBarProps = {
 export function GuideBar({ counter, onPrevious, onNext, onReload, previousEnabled, nextEnabled }: GuideBarProps) {
   const insets = useSafeAreaInsets();
   return (
-    <View style={[styles.bar, { paddingTop: insets.top }]} accessibilityRole="header">
+    <View style={[styles.bar, { paddingTop: insets.top }]} role="banner">
       <View style={styles.row}>
-        <Text style={styles.title} numberOfLines={1}>
+        <Text style={styles.title} numberOfLines={1} accessibilityRole="header" aria-level={1}>
           {strings.guideTitle}
         </Text>
         <IconButton

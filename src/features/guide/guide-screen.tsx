@@ -70,7 +70,9 @@ export function GuideScreen({ state, opening, viewer, onTurn, onReload }: GuideS
         previousEnabled={previous !== undefined}
         nextEnabled={next !== undefined}
       />
-      <View style={styles.body}>{body}</View>
+      <View style={styles.body} role="main">
+        {body}
+      </View>
     </View>
   );
 }

@@ -3,6 +3,7 @@ import { useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import type { DateModel } from '@/model/date-model';
+import { a11yState } from '@/ui/a11y';
 import { Utils, theme } from '@/ui/theme';
 
 /**
@@ -17,7 +18,7 @@ export function BookingCard({ booking }: { booking: DateModel }) {
     <View style={styles.card} testID="booking-card">
       <Pressable
         accessibilityRole="button"
-        accessibilityState={{ expanded: open }}
+        {...a11yState({ expanded: open })}
         onPress={() => setOpen((was) => !was)}
         style={styles.header}
       >

@@ -85,12 +85,12 @@ export function CheckDatePage() {
   return (
     <View style={styles.screen}>
       <AppBar title={strings.homeTitle} leading={<ShareButton />} />
-      <ScrollView contentContainerStyle={styles.column} keyboardShouldPersistTaps="handled">
+      <ScrollView role="main" contentContainerStyle={styles.column} keyboardShouldPersistTaps="handled">
         <View style={styles.note}>
           <Text style={styles.noteHeading}>{strings.noteHeading}</Text>
           <Text style={styles.noteText}>{strings.lookupNote}</Text>
         </View>
-        <Text style={styles.heading} accessibilityRole="header">
+        <Text style={styles.heading} accessibilityRole="header" aria-level={2}>
           {strings.lookupHeading}
         </Text>
         <FormEditText controller={controller} hint={strings.lookupHint} width={width} keyboardType="numeric" icon="flag" />

@@ -1,0 +1,123 @@
+import type { Page } from 'playwright-core';
+
+import { expectAccessible } from './axe';
+import { appAndBrowser, openApp, passSplash, shot } from './harness';
+
+const IN_2021 = new Date('2021-09-01T09:00:00+03:00');
+const IN_2022 = new Date('2022-01-05T09:00:00+03:00');
+const SPLASH_CREDIT = 'إعداد : فريق من جامعة قالفيرا';
+const TYPE = 'مراكز القبول الرئيسية';
+const CENTRE = 'مركز القبول في رئاسة الجامعة';
+
+const BOOKED = '2021771';
+
+const env = appAndBrowser({ now: IN_2021 });
+
+// A booking registered straight with the service, so that the lookup has a card to show.
+beforeAll(async () => {
+  const body = new URLSearchParams({
+    app_key: 'placementdev',
+    type_id: '1',
+    center_id: '101',
+    appointment_date: '2021-09-05',
+    hour: '10',
+    minute: '15',
+    name: 'سامر',
+    last_name: 'حداد',
+    mother_name: 'ليلى',
+    national_id: BOOKED,
+    phone: '0933123456',
+  }).toString();
+  const answer = await fetch(`${env.app.url}/api/get-appointment`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/x-www-form-urlencoded; charset=utf-8' },
+    body,
+  });
+  expect(((await answer.json()) as { status: number }).status).toBe(200);
+});
+
+// Each screen and dialog is checked where a student meets it; a check that fails names the screen
+// and prints every violation with the elements it found.
+describe('every screen and dialog passes axe-core', () => {
+  jest.setTimeout(180_000);
+
+  it('splash, introduction and update screens', async () => {
+    const first = await openApp(env.browser, env.app.url, { time: IN_2021 });
+    await first.page.getByText(SPLASH_CREDIT).waitFor();
+    await expectAccessible(first.page, 'the splash');
+    await first.page.clock.fastForward(3000);
+    await first.page.getByRole('button', { name: 'تخطي', exact: true }).waitFor();
+    await first.page.clock.runFor(500);
+    await expectAccessible(first.page, 'the introduction');
+    await first.context.close();
+
+    const late = await openApp(env.browser, env.app.url, { time: IN_2022, introSeen: true });
+    await passSplash(late.page);
+    await late.page.getByText('التطبيق بحاجة الى تحديث').waitFor();
+    await expectAccessible(late.page, 'the update screen');
+    await late.context.close();
+  });
+
+  it('home with a card open, the exit dialog, booking and its time dialog', async () => {
+    const page = await home();
+    await page.getByText(TYPE, { exact: true }).click();
+    await page.getByText(CENTRE).waitFor();
+    await expectAccessible(page, 'the home screen with a card open');
+
+    await page.goBack();
+    await page.getByText('هل تريد إغلاق التطبيق ؟').waitFor();
+    await expectAccessible(page, 'the exit dialog');
+    await page.getByText('إلغاء', { exact: true }).click();
+    await page.getByText('هل تريد إغلاق التطبيق ؟').waitFor({ state: 'hidden' });
+
+    await page
+      .getByTestId(/^centre-/)
+      .filter({ hasText: CENTRE })
+      .getByRole('button', { name: 'حجز موعد في المركز' })
+      .click();
+    await page.getByText('ملاحظة :').waitFor();
+    await expectAccessible(page, 'the booking screen');
+
+    await page.getByTestId('time-field').click();
+    await page.getByRole('dialog', { name: 'Select time' }).waitFor();
+    await expectAccessible(page, 'the time dialog');
+    await page.context().close();
+  });
+
+  it('lookup with a card, the guide and the map', async () => {
+    const page = await home();
+    await page.getByRole('tab', { name: 'موعد الحجز' }).click();
+    await page.getByLabel('أدخل رقم الاكتتاب').fill(BOOKED);
+    await page.getByRole('button', { name: 'موافق', exact: true }).click();
+    await page.getByTestId('booking-card').getByText(BOOKED).click();
+    await page.getByText('سامر حداد').waitFor();
+    await expectAccessible(page, 'the lookup screen with its card open');
+    await page.context().close();
+
+    const guide = await home();
+    await guide.getByRole('tab', { name: 'الإرشادات' }).click();
+    await guide.getByTestId('pdf-page-1').waitFor();
+    await guide.clock.runFor(1100);
+    await expectAccessible(guide, 'the guide');
+    await guide.context().close();
+
+    const map = await home();
+    await map.getByText(TYPE, { exact: true }).click();
+    await map
+      .getByTestId(/^centre-/)
+      .filter({ hasText: CENTRE })
+      .getByRole('button', { name: 'عرض المركز على الخريطة' })
+      .click();
+    await map.getByRole('heading', { name: CENTRE }).waitFor();
+    await expectAccessible(map, 'the map');
+    await shot(map, 'map-accessible');
+    await map.context().close();
+  });
+});
+
+async function home(): Promise<Page> {
+  const { page } = await openApp(env.browser, env.app.url, { time: IN_2021, introSeen: true });
+  await passSplash(page);
+  await page.getByText('احجز مركز المفاضلة').waitFor();
+  return page;
+}
