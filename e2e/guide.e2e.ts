@@ -99,7 +99,9 @@ describe('the student guide', () => {
     await shot(page, 'guide-page-1');
     expect(workerRequests).toEqual([200]);
 
-    await previous(page).click();
+    // On the first page previous is disabled: a tap on it changes nothing.
+    expect(await previous(page).isDisabled()).toBe(true);
+    await previous(page).click({ force: true });
     expect(await counter(page).textContent()).toBe(`1/${GUIDE_PAGES}`);
 
     await next(page).click();
@@ -131,7 +133,8 @@ describe('the student guide', () => {
       await next(page).click();
       await waitForCounter(page, `${p}/${GUIDE_PAGES}`);
     }
-    await next(page).click();
+    expect(await next(page).isDisabled()).toBe(true);
+    await next(page).click({ force: true });
     await page.clock.runFor(200);
     expect(await counter(page).textContent()).toBe(`${GUIDE_PAGES}/${GUIDE_PAGES}`);
 

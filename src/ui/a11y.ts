@@ -5,7 +5,10 @@ type State = Pick<AccessibilityState, 'expanded' | 'selected' | 'checked' | 'dis
 /**
  * A control's state for assistive technology on every platform: `accessibilityState` for
  * TalkBack and VoiceOver, and the same as aria-* props, which react-native-web reads instead
- * (it drops `accessibilityState`). On a web button `aria-disabled` also disables the button.
+ * (it drops `accessibilityState`). react-native-web's Pressable writes aria-disabled from its own
+ * `disabled` prop only, so the disabled state also goes as `accessibilityDisabled`, which it
+ * passes on: a control can then be exposed as disabled and still take a press. On a web button
+ * (role "button") that also disables the button itself.
  */
 export function a11yState(state: State) {
   return {
@@ -13,7 +16,7 @@ export function a11yState(state: State) {
     ...(state.expanded !== undefined && { 'aria-expanded': state.expanded }),
     ...(state.selected !== undefined && { 'aria-selected': state.selected }),
     ...(state.checked !== undefined && { 'aria-checked': state.checked }),
-    ...(state.disabled !== undefined && { 'aria-disabled': state.disabled }),
+    ...(state.disabled !== undefined && { 'aria-disabled': state.disabled, accessibilityDisabled: state.disabled }),
   };
 }
 

@@ -52,6 +52,12 @@ describe('exit confirmation', () => {
     pressBack();
     expect(screen.getByText('تنبيه!')).toBeTruthy();
     expect(screen.getByText('هل تريد إغلاق التطبيق ؟')).toBeTruthy();
+    // Named by its question; not one grouped element, so that each of its buttons is reached.
+    const dialog = screen.getByTestId('exit-dialog');
+    expect(dialog).toHaveAccessibleName('هل تريد إغلاق التطبيق ؟');
+    expect(dialog.props.accessible).toBe(false);
+    expect(screen.getByRole('button', { name: 'إلغاء' })).toBeTruthy();
+    expect(screen.getByRole('button', { name: 'موافق' })).toBeTruthy();
 
     fireEvent.press(screen.getByText('إلغاء'));
     expect(screen.queryByText('تنبيه!')).toBeNull();
