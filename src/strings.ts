@@ -5,6 +5,8 @@ export const strings = {
   appTitle: 'تطبيق المفاضلة',
   splashCredit: 'إعداد : فريق من جامعة قالفيرا  ',
   updateNeeded: 'التطبيق بحاجة الى تحديث ',
+  /** The web app after "موافق" in the exit dialog, where the browser keeps the tab open. */
+  appClosed: 'تم إغلاق التطبيق، يمكنك إغلاق هذه الصفحة',
 
   introTitle: 'مرحبا بكم في تطبيق المفاضلة ',
   introBody: 'مفاضلة الجامعات لعام 2021-2022',
