@@ -64,6 +64,23 @@ describe('every screen and dialog passes axe-core', () => {
     await page.getByText(CENTRE).waitFor();
     await expectAccessible(page, 'the home screen with a card open');
 
+    // States and names: the open card, the current bar item, one level-one heading, the page's
+    // direction from the document element down.
+    expect(await page.getByRole('button', { name: TYPE }).getAttribute('aria-expanded')).toBe('true');
+    expect(await page.getByRole('button', { name: 'مراكز الكليات' }).getAttribute('aria-expanded')).toBe('false');
+    expect(await page.getByRole('tab', { name: 'الرئيسية' }).getAttribute('aria-selected')).toBe('true');
+    expect(await page.getByRole('tab', { name: 'موعد الحجز' }).getAttribute('aria-selected')).toBe('false');
+    expect(await levelOneHeadings(page)).toEqual([' مفاضلة 2021']);
+    expect(await page.evaluate(() => [document.documentElement.dir, getComputedStyle(document.body).direction])).toEqual([
+      'rtl',
+      'rtl',
+    ]);
+    await expectTargetsOf48(page, 'the home screen');
+    // Every Tab stop is a control on the screen: none is the toast host waiting off the screen.
+    for (const stop of await tabStops(page)) {
+      expect(stop.box.y >= 0 && stop.box.y + stop.box.height <= 844).toBe(true);
+    }
+
     await page.goBack();
     await page.getByText('هل تريد إغلاق التطبيق ؟').waitFor();
     await expectAccessible(page, 'the exit dialog');
@@ -77,6 +94,8 @@ describe('every screen and dialog passes axe-core', () => {
       .click();
     await page.getByText('ملاحظة :').waitFor();
     await expectAccessible(page, 'the booking screen');
+    expect(await levelOneHeadings(page)).toEqual(['حجز موعد']);
+    await expectTargetsOf48(page, 'the booking screen');
 
     await page.getByTestId('time-field').click();
     await page.getByRole('dialog', { name: 'Select time' }).waitFor();
@@ -99,6 +118,7 @@ describe('every screen and dialog passes axe-core', () => {
     await guide.getByTestId('pdf-page-1').waitFor();
     await guide.clock.runFor(1100);
     await expectAccessible(guide, 'the guide');
+    await expectTargetsOf48(guide, 'the guide');
     await guide.context().close();
 
     const map = await home();
@@ -115,9 +135,78 @@ describe('every screen and dialog passes axe-core', () => {
   });
 });
 
+describe('the booking screen on a phone and on a tablet', () => {
+  jest.setTimeout(120_000);
+
+  it.each([
+    ['phone', 412, 915, 20.6, 22.66],
+    ['tablet', 1280, 800, 30, 33],
+  ])('on a %s %d px wide (%d high): hints at %d px, the confirm label at %d px, the form centred', async (name, width, height, hint, label) => {
+    const page = await home();
+    await page.setViewportSize({ width, height });
+    await page.getByText(TYPE, { exact: true }).click();
+    await page
+      .getByTestId(/^centre-/)
+      .filter({ hasText: CENTRE })
+      .getByRole('button', { name: 'حجز موعد في المركز' })
+      .click();
+    await page.getByText('ملاحظة :').waitFor();
+    await shot(page, `booking-${width}`);
+    const hintSize = await page.getByPlaceholder('الاسم الأول').evaluate((input) => parseFloat(getComputedStyle(input).fontSize));
+    const confirm = page.getByRole('button', { name: 'موافق', exact: true });
+    const labelSize = await confirm.evaluate((button) => parseFloat(getComputedStyle(button.querySelector('div[dir]')!).fontSize));
+    expect(hintSize).toBeCloseTo(hint, 1);
+    expect(labelSize).toBeCloseTo(label, 1);
+    const box = (await confirm.boundingBox())!;
+    // Centred: as much room on either side.
+    expect(Math.abs(box.x - (width - box.x - box.width))).toBeLessThan(2);
+    // On the tablet the whole form, confirm button included, stands in the first screenful.
+    if (name === 'tablet') expect(box.y + box.height).toBeLessThanOrEqual(height);
+    await page.context().close();
+  });
+});
+
 async function home(): Promise<Page> {
   const { page } = await openApp(env.browser, env.app.url, { time: IN_2021, introSeen: true });
   await passSplash(page);
   await page.getByText('احجز مركز المفاضلة').waitFor();
   return page;
+}
+
+/** The level-one headings a student can see. */
+function levelOneHeadings(page: Page): Promise<string[]> {
+  return page.evaluate(() =>
+    Array.from(document.querySelectorAll('h1'))
+      .filter((h) => h.getClientRects().length > 0)
+      .map((h) => h.textContent ?? ''),
+  );
+}
+
+/** Every icon button (a button named by its label alone) can be hit by a thumb: 48 by 48 at least. */
+async function expectTargetsOf48(page: Page, screen: string): Promise<void> {
+  const small = await page.evaluate(() =>
+    Array.from(document.querySelectorAll('button[aria-label]'))
+      .map((b) => ({ name: b.getAttribute('aria-label'), box: b.getBoundingClientRect() }))
+      .filter(({ box }) => box.width > 0 && (box.width < 48 || box.height < 48))
+      .map(({ name, box }) => `${name}: ${box.width}x${box.height}`),
+  );
+  expect({ screen, small }).toEqual({ screen, small: [] });
+}
+
+/** The elements Tab moves through, once round, with their boxes. */
+async function tabStops(page: Page): Promise<{ html: string; box: { y: number; height: number } }[]> {
+  const stops: { html: string; box: { y: number; height: number } }[] = [];
+  for (let i = 0; i < 40; i++) {
+    await page.keyboard.press('Tab');
+    const stop = await page.evaluate(() => {
+      const element = document.activeElement;
+      if (!element || element === document.body) return undefined;
+      const { y, height } = element.getBoundingClientRect();
+      return { html: element.outerHTML.slice(0, 120), box: { y, height } };
+    });
+    if (!stop || stops.some((seen) => seen.html === stop.html && seen.box.y === stop.box.y)) break;
+    stops.push(stop);
+  }
+  expect(stops.length).toBeGreaterThan(3);
+  return stops;
 }

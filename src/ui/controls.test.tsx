@@ -13,6 +13,9 @@ describe('customButton', () => {
   it.each([
     [400, 22, 360],
     [320, 17.6, 288],
+    // A tablet: sized as at 600 wide.
+    [600, 33, 540],
+    [1280, 33, 540],
   ])('at width %d shows "موافق" at font size %d, %d wide, and runs its action', (width, fontSize, contentWidth) => {
     const onPressed = jest.fn();
     render(customButton(onPressed, width));
@@ -25,10 +28,15 @@ describe('customButton', () => {
 });
 
 describe('formEditText', () => {
-  it.each([400, 320])('sizes its hint from the width (%d) and types right to left with capitalised words', (width) => {
+  it.each([
+    [400, 20],
+    [320, 16],
+    [600, 30],
+    [1280, 30],
+  ])('sizes its hint from the width (%d: %d) and types right to left with capitalised words', (width, fontSize) => {
     render(formEditText(controller(), 'الاسم الأول', width, 'default', 'person'));
     const input = screen.getByPlaceholderText('الاسم الأول');
-    expect(StyleSheet.flatten(input.props.style).fontSize).toBeCloseTo(width * 0.05);
+    expect(StyleSheet.flatten(input.props.style).fontSize).toBeCloseTo(fontSize);
     expect(StyleSheet.flatten(input.props.style).writingDirection).toBe('rtl');
     expect(input.props.autoCapitalize).toBe('words');
     expect(input.props.maxLength).toBeUndefined();

@@ -9,6 +9,7 @@ import type { ItemModel } from '@/model/item-model';
 import { strings } from '@/strings';
 import { a11yState } from '@/ui/a11y';
 import { IconButton } from '@/ui/app-bar';
+import { READABLE_WIDTH } from '@/ui/layout';
 import { Utils, theme } from '@/ui/theme';
 
 import { type CatalogueRow, catalogueRows, type CenterRow, toggled, type TypeRow } from './catalogue-rows';
@@ -95,7 +96,8 @@ const card = {
 } as const;
 
 const styles = StyleSheet.create({
-  content: { paddingVertical: 8 },
+  // Centred at a readable width on a tablet.
+  content: { paddingVertical: 8, width: '100%', maxWidth: READABLE_WIDTH + 24, alignSelf: 'center' },
   cardTop: {
     ...card,
     marginTop: 8,
