@@ -72,6 +72,9 @@ export const strings = {
   a11yPreviousPage: 'الصفحة السابقة',
   a11yNextPage: 'الصفحة التالية',
   a11yReload: 'إعادة تحميل الدليل',
+  a11yZoomIn: 'تكبير الصفحة',
+  a11yZoomOut: 'تصغير الصفحة',
+  a11yGuidePage: 'صفحة الدليل ',
   a11yBack: 'رجوع',
 
   // The web map, when it cannot be shown: the build has no map key, the map script did not load, or

@@ -26,6 +26,7 @@ function fakeDocument(numPages: number): PdfDocument {
     getPage: async () => ({
       size: (scale: number) => ({ width: 595 * scale, height: 842 * scale }),
       render: () => ({ promise: Promise.resolve(), cancel: () => {} }),
+      renderText: () => ({ promise: Promise.resolve(), cancel: () => {} }),
     }),
     destroy: async () => {},
   };
