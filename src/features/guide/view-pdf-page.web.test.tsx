@@ -92,6 +92,26 @@ describe('ViewPdfPage on the web', () => {
     expect(counter()).toBe('2/3');
   });
 
+  it('zooms in by three steps up to three times the fitted page and back out, each button disabled at its end', async () => {
+    const zoomIn = () => (screen.getByLabelText('تكبير الصفحة') as HTMLButtonElement).disabled;
+    const zoomOut = () => (screen.getByLabelText('تصغير الصفحة') as HTMLButtonElement).disabled;
+    await openGuide();
+    expect(zoomIn()).toBe(true);
+    await load(0, 3);
+    expect(zoomIn()).toBe(false);
+    expect(zoomOut()).toBe(true);
+    press('تكبير الصفحة');
+    expect(zoomOut()).toBe(false);
+    press('تكبير الصفحة');
+    press('تكبير الصفحة');
+    expect(zoomIn()).toBe(true);
+    press('تصغير الصفحة');
+    press('تصغير الصفحة');
+    press('تصغير الصفحة');
+    expect(zoomOut()).toBe(true);
+    expect(counter()).toBe('1/3');
+  });
+
   it('previous and next do nothing before the guide has loaded', async () => {
     await openGuide();
     press('الصفحة التالية');
