@@ -115,10 +115,13 @@ describe('every screen and dialog passes axe-core', () => {
 
     const guide = await home();
     await guide.getByRole('tab', { name: 'الإرشادات' }).click();
-    await guide.getByTestId('pdf-page-1').waitFor();
+    await guide.locator('[data-testid="pdf-text-1"][data-complete]').waitFor();
     await guide.clock.runFor(1100);
     await expectAccessible(guide, 'the guide');
     await expectTargetsOf48(guide, 'the guide');
+    await guide.getByRole('button', { name: 'تكبير الصفحة' }).click();
+    await guide.clock.runFor(200);
+    await expectAccessible(guide, 'the zoomed guide');
     await guide.context().close();
 
     const map = await home();

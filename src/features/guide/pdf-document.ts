@@ -78,7 +78,12 @@ export function openPdf(url: string): PdfLoading {
               container,
               viewport: page.getViewport({ scale }),
             });
-            return { promise: layer.render(), cancel: () => layer.cancel() };
+            // pdf.js measures text on a canvas of its own that it adds to the page's body: it is
+            // no content, and assistive technology has nothing to find in it.
+            const promise = layer.render().finally(() => {
+              globalThis.document.querySelectorAll('canvas.hiddenCanvasElement').forEach((canvas) => canvas.setAttribute('aria-hidden', 'true'));
+            });
+            return { promise, cancel: () => layer.cancel() };
           },
         };
       },
