@@ -190,12 +190,14 @@ export function Pager({ pages, skipLabel, nextLabel, doneLabel, dotLabel, onDone
             <Pressable
               key={i}
               onPress={() => onDot(i)}
-              hitSlop={6}
               accessibilityRole="button"
               accessibilityLabel={dotLabel(i + 1)}
               accessibilityState={{ selected: i === controls.currentPage }}
-              style={[styles.dot, i === controls.currentPage && styles.currentDot]}
-            />
+              // The dot is small; the place a finger presses around it is not.
+              style={styles.dotTarget}
+            >
+              <View style={[styles.dot, i === controls.currentPage && styles.currentDot]} />
+            </Pressable>
           ))}
         </View>
         <View style={styles.part}>
@@ -233,7 +235,8 @@ const styles = StyleSheet.create({
   controls: { flexDirection: 'row', alignItems: 'center', height: 56, paddingHorizontal: 8 },
   part: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   dots: { flexDirection: 'row' },
-  dot: { width: DOT, height: DOT, borderRadius: DOT / 2, marginHorizontal: 4, backgroundColor: theme.dot },
+  dotTarget: { width: TOUCH_TARGET, height: TOUCH_TARGET, alignItems: 'center', justifyContent: 'center' },
+  dot: { width: DOT, height: DOT, borderRadius: DOT / 2, backgroundColor: theme.dot },
   currentDot: { width: DOT * 2.2, backgroundColor: theme.primary },
   button: { minHeight: TOUCH_TARGET, justifyContent: 'center', paddingHorizontal: 16, paddingVertical: 10, borderRadius: 24 },
   pressed: { backgroundColor: theme.background },
