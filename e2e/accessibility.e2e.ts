@@ -84,6 +84,8 @@ describe('every screen and dialog passes axe-core', () => {
     await page.goBack();
     await page.getByText('هل تريد إغلاق التطبيق ؟').waitFor();
     await expectAccessible(page, 'the exit dialog');
+    // Tab moves through the dialog's two buttons, not the dimmed area or the screen below.
+    expect((await tabStops(page, 2)).map((stop) => stop.text).sort()).toEqual(['إلغاء', 'موافق']);
     await page.getByText('إلغاء', { exact: true }).click();
     await page.getByText('هل تريد إغلاق التطبيق ؟').waitFor({ state: 'hidden' });
 
@@ -196,20 +198,28 @@ async function expectTargetsOf48(page: Page, screen: string): Promise<void> {
   expect({ screen, small }).toEqual({ screen, small: [] });
 }
 
-/** The elements Tab moves through, once round, with their boxes. */
-async function tabStops(page: Page): Promise<{ html: string; box: { y: number; height: number } }[]> {
-  const stops: { html: string; box: { y: number; height: number } }[] = [];
+type TabStop = { html: string; text: string; box: { x: number; y: number; height: number } };
+
+/**
+ * The elements Tab moves through, once round, with their boxes. An element that only takes the
+ * focus from a script (tabindex -1: where react-native-web's dialog puts it back at the end of a
+ * round) is no Tab stop.
+ */
+async function tabStops(page: Page, atLeast = 4): Promise<TabStop[]> {
+  const stops: TabStop[] = [];
   for (let i = 0; i < 40; i++) {
     await page.keyboard.press('Tab');
     const stop = await page.evaluate(() => {
       const element = document.activeElement;
       if (!element || element === document.body) return undefined;
-      const { y, height } = element.getBoundingClientRect();
-      return { html: element.outerHTML.slice(0, 120), box: { y, height } };
+      const { x, y, height } = element.getBoundingClientRect();
+      const html = element.outerHTML.slice(0, 120);
+      return { html, text: (element.textContent ?? '').trim(), box: { x, y, height }, scripted: element.getAttribute('tabindex') === '-1' };
     });
-    if (!stop || stops.some((seen) => seen.html === stop.html && seen.box.y === stop.box.y)) break;
-    stops.push(stop);
+    if (stop?.scripted) continue;
+    if (!stop || stops.some((seen) => seen.html === stop.html && seen.box.x === stop.box.x && seen.box.y === stop.box.y)) break;
+    stops.push({ html: stop.html, text: stop.text, box: stop.box });
   }
-  expect(stops.length).toBeGreaterThan(3);
+  expect(stops.length).toBeGreaterThanOrEqual(atLeast);
   return stops;
 }

@@ -15,13 +15,14 @@ export function ExitDialog({ visible, onCancel, onConfirm }: ExitDialogProps) {
     // The web's modal element is the dialog; it is named by the dialog's question.
     <Modal visible={visible} transparent animationType="fade" onRequestClose={onCancel} aria-label={strings.exitQuestion}>
       {/* The scrim is no control of its own for assistive technology: the dialog's cancel is. */}
-      <Pressable style={styles.scrim} onPress={onCancel} accessible={false} testID="exit-scrim">
+      <Pressable style={styles.scrim} onPress={onCancel} accessible={false} tabIndex={-1} testID="exit-scrim">
         {/* A press inside the dialog must not reach the scrim. Not a group of its own either, so
             that its buttons stay separately reachable. */}
         <Pressable
           style={styles.dialog}
           onPress={() => {}}
           accessible={false}
+          tabIndex={-1}
           accessibilityLabel={strings.exitQuestion}
           accessibilityViewIsModal
           testID="exit-dialog"
