@@ -102,6 +102,16 @@ describe('every screen and dialog passes axe-core', () => {
     await page.getByTestId('time-field').click();
     await page.getByRole('dialog', { name: 'Select time' }).waitFor();
     await expectAccessible(page, 'the time dialog');
+    // Each group of cells is one Tab stop, its chosen cell; the arrow keys move the choice.
+    expect((await tabStops(page, 4)).map((stop) => stop.text)).toEqual(['08', '00', 'Cancel', 'OK']);
+    const hours = page.getByRole('radiogroup', { name: 'Hour' });
+    await hours.getByRole('radio', { name: '08' }).focus();
+    await page.keyboard.press('ArrowRight');
+    await page.keyboard.press('ArrowDown');
+    const chosen = hours.getByRole('radio', { name: '15' });
+    expect(await chosen.getAttribute('aria-checked')).toBe('true');
+    expect(await chosen.evaluate((cell) => cell === document.activeElement)).toBe(true);
+    expect(await page.getByTestId('time-picker-display').textContent()).toBe('15:00');
     await page.context().close();
   });
 

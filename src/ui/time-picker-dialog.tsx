@@ -1,5 +1,5 @@
 import { useMemo, useState } from 'react';
-import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
+import { Modal, Platform, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { a11yState } from './a11y';
 import { MessageHost } from './show-message';
@@ -78,26 +78,28 @@ export function TimePickerDialog({
 
           <Text style={styles.section}>Hour</Text>
           <View style={styles.grid} accessibilityRole="radiogroup" accessibilityLabel="Hour">
-            {HOURS.map((h) => (
+            {HOURS.map((h, i) => (
               <Cell
                 key={h}
                 text={two(h)}
                 selected={h === hour}
                 available={available.hours.has(h)}
                 onPress={() => setHour(h)}
+                onArrow={(step) => setHour(HOURS[stepped(i, step, HOURS.length)]!)}
               />
             ))}
           </View>
 
           <Text style={styles.section}>Minute</Text>
           <View style={styles.grid} accessibilityRole="radiogroup" accessibilityLabel="Minute">
-            {MINUTES.map((m) => (
+            {MINUTES.map((m, i) => (
               <Cell
                 key={m}
                 text={two(m)}
                 selected={m === minute}
                 available={available.minutes.has(m)}
                 onPress={() => setMinute(m)}
+                onArrow={(step) => setMinute(MINUTES[stepped(i, step, MINUTES.length)]!)}
               />
             ))}
           </View>
@@ -119,15 +121,49 @@ export function TimePickerDialog({
 }
 
 const TITLE = 'Select time';
+/** Cells in a row of the grids (each is 14 % of the dialog wide). */
+const PER_ROW = 6;
 
-type CellProps = { text: string; selected: boolean; available: boolean; onPress: () => void };
+/** The cell `step` places after `index` (before, when negative), staying on the grid. */
+function stepped(index: number, step: number, count: number): number {
+  return Math.min(Math.max(index + step, 0), count - 1);
+}
+
+// A group of radio buttons is one Tab stop on the web: the chosen cell; the arrow keys move the
+// choice, and the focus with it, by one cell or one row.
+const ARROW_STEPS: Record<string, number> = { ArrowLeft: -1, ArrowRight: 1, ArrowUp: -PER_ROW, ArrowDown: PER_ROW };
+
+type CellProps = {
+  text: string;
+  selected: boolean;
+  available: boolean;
+  onPress: () => void;
+  onArrow: (step: number) => void;
+};
 
 /** One hour or minute: a radio button named by the digits it shows. */
-function Cell({ text, selected, available, onPress }: CellProps) {
+function Cell({ text, selected, available, onPress, onArrow }: CellProps) {
+  const keyboard =
+    Platform.OS === 'web'
+      ? {
+          tabIndex: selected ? 0 : -1,
+          onKeyDown: (event: KeyboardEvent & { currentTarget: HTMLElement }) => {
+            const step = ARROW_STEPS[event.key];
+            if (step === undefined) return;
+            event.preventDefault();
+            const cells = event.currentTarget.parentElement?.children;
+            const index = cells ? Array.prototype.indexOf.call(cells, event.currentTarget) : -1;
+            const target = cells?.[stepped(index, step, cells.length)];
+            onArrow(step);
+            if (target instanceof HTMLElement) target.focus();
+          },
+        }
+      : {};
   return (
     <Pressable
       accessibilityRole="radio"
       {...a11yState({ checked: selected, disabled: !available })}
+      {...(keyboard as object)}
       onPress={onPress}
       style={[styles.chip, !available && styles.chipUnavailable, selected && styles.chipSelected]}
     >
