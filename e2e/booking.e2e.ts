@@ -54,11 +54,23 @@ async function fillForm(page: Page, subscriptionNumber: string, firstName = 'ع�
   await page.getByPlaceholder('رقم الهاتف').fill('0912345678');
 }
 
+/** A cell of the time dialog, named by the two digits it shows. */
+const cell = (page: Page, group: 'Hour' | 'Minute', value: number) =>
+  page
+    .getByRole('radiogroup', { name: group })
+    .getByRole('radio', { name: String(value).padStart(2, '0'), exact: true });
+
 async function chooseTime(page: Page, hour: number, minute: number): Promise<void> {
   await page.getByTestId('time-field').click();
-  await page.getByRole('button', { name: `Hour ${hour}`, exact: true }).click();
-  await page.getByRole('button', { name: `Minute ${minute}`, exact: true }).click();
+  await cell(page, 'Hour', hour).click();
+  await cell(page, 'Minute', minute).click();
   await page.getByRole('button', { name: 'OK', exact: true }).click();
+}
+
+/** The values of a group of the time dialog that are marked unavailable. */
+async function unavailable(page: Page, group: 'Hour' | 'Minute'): Promise<number[]> {
+  const cells = page.getByRole('radiogroup', { name: group }).locator('[aria-disabled="true"]');
+  return (await cells.allTextContents()).map(Number);
 }
 
 /** A toast with `text` has slid in and stands inside the viewport. */
@@ -88,15 +100,24 @@ describe('booking in the browser', () => {
     await dateInput.fill('2021-09-05');
     await page.getByText('2021-09-05').waitFor();
 
-    // The time dialog opens at the centre's first slot and refuses a time outside the slots.
+    // The time dialog opens at the centre's first slot, marks the hours and minutes that lead to
+    // no slot, and still refuses one of them, tapped, with the toast.
     await page.getByTestId('time-field').click();
     await page.getByText('08:00', { exact: true }).waitFor();
-    await page.getByRole('button', { name: 'Hour 14', exact: true }).click();
+    expect(await unavailable(page, 'Hour')).toEqual([0, 1, 2, 3, 4, 5, 6, 7, 14, 15, 16, 17, 18, 19, 20, 21, 22, 23]);
+    expect(await unavailable(page, 'Minute')).toEqual([5, 10, 20, 25, 35, 40, 50, 55]);
+    expect(await cell(page, 'Hour', 8).getAttribute('aria-checked')).toBe('true');
+    const [dimmed, open] = await Promise.all([cell(page, 'Hour', 14), cell(page, 'Hour', 9)].map((c) =>
+      c.evaluate((element) => getComputedStyle(element.firstElementChild ?? element).color),
+    ));
+    expect(dimmed).not.toBe(open);
+    await cell(page, 'Hour', 14).click({ force: true });
     await page.getByRole('button', { name: 'OK', exact: true }).click();
     await toast(page, 'Unavailable selection.');
     await shot(page, 'booking-time-refused');
-    await page.getByRole('button', { name: 'Hour 9', exact: true }).click();
-    await page.getByRole('button', { name: 'Minute 30', exact: true }).click();
+    await cell(page, 'Hour', 9).click();
+    await cell(page, 'Minute', 30).click();
+    await page.clock.runFor(4000); // the refusal's toast has gone
     await shot(page, 'booking-time-dialog');
     await page.getByRole('button', { name: 'OK', exact: true }).click();
     await page.getByText('30 : 9', { exact: true }).waitFor();

@@ -24,6 +24,55 @@ const counter = (page: Page) => page.getByTestId('guide-counter');
 const previous = (page: Page) => page.getByRole('button', { name: 'الصفحة السابقة' });
 const next = (page: Page) => page.getByRole('button', { name: 'الصفحة التالية' });
 const reload = (page: Page) => page.getByRole('button', { name: 'إعادة تحميل الدليل' });
+const zoomIn = (page: Page) => page.getByRole('button', { name: 'تكبير الصفحة' });
+const zoomOut = (page: Page) => page.getByRole('button', { name: 'تصغير الصفحة' });
+
+/** A heading of the guide's second page, one run of text in the PDF. */
+const SENTENCE = 'كيف تجري المفاضلة؟';
+
+/**
+ * The guide's body text as the student sees it, in CSS px: the text layer's most common run size
+ * (by characters, in PDF points) times the layer's CSS pixels per point.
+ */
+async function bodyTextPx(page: Page, pageNumber: number): Promise<number> {
+  return page.evaluate((n) => {
+    const layer = document.querySelector<HTMLElement>(`[data-testid="pdf-text-${n}"]`)!;
+    const perPoint = parseFloat(getComputedStyle(layer).getPropertyValue('--total-scale-factor'));
+    const chars = new Map<number, number>();
+    layer.querySelectorAll<HTMLElement>('span').forEach((span) => {
+      const points = parseFloat(span.style.getPropertyValue('--font-height'));
+      if (points > 0) chars.set(points, (chars.get(points) ?? 0) + (span.textContent ?? '').length);
+    });
+    // No destructuring or spreading here: the test's transpiler would call helpers the page lacks.
+    let points = 0;
+    let most = 0;
+    chars.forEach((count, size) => {
+      if (count > most) {
+        most = count;
+        points = size;
+      }
+    });
+    return points * perPoint;
+  }, pageNumber);
+}
+
+/** Two quick taps of a finger at the middle of the page shown. */
+async function doubleTap(page: Page): Promise<void> {
+  await page.getByTestId('pdf-pages').evaluate((element) => {
+    const box = element.getBoundingClientRect();
+    const at = (pointerId: number) => ({
+      clientX: box.left + box.width / 2,
+      clientY: box.top + box.height / 2,
+      bubbles: true,
+      pointerType: 'touch',
+      pointerId,
+    });
+    element.dispatchEvent(new PointerEvent('pointerdown', at(11)));
+    element.dispatchEvent(new PointerEvent('pointerup', at(11)));
+    element.dispatchEvent(new PointerEvent('pointerdown', at(12)));
+    element.dispatchEvent(new PointerEvent('pointerup', at(12)));
+  });
+}
 
 async function waitForCounter(page: Page, text: string): Promise<void> {
   await page.waitForFunction(
@@ -99,7 +148,9 @@ describe('the student guide', () => {
     await shot(page, 'guide-page-1');
     expect(workerRequests).toEqual([200]);
 
-    await previous(page).click();
+    // On the first page previous is disabled: a tap on it changes nothing.
+    expect(await previous(page).isDisabled()).toBe(true);
+    await previous(page).click({ force: true });
     expect(await counter(page).textContent()).toBe(`1/${GUIDE_PAGES}`);
 
     await next(page).click();
@@ -131,7 +182,8 @@ describe('the student guide', () => {
       await next(page).click();
       await waitForCounter(page, `${p}/${GUIDE_PAGES}`);
     }
-    await next(page).click();
+    expect(await next(page).isDisabled()).toBe(true);
+    await next(page).click({ force: true });
     await page.clock.runFor(200);
     expect(await counter(page).textContent()).toBe(`${GUIDE_PAGES}/${GUIDE_PAGES}`);
 
@@ -144,6 +196,56 @@ describe('the student guide', () => {
     expect(pdfRequests.length).toBeGreaterThanOrEqual(1);
     expect(new Set(pdfRequests).size).toBe(1);
     expect(pdfRequests[0]).toMatch(/\/mof\.[0-9a-f]+\.pdf$/);
+    expect(errors).toEqual([]);
+    await close();
+  });
+
+  it('zooms by its buttons and a double tap, keeps the counter, and lays the guide\'s text over its pages', async () => {
+    const { page, errors, close } = await openHome();
+    await page.setViewportSize({ width: 412, height: 915 });
+    await openGuide(page);
+    await waitForCounter(page, `1/${GUIDE_PAGES}`);
+    expect(await zoomOut(page).isDisabled()).toBe(true);
+    await next(page).click();
+    await waitForCounter(page, `2/${GUIDE_PAGES}`);
+    const sentence = page.getByTestId('pdf-text-2').getByText(SENTENCE);
+    await sentence.waitFor();
+    await page.locator('[data-testid="pdf-text-2"][data-complete]').waitFor();
+    await waitForInk(page, 2);
+    const fitted = await bodyTextPx(page, 2);
+
+    // Three steps reach three times the fitted size; the counter stays on the page.
+    for (let step = 0; step < 3; step++) await zoomIn(page).click();
+    expect(await zoomIn(page).isDisabled()).toBe(true);
+    expect(await zoomOut(page).isDisabled()).toBe(false);
+    const largest = await bodyTextPx(page, 2);
+    expect(largest / fitted).toBeCloseTo(3, 1);
+    expect(await counter(page).textContent()).toBe(`2/${GUIDE_PAGES}`);
+    console.log(`guide body text on a 412 px wide screen: ${fitted.toFixed(1)} px fitted, ${largest.toFixed(1)} px at the largest zoom`);
+
+    // The zoomed page scrolls within its box; its text is there to be found, selected and read.
+    await page.clock.runFor(200); // the sharper drawing after the zoom has come to rest
+    await waitForInk(page, 2);
+    expect(await sentence.count()).toBe(1);
+    expect(await page.getByRole('main').getByText(SENTENCE).count()).toBe(1);
+    // The browser's own search finds it and selects it, as its find bar does.
+    expect(await page.evaluate((text) => (window as unknown as { find(t: string): boolean }).find(text), SENTENCE)).toBe(true);
+    expect(await page.evaluate(() => window.getSelection()?.toString())).toBe(SENTENCE);
+    await page.evaluate(() => window.getSelection()?.removeAllRanges());
+    await shot(page, 'guide-zoomed');
+
+    // A double tap goes back to the fitted size, and another zooms in again.
+    await doubleTap(page);
+    expect(await zoomOut(page).isDisabled()).toBe(true);
+    expect(await bodyTextPx(page, 2)).toBeCloseTo(fitted, 1);
+    await doubleTap(page);
+    expect(await zoomOut(page).isDisabled()).toBe(false);
+    expect((await bodyTextPx(page, 2)) / fitted).toBeCloseTo(2, 1);
+
+    // Turning the page shows the next one fitted, and the counter follows.
+    await next(page).click();
+    await waitForCounter(page, `3/${GUIDE_PAGES}`);
+    expect(await zoomOut(page).isDisabled()).toBe(true);
     expect(errors).toEqual([]);
     await close();
   });

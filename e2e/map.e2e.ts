@@ -32,7 +32,7 @@ describe('the centre map', () => {
     const title = page.getByRole('heading').filter({ hasText: CENTRE });
     expect(await title.isVisible()).toBe(true);
     // Left to right, unlike the rest of the app, and no back arrow in its title bar.
-    expect(await title.evaluate((bar) => bar.closest('[dir]')?.getAttribute('dir'))).toBe('ltr');
+    expect(await title.evaluate((bar) => bar.closest('[dir="ltr"], [dir="rtl"]')?.getAttribute('dir'))).toBe('ltr');
     expect(await title.getByRole('button').count()).toBe(0);
     expect(lines).toContain('i am here s 34.7324');
     // Without a key the map script is never asked for.

@@ -1,5 +1,6 @@
 import { registerRootComponent } from 'expo';
 import { useEffect, useState } from 'react';
+import { Platform } from 'react-native';
 
 import { MyApp } from '@/app/my-app';
 import { preloadIconFont } from '@/platform/icon-font';
@@ -26,6 +27,9 @@ export function Startup({ open = openKeyValueStore }: { open?: () => Promise<voi
 }
 
 export function main(): void {
+  // The whole page reads right to left, from the document element down (the map and the guide
+  // set left to right on their own containers).
+  if (Platform.OS === 'web') document.documentElement.dir = 'rtl';
   // On the web the icon font is fetched from the start, while the splash is shown.
   void preloadIconFont();
   registerRootComponent(Startup);

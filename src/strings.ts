@@ -5,6 +5,8 @@ export const strings = {
   appTitle: 'تطبيق المفاضلة',
   splashCredit: 'إعداد : فريق من جامعة قالفيرا  ',
   updateNeeded: 'التطبيق بحاجة الى تحديث ',
+  /** The web app after "موافق" in the exit dialog, where the browser keeps the tab open. */
+  appClosed: 'تم إغلاق التطبيق، يمكنك إغلاق هذه الصفحة',
 
   introTitle: 'مرحبا بكم في تطبيق المفاضلة ',
   introBody: 'مفاضلة الجامعات لعام 2021-2022',
@@ -78,6 +80,9 @@ export const strings = {
   a11yPreviousPage: 'الصفحة السابقة',
   a11yNextPage: 'الصفحة التالية',
   a11yReload: 'إعادة تحميل الدليل',
+  a11yZoomIn: 'تكبير الصفحة',
+  a11yZoomOut: 'تصغير الصفحة',
+  a11yGuidePage: 'صفحة الدليل ',
   a11yBack: 'رجوع',
 
   // The map, when it cannot be shown: the build has no map key, the map script did not load, or

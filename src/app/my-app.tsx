@@ -1,6 +1,6 @@
 import { DefaultTheme, NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
-import { useEffect } from 'react';
+import { useEffect, useSyncExternalStore } from 'react';
 import { LogBox, Platform, StyleSheet, View } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
@@ -9,9 +9,11 @@ import { HomePage } from '@/features/catalogue/home-page';
 import { ViewPdfPage } from '@/features/guide/view-pdf-page';
 import { CheckDatePage } from '@/features/lookup/check-date-page';
 import { MapPage } from '@/features/map/map-page';
+import { ClosingScreen } from '@/features/start/closing-screen';
 import { IntroPage } from '@/features/start/intro-page';
 import { SplashScreen } from '@/features/start/splash-screen';
 import { UpdateScreen } from '@/features/start/update-screen';
+import { appEnded, onAppEnded } from '@/platform/app-end';
 import { strings } from '@/strings';
 import { MessageHost } from '@/ui/show-message';
 
@@ -32,30 +34,37 @@ const exitGuarded = { gestureEnabled: Platform.OS !== 'ios', headerBackButtonMen
 /**
  * The root of the app: the navigator with every screen kind, laid out right to left (the map and
  * the guide set left to right for themselves), the toolkit's light theme, and the toast host.
+ * Once the app has ended (the web's exit, where the browser keeps the tab), the navigator and every
+ * screen on it are gone and only the closing screen stays.
  */
 export function MyApp() {
   useEffect(() => installHistoryBridge(), []);
+  const ended = useSyncExternalStore(onAppEnded, appEnded);
   return (
     <SafeAreaProvider>
       <View style={styles.root} {...(Platform.OS === 'web' ? { dir: 'rtl', lang: 'ar' } : {})}>
-        <NavigationContainer
-          ref={navigationRef}
-          theme={DefaultTheme}
-          onReady={flushPendingPushes}
-          documentTitle={{ formatter: () => strings.appTitle }}
-        >
-          <Stack.Navigator initialRouteName="SplashScreen" screenOptions={{ headerShown: false }}>
-            <Stack.Screen name="SplashScreen" component={SplashScreen} />
-            <Stack.Screen name="IntroPage" component={IntroPage} />
-            <Stack.Screen name="UpdateScreen" component={UpdateScreen} />
-            <Stack.Screen name="HomePage" component={HomePage} options={exitGuarded} />
-            <Stack.Screen name="AddDatePage" component={AddDatePage} />
-            <Stack.Screen name="CheckDatePage" component={CheckDatePage} options={exitGuarded} />
-            <Stack.Screen name="MapPage" component={MapPage} />
-            <Stack.Screen name="ViewPdfPage" component={ViewPdfPage} />
-          </Stack.Navigator>
-        </NavigationContainer>
-        <MessageHost />
+        {ended ? (
+          <ClosingScreen />
+        ) : (
+          <NavigationContainer
+            ref={navigationRef}
+            theme={DefaultTheme}
+            onReady={flushPendingPushes}
+            documentTitle={{ formatter: () => strings.appTitle }}
+          >
+            <Stack.Navigator initialRouteName="SplashScreen" screenOptions={{ headerShown: false }}>
+              <Stack.Screen name="SplashScreen" component={SplashScreen} />
+              <Stack.Screen name="IntroPage" component={IntroPage} />
+              <Stack.Screen name="UpdateScreen" component={UpdateScreen} />
+              <Stack.Screen name="HomePage" component={HomePage} options={exitGuarded} />
+              <Stack.Screen name="AddDatePage" component={AddDatePage} />
+              <Stack.Screen name="CheckDatePage" component={CheckDatePage} options={exitGuarded} />
+              <Stack.Screen name="MapPage" component={MapPage} />
+              <Stack.Screen name="ViewPdfPage" component={ViewPdfPage} />
+            </Stack.Navigator>
+          </NavigationContainer>
+        )}
+        {!ended && <MessageHost />}
       </View>
     </SafeAreaProvider>
   );

@@ -1,4 +1,11 @@
-/** Asks the browser to close the tab; browsers refuse for tabs a script did not open, and then the page stays. */
+import { endApp } from './app-end';
+
+/**
+ * Asks the browser to close the tab. Browsers refuse for a tab that a script did not open, and
+ * then the app ends its screens itself and shows that it has closed.
+ */
 export function exitApp(): void {
   window.close();
+  // `closed` turns true at once when the browser accepts.
+  if (!window.closed) endApp();
 }

@@ -3,6 +3,7 @@ import type { ReactNode } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { a11yState, TOUCH_TARGET } from './a11y';
 import type { IconName } from './form-edit-text';
 import { theme } from './theme';
 
@@ -14,14 +15,17 @@ type AppBarProps = {
   actions?: ReactNode;
 };
 
-/** The title bar the screens share. It follows the layout direction of the screen it stands in. */
+/**
+ * The title bar the screens share, the screen's banner with its title as the one level-one
+ * heading. It follows the layout direction of the screen it stands in.
+ */
 export function AppBar({ title, leading, actions }: AppBarProps) {
   const insets = useSafeAreaInsets();
   return (
-    <View style={[styles.bar, { paddingTop: insets.top }]} accessibilityRole="header">
+    <View style={[styles.bar, { paddingTop: insets.top }]} role="banner">
       <View style={styles.row}>
         {leading}
-        <Text style={styles.title} numberOfLines={1}>
+        <Text style={styles.title} numberOfLines={1} accessibilityRole="header" aria-level={1}>
           {title}
         </Text>
         {actions}
@@ -38,16 +42,16 @@ type IconButtonProps = {
   color?: string;
 };
 
-/** An icon-only button with a spoken label. */
-export function IconButton({ icon, label, onPress, disabled, color = theme.onPrimary }: IconButtonProps) {
+/** An icon-only button with a spoken label, 48 by 48 so that a thumb hits it; a disabled one is dimmed. */
+export function IconButton({ icon, label, onPress, disabled = false, color = theme.onPrimary }: IconButtonProps) {
   return (
     <Pressable
       accessibilityRole="button"
       accessibilityLabel={label}
-      accessibilityState={{ disabled: !!disabled }}
+      {...a11yState({ disabled })}
+      disabled={disabled}
       onPress={onPress}
-      hitSlop={8}
-      style={styles.iconButton}
+      style={[styles.iconButton, disabled && styles.disabled]}
     >
       <MaterialIcons name={icon} size={24} color={color} />
     </Pressable>
@@ -56,7 +60,8 @@ export function IconButton({ icon, label, onPress, disabled, color = theme.onPri
 
 const styles = StyleSheet.create({
   bar: { backgroundColor: theme.primary, elevation: 4 },
-  row: { height: 56, flexDirection: 'row', alignItems: 'center', paddingHorizontal: 8 },
+  row: { height: 56, flexDirection: 'row', alignItems: 'center', paddingHorizontal: 4 },
   title: { flex: 1, color: theme.onPrimary, fontSize: 20, fontWeight: 'bold', marginHorizontal: 8 },
-  iconButton: { padding: 8 },
+  iconButton: { width: TOUCH_TARGET, height: TOUCH_TARGET, alignItems: 'center', justifyContent: 'center' },
+  disabled: { opacity: 0.38 },
 });

@@ -2,6 +2,7 @@ import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { a11yState, TOUCH_TARGET } from './a11y';
 import type { IconName } from './form-edit-text';
 import { theme } from './theme';
 
@@ -13,11 +14,15 @@ type BottomBarProps = {
   onTap: (index: number) => void;
 };
 
-/** The bottom navigation bar: icon and label per item, the current item marked. */
+/**
+ * The bottom navigation bar: icon and label per item, the current item marked, and exposed as
+ * the selected tab. It is the screen's navigation landmark.
+ */
 export function BottomBar({ items, currentIndex, onTap }: BottomBarProps) {
   const insets = useSafeAreaInsets();
   return (
-    <View style={[styles.bar, { paddingBottom: insets.bottom }]} accessibilityRole="tablist">
+    <View role="navigation" style={[styles.bar, { paddingBottom: insets.bottom }]}>
+      <View style={styles.items} accessibilityRole="tablist">
       {items.map((item, index) => {
         const current = index === currentIndex;
         const color = current ? theme.primary : theme.muted;
@@ -26,7 +31,7 @@ export function BottomBar({ items, currentIndex, onTap }: BottomBarProps) {
             key={index}
             accessibilityRole="tab"
             accessibilityLabel={item.label.trim()}
-            accessibilityState={{ selected: current }}
+            {...a11yState({ selected: current })}
             onPress={() => onTap(index)}
             style={styles.item}
           >
@@ -35,18 +40,19 @@ export function BottomBar({ items, currentIndex, onTap }: BottomBarProps) {
           </Pressable>
         );
       })}
+      </View>
     </View>
   );
 }
 
 const styles = StyleSheet.create({
   bar: {
-    flexDirection: 'row',
     backgroundColor: theme.surface,
     borderTopWidth: StyleSheet.hairlineWidth,
     borderTopColor: theme.border,
   },
-  item: { flex: 1, alignItems: 'center', paddingVertical: 6 },
+  items: { flexDirection: 'row' },
+  item: { flex: 1, minHeight: TOUCH_TARGET, alignItems: 'center', justifyContent: 'center', paddingVertical: 6 },
   label: { fontSize: 12, marginTop: 2 },
   currentLabel: { fontWeight: 'bold' },
 });

@@ -2,20 +2,22 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { strings } from '@/strings';
 
+import { controlWidth } from './layout';
 import { theme } from './theme';
 
 type CustomButtonProps = { onPressed: () => void; width: number };
 
-/** The confirm button: always labelled "موافق", sized from the screen width. */
+/** The confirm button: always labelled "موافق", sized from the screen width (held at a tablet's). */
 export function CustomButton({ onPressed, width }: CustomButtonProps) {
+  const sized = controlWidth(width);
   return (
     <Pressable
       accessibilityRole="button"
       onPress={onPressed}
       style={({ pressed }) => [styles.button, pressed && styles.pressed]}
     >
-      <View style={[styles.content, { width: width * 0.9 }]}>
-        <Text style={[styles.label, { fontSize: width * 0.055 }]}>{strings.confirm}</Text>
+      <View style={[styles.content, { width: sized * 0.9 }]}>
+        <Text style={[styles.label, { fontSize: sized * 0.055 }]}>{strings.confirm}</Text>
       </View>
     </Pressable>
   );

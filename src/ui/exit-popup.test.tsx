@@ -54,6 +54,12 @@ describe('exit confirmation', () => {
     for (const text of ['تنبيه!', 'هل تريد إغلاق التطبيق ؟', 'إلغاء', 'موافق']) {
       expect(screen.getByText(text, asIs)).toBeTruthy();
     }
+    // Named by its question; not one grouped element, so that each of its buttons is reached.
+    const dialog = screen.getByTestId('exit-dialog');
+    expect(dialog).toHaveAccessibleName('هل تريد إغلاق التطبيق ؟');
+    expect(dialog.props.accessible).toBe(false);
+    expect(screen.getByRole('button', { name: 'إلغاء' })).toBeTruthy();
+    expect(screen.getByRole('button', { name: 'موافق' })).toBeTruthy();
 
     fireEvent.press(screen.getByText('إلغاء'));
     expect(screen.queryByText('تنبيه!')).toBeNull();

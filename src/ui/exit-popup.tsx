@@ -12,11 +12,24 @@ type ExitDialogProps = { visible: boolean; onCancel: () => void; onConfirm: () =
 /** The exit confirmation dialog: cancel, a tap outside and the back key close it; confirm exits. */
 export function ExitDialog({ visible, onCancel, onConfirm }: ExitDialogProps) {
   return (
-    <Modal visible={visible} transparent animationType="fade" onRequestClose={onCancel}>
-      <Pressable style={styles.scrim} onPress={onCancel} accessibilityLabel={strings.exitCancel} testID="exit-scrim">
-        {/* A press inside the dialog must not reach the scrim. */}
-        <Pressable style={styles.dialog} onPress={() => {}} accessibilityRole="alert">
-          <Text style={styles.title}>{strings.exitTitle}</Text>
+    // The web's modal element is the dialog; it is named by the dialog's question.
+    <Modal visible={visible} transparent animationType="fade" onRequestClose={onCancel} aria-label={strings.exitQuestion}>
+      {/* The scrim is no control of its own for assistive technology: the dialog's cancel is. */}
+      <Pressable style={styles.scrim} onPress={onCancel} accessible={false} tabIndex={-1} testID="exit-scrim">
+        {/* A press inside the dialog must not reach the scrim. Not a group of its own either, so
+            that its buttons stay separately reachable. */}
+        <Pressable
+          style={styles.dialog}
+          onPress={() => {}}
+          accessible={false}
+          tabIndex={-1}
+          accessibilityLabel={strings.exitQuestion}
+          accessibilityViewIsModal
+          testID="exit-dialog"
+        >
+          <Text style={styles.title} accessibilityRole="header" aria-level={2}>
+            {strings.exitTitle}
+          </Text>
           <Text style={styles.question}>{strings.exitQuestion}</Text>
           <View style={styles.actions}>
             <Pressable accessibilityRole="button" onPress={onCancel} style={styles.flat}>
@@ -73,7 +86,7 @@ const styles = StyleSheet.create({
   title: { fontSize: 20, fontWeight: 'bold', marginBottom: 12 },
   question: { fontSize: 16, marginBottom: 20 },
   actions: { flexDirection: 'row', justifyContent: 'flex-end', gap: 8 },
-  flat: { paddingHorizontal: 8, paddingVertical: 6 },
+  flat: { minWidth: 64, minHeight: 48, alignItems: 'center', justifyContent: 'center', paddingHorizontal: 8 },
   filledBox: { backgroundColor: theme.primary, borderRadius: 4, paddingHorizontal: 12, paddingVertical: 4 },
   actionLabel: { fontSize: 16, fontWeight: 'bold' },
   confirmLabel: { color: theme.onPrimary },

@@ -3,6 +3,7 @@ import type { ComponentProps } from 'react';
 import { useState } from 'react';
 import { StyleSheet, TextInput, View, type KeyboardTypeOptions } from 'react-native';
 
+import { controlWidth } from './layout';
 import { theme } from './theme';
 
 export type IconName = ComponentProps<typeof MaterialIcons>['name'];
@@ -25,7 +26,7 @@ type FormEditTextProps = {
 
 /**
  * The one-line form field: right-to-left, no validation, no length limit. The screens check what
- * was typed when the student confirms.
+ * was typed when the student confirms. The hint is sized from the screen width, held at a tablet's.
  */
 export function FormEditText({ controller, hint, width, keyboardType, icon }: FormEditTextProps) {
   return (
@@ -38,7 +39,7 @@ export function FormEditText({ controller, hint, width, keyboardType, icon }: Fo
         accessibilityLabel={hint.trim()}
         keyboardType={keyboardType}
         autoCapitalize="words"
-        style={[styles.input, { fontSize: width * 0.05 }]}
+        style={[styles.input, { fontSize: controlWidth(width) * 0.05 }]}
         textAlign="right"
         underlineColorAndroid="transparent"
       />

@@ -12,6 +12,7 @@ import {
 } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { a11yState, TOUCH_TARGET } from './a11y';
 import {
   dotTarget,
   doneActs,
@@ -158,7 +159,7 @@ export function Pager({ pages, skipLabel, nextLabel, doneLabel, dotLabel, onDone
   };
 
   return (
-    <View style={[styles.root, { paddingTop: insets.top, paddingBottom: insets.bottom }]}>
+    <View style={[styles.root, { paddingTop: insets.top, paddingBottom: insets.bottom }]} role="main">
       <View style={styles.pages} onLayout={onLayout} {...panResponder.panHandlers}>
         {pages.map((page, i) => {
           // Page i stands (position - i) page widths to the right: later pages wait on the left.
@@ -172,6 +173,7 @@ export function Pager({ pages, skipLabel, nextLabel, doneLabel, dotLabel, onDone
               key={i}
               style={[StyleSheet.absoluteFill, { transform: [{ translateX }] }]}
               accessibilityElementsHidden={hidden}
+              aria-hidden={hidden}
               importantForAccessibility={hidden ? 'no-hide-descendants' : 'auto'}
             >
               {page}
@@ -188,12 +190,14 @@ export function Pager({ pages, skipLabel, nextLabel, doneLabel, dotLabel, onDone
             <Pressable
               key={i}
               onPress={() => onDot(i)}
-              hitSlop={6}
               accessibilityRole="button"
               accessibilityLabel={dotLabel(i + 1)}
               accessibilityState={{ selected: i === controls.currentPage }}
-              style={[styles.dot, i === controls.currentPage && styles.currentDot]}
-            />
+              // The dot is small; the place a finger presses around it is not.
+              style={styles.dotTarget}
+            >
+              <View style={[styles.dot, i === controls.currentPage && styles.currentDot]} />
+            </Pressable>
           ))}
         </View>
         <View style={styles.part}>
@@ -214,7 +218,7 @@ function TextButton({ label, onPress, disabled = false, bold = false }: TextButt
   return (
     <Pressable
       accessibilityRole="button"
-      accessibilityState={{ disabled }}
+      {...a11yState({ disabled })}
       onPress={onPress}
       style={({ pressed }) => [styles.button, pressed && !disabled && styles.pressed]}
     >
@@ -231,9 +235,10 @@ const styles = StyleSheet.create({
   controls: { flexDirection: 'row', alignItems: 'center', height: 56, paddingHorizontal: 8 },
   part: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   dots: { flexDirection: 'row' },
-  dot: { width: DOT, height: DOT, borderRadius: DOT / 2, marginHorizontal: 4, backgroundColor: theme.dot },
+  dotTarget: { width: TOUCH_TARGET, height: TOUCH_TARGET, alignItems: 'center', justifyContent: 'center' },
+  dot: { width: DOT, height: DOT, borderRadius: DOT / 2, backgroundColor: theme.dot },
   currentDot: { width: DOT * 2.2, backgroundColor: theme.primary },
-  button: { paddingHorizontal: 16, paddingVertical: 10, borderRadius: 20 },
+  button: { minHeight: TOUCH_TARGET, justifyContent: 'center', paddingHorizontal: 16, paddingVertical: 10, borderRadius: 24 },
   pressed: { backgroundColor: theme.background },
   buttonLabel: { color: theme.primary, fontSize: 16 },
   bold: { fontWeight: 'bold' },

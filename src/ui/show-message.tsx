@@ -1,5 +1,5 @@
 import { Platform, StyleSheet, Text, View } from 'react-native';
-import Toast, { type ToastConfig } from 'react-native-toast-message';
+import Toast, { type ToastConfig, type ToastConfigParams } from 'react-native-toast-message';
 
 import { theme } from './theme';
 
@@ -14,16 +14,31 @@ export function showMessage(text: string): void {
 // text's direction from its first strong letter, so an English sentence keeps its full stop at the end.
 const textDirection = Platform.OS === 'web' ? ({ dir: 'auto' } as object) : {};
 
-/** The toast's own layout: the library's built-in one is left to right. */
-export const toastConfig: ToastConfig = {
-  message: ({ text1 }) => (
-    <View style={styles.toast} accessibilityRole="alert" accessibilityLiveRegion="polite">
+/**
+ * The toast's own layout: the library's built-in one is left to right. While no toast is shown the
+ * host keeps the last one drawn off the screen: it is hidden from assistive technology then, and
+ * it is never a focusable control.
+ */
+function MessageToast({ text1, isVisible }: ToastConfigParams<unknown>) {
+  return (
+    <View
+      style={styles.toast}
+      accessibilityRole="alert"
+      accessibilityLiveRegion="polite"
+      aria-hidden={!isVisible}
+      importantForAccessibility={isVisible ? 'auto' : 'no-hide-descendants'}
+    >
       <Text style={styles.text} {...textDirection}>
         {text1}
       </Text>
     </View>
-  ),
-};
+  );
+}
+
+// The host draws a toast of the library's first type before any is shown, as a pressable (a Tab
+// stop on the web): every type gets the app's layout.
+const renderToast = (params: ToastConfigParams<unknown>) => <MessageToast {...params} />;
+export const toastConfig: ToastConfig = { message: renderToast, success: renderToast, error: renderToast, info: renderToast };
 
 /** The toast host, mounted once above every screen. */
 export function MessageHost() {

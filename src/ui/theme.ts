@@ -22,6 +22,8 @@ export const theme = Object.freeze({
   /** Running text on light backgrounds. */
   text: '#263238',
   shadow: '#000000',
+  /** A choice that leads nowhere, such as a time picker's hour with no bookable minute. */
+  unavailable: '#767676',
   /** The introduction's dots that are not the current page. */
   dot: '#BDBDBD',
   /** The lookup screen's note box. */

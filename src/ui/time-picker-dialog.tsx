@@ -1,6 +1,7 @@
-import { useState } from 'react';
-import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
+import { useMemo, useState } from 'react';
+import { Modal, Platform, Pressable, StyleSheet, Text, View } from 'react-native';
 
+import { a11yState } from './a11y';
 import { MessageHost } from './show-message';
 import { Utils, theme } from './theme';
 
@@ -23,10 +24,30 @@ const MINUTES = Array.from({ length: 12 }, (_, i) => i * 5);
 const two = (n: number) => String(n).padStart(2, '0');
 
 /**
+ * Which cells of the two grids lead to a time the predicate accepts: an hour with at least one
+ * selectable minute on the grid, a minute selectable in at least one hour.
+ */
+export function availableCells(selectable: (time: TimeOfDay) => boolean): { hours: Set<number>; minutes: Set<number> } {
+  const hours = new Set<number>();
+  const minutes = new Set<number>();
+  for (const hour of HOURS) {
+    for (const minute of MINUTES) {
+      if (selectable({ hour, minute })) {
+        hours.add(hour);
+        minutes.add(minute);
+      }
+    }
+  }
+  return { hours, minutes };
+}
+
+/**
  * The time picker: an hour and a minute (in steps of five) chosen on two grids, confirmed with
  * "OK". Hand-written because no picker library takes a predicate of selectable times with a
  * callback for a refused choice. Mount it while it is shown; it starts at `initialTime`. Its
- * labels are English, as the platform's own pickers are.
+ * labels are English, as the platform's own pickers are. Cells that lead to no selectable time
+ * are dimmed and exposed as disabled, but a tap still chooses them: the confirmation goes through
+ * the predicate, which refuses them with `onFailValidation`.
  */
 export function TimePickerDialog({
   initialTime,
@@ -37,6 +58,7 @@ export function TimePickerDialog({
 }: TimePickerDialogProps) {
   const [hour, setHour] = useState(initialTime.hour);
   const [minute, setMinute] = useState(initialTime.minute);
+  const available = useMemo(() => availableCells(selectableTimePredicate), [selectableTimePredicate]);
 
   const confirm = () => {
     const time = { hour, minute };
@@ -45,25 +67,40 @@ export function TimePickerDialog({
   };
 
   return (
-    <Modal visible transparent animationType="fade" onRequestClose={onCancel}>
+    // The web's modal element is the dialog; it is named by the dialog's heading.
+    <Modal visible transparent animationType="fade" onRequestClose={onCancel} aria-label={TITLE}>
       <View style={styles.scrim}>
-        <View style={styles.dialog} accessibilityRole="alert" accessibilityLabel="Select time">
-          <Text style={styles.heading}>Select time</Text>
+        <View style={styles.dialog} accessibilityLabel={TITLE} accessibilityViewIsModal>
+          <Text style={styles.heading}>{TITLE}</Text>
           <Text style={styles.display} testID="time-picker-display">
             {two(hour)}:{two(minute)}
           </Text>
 
           <Text style={styles.section}>Hour</Text>
-          <View style={styles.grid}>
-            {HOURS.map((h) => (
-              <Chip key={h} label={`Hour ${h}`} text={two(h)} selected={h === hour} onPress={() => setHour(h)} />
+          <View style={styles.grid} accessibilityRole="radiogroup" accessibilityLabel="Hour">
+            {HOURS.map((h, i) => (
+              <Cell
+                key={h}
+                text={two(h)}
+                selected={h === hour}
+                available={available.hours.has(h)}
+                onPress={() => setHour(h)}
+                onArrow={(step) => setHour(HOURS[stepped(i, step, HOURS.length)]!)}
+              />
             ))}
           </View>
 
           <Text style={styles.section}>Minute</Text>
-          <View style={styles.grid}>
-            {MINUTES.map((m) => (
-              <Chip key={m} label={`Minute ${m}`} text={two(m)} selected={m === minute} onPress={() => setMinute(m)} />
+          <View style={styles.grid} accessibilityRole="radiogroup" accessibilityLabel="Minute">
+            {MINUTES.map((m, i) => (
+              <Cell
+                key={m}
+                text={two(m)}
+                selected={m === minute}
+                available={available.minutes.has(m)}
+                onPress={() => setMinute(m)}
+                onArrow={(step) => setMinute(MINUTES[stepped(i, step, MINUTES.length)]!)}
+              />
             ))}
           </View>
 
@@ -83,18 +120,62 @@ export function TimePickerDialog({
   );
 }
 
-type ChipProps = { label: string; text: string; selected: boolean; onPress: () => void };
+const TITLE = 'Select time';
+/** Cells in a row of the grids (each is 14 % of the dialog wide). */
+const PER_ROW = 6;
 
-function Chip({ label, text, selected, onPress }: ChipProps) {
+/** The cell `step` places after `index` (before, when negative), staying on the grid. */
+function stepped(index: number, step: number, count: number): number {
+  return Math.min(Math.max(index + step, 0), count - 1);
+}
+
+// A group of radio buttons is one Tab stop on the web: the chosen cell; the arrow keys move the
+// choice, and the focus with it, by one cell or one row.
+const ARROW_STEPS: Record<string, number> = { ArrowLeft: -1, ArrowRight: 1, ArrowUp: -PER_ROW, ArrowDown: PER_ROW };
+
+type CellProps = {
+  text: string;
+  selected: boolean;
+  available: boolean;
+  onPress: () => void;
+  onArrow: (step: number) => void;
+};
+
+/** One hour or minute: a radio button named by the digits it shows. */
+function Cell({ text, selected, available, onPress, onArrow }: CellProps) {
+  const keyboard =
+    Platform.OS === 'web'
+      ? {
+          tabIndex: selected ? 0 : -1,
+          onKeyDown: (event: KeyboardEvent & { currentTarget: HTMLElement }) => {
+            const step = ARROW_STEPS[event.key];
+            if (step === undefined) return;
+            event.preventDefault();
+            const cells = event.currentTarget.parentElement?.children;
+            const index = cells ? Array.prototype.indexOf.call(cells, event.currentTarget) : -1;
+            const target = cells?.[stepped(index, step, cells.length)];
+            onArrow(step);
+            if (target instanceof HTMLElement) target.focus();
+          },
+        }
+      : {};
   return (
     <Pressable
-      accessibilityRole="button"
-      accessibilityLabel={label}
-      accessibilityState={{ selected }}
+      accessibilityRole="radio"
+      {...a11yState({ checked: selected, disabled: !available })}
+      {...(keyboard as object)}
       onPress={onPress}
-      style={[styles.chip, selected && styles.chipSelected]}
+      style={[styles.chip, !available && styles.chipUnavailable, selected && styles.chipSelected]}
     >
-      <Text style={[styles.chipText, selected && styles.chipTextSelected]}>{text}</Text>
+      <Text
+        style={[
+          styles.chipText,
+          !available && styles.chipTextUnavailable,
+          selected && styles.chipTextSelected,
+        ]}
+      >
+        {text}
+      </Text>
     </Pressable>
   );
 }
@@ -116,15 +197,20 @@ const styles = StyleSheet.create({
   chip: {
     width: '14%',
     minWidth: 40,
-    paddingVertical: 8,
-    borderRadius: 18,
+    minHeight: 40,
+    justifyContent: 'center',
+    borderRadius: 20,
     alignItems: 'center',
     backgroundColor: theme.background,
   },
+  // Unavailable: no fill, the digits struck through and greyed, so that the difference does not
+  // rest on colour alone.
+  chipUnavailable: { backgroundColor: 'transparent' },
   chipSelected: { backgroundColor: theme.primary },
   chipText: { fontSize: 15, color: Utils.fontColor },
+  chipTextUnavailable: { color: theme.unavailable, textDecorationLine: 'line-through' },
   chipTextSelected: { color: theme.onPrimary, fontWeight: 'bold' },
   actions: { flexDirection: 'row', justifyContent: 'flex-end', gap: 8, marginTop: 16 },
-  action: { paddingHorizontal: 12, paddingVertical: 8 },
+  action: { minWidth: 64, minHeight: 48, alignItems: 'center', justifyContent: 'center', paddingHorizontal: 12 },
   actionLabel: { fontSize: 15, fontWeight: 'bold', color: theme.primary },
 });

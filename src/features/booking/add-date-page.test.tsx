@@ -12,6 +12,7 @@ import { CenterModel } from '@/model/center-model';
 import { showNotification } from '@/platform/notifications';
 import { captureConsole, type ConsoleCapture } from '@/testing/console';
 import { heldAnswer, json, startLoopback, type Answer, type Loopback, type Seen } from '@/testing/loopback';
+import { timeCell } from '@/testing/time-cells';
 import { MessageHost } from '@/ui/show-message';
 
 import { AddDatePage } from './add-date-page';
@@ -91,8 +92,8 @@ function chooseDate(date: Date) {
 
 function chooseTime(hour: number, minute: number) {
   fireEvent.press(screen.getByTestId('time-field'));
-  fireEvent.press(screen.getByLabelText(`Hour ${hour}`));
-  fireEvent.press(screen.getByLabelText(`Minute ${minute}`));
+  fireEvent.press(timeCell('Hour', hour));
+  fireEvent.press(timeCell('Minute', minute));
   fireEvent.press(screen.getByText('OK'));
 }
 
@@ -312,15 +313,15 @@ describe('the date and time choice on the booking screen', () => {
     renderPage();
     fireEvent.press(screen.getByTestId('time-field'));
     expect(screen.getByTestId('time-picker-display')).toHaveTextContent('08:00');
-    fireEvent.press(screen.getByLabelText('Hour 14'));
+    fireEvent.press(timeCell('Hour', 14));
     fireEvent.press(screen.getByText('OK'));
     expect(await screen.findByText('Unavailable selection.')).toBeTruthy();
     expect(screen.getByTestId('time-picker-display')).toHaveTextContent('14:00');
     expectFieldText('time-field', 'الوقت');
 
     // A second choice replaces the first.
-    fireEvent.press(screen.getByLabelText('Hour 10'));
-    fireEvent.press(screen.getByLabelText('Minute 30'));
+    fireEvent.press(timeCell('Hour', 10));
+    fireEvent.press(timeCell('Minute', 30));
     fireEvent.press(screen.getByText('OK'));
     expect(screen.queryByTestId('time-picker-display')).toBeNull();
     expectFieldText('time-field', '30 : 10');
@@ -332,7 +333,7 @@ describe('the date and time choice on the booking screen', () => {
     renderPage();
     chooseTime(9, 0);
     fireEvent.press(screen.getByTestId('time-field'));
-    fireEvent.press(screen.getByLabelText('Hour 12'));
+    fireEvent.press(timeCell('Hour', 12));
     fireEvent.press(screen.getByText('Cancel'));
     expectFieldText('time-field', '0 : 9');
   });

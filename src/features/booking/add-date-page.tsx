@@ -10,6 +10,7 @@ import { strings } from '@/strings';
 import { AppBar, IconButton } from '@/ui/app-bar';
 import { CustomButton } from '@/ui/custom-button';
 import { formEditText, useTextController } from '@/ui/form-edit-text';
+import { READABLE_WIDTH } from '@/ui/layout';
 import { showMessage } from '@/ui/show-message';
 import { spinkit } from '@/ui/spinkit';
 import { Utils, theme } from '@/ui/theme';
@@ -164,7 +165,7 @@ export function AddDatePage({ route, navigation }: ScreenProps<'AddDatePage'>) {
         title={strings.bookingTitle}
         leading={<IconButton icon="arrow-forward" label={strings.a11yBack} onPress={() => navigation.goBack()} />}
       />
-      <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
+      <ScrollView role="main" contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
         <View style={styles.box}>
           <Text style={styles.typeName}>{typeName}</Text>
           <Text style={styles.centerName}>{center.name}</Text>
@@ -212,19 +213,27 @@ export function AddDatePage({ route, navigation }: ScreenProps<'AddDatePage'>) {
 
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: theme.background },
-  content: { padding: 16, paddingBottom: 32 },
+  // Centred at a readable width on a tablet.
+  content: {
+    paddingHorizontal: 16,
+    paddingTop: 12,
+    paddingBottom: 32,
+    width: '100%',
+    maxWidth: READABLE_WIDTH + 32,
+    alignSelf: 'center',
+  },
   box: {
     borderWidth: 1,
     borderColor: theme.border,
     borderRadius: 12,
     backgroundColor: theme.surface,
     padding: 12,
-    marginBottom: 12,
+    marginBottom: 10,
   },
   typeName: { fontSize: 20, fontWeight: 'bold', color: Utils.fontColor },
   centerName: { fontSize: 16, marginTop: 4 },
   address: { fontSize: 14, marginTop: 4, color: theme.muted },
   noteHeading: { fontSize: 16, fontWeight: 'bold' },
   note: { fontSize: 14, marginTop: 4, lineHeight: 22 },
-  gap: { height: 8 },
+  gap: { height: 4 },
 });

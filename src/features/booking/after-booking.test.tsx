@@ -14,6 +14,7 @@ import { ServiceApiProvider } from '@/app/service-api-provider';
 import { CenterModel } from '@/model/center-model';
 import { captureConsole } from '@/testing/console';
 import { json, startLoopback, type Loopback } from '@/testing/loopback';
+import { timeCell } from '@/testing/time-cells';
 import { MessageHost } from '@/ui/show-message';
 
 import { AddDatePage } from './add-date-page';
@@ -96,8 +97,8 @@ async function book(date: Date, hour: number, minute: number, subscriptionNumber
   fireEvent.press(screen.getByTestId('date-field'));
   pickDate(date);
   fireEvent.press(screen.getByTestId('time-field'));
-  fireEvent.press(screen.getByLabelText(`Hour ${hour}`));
-  fireEvent.press(screen.getByLabelText(`Minute ${minute}`));
+  fireEvent.press(timeCell('Hour', hour));
+  fireEvent.press(timeCell('Minute', minute));
   fireEvent.press(screen.getByText('OK'));
   expect(screen.queryByText('أضف الموعد إلى التقويم')).toBeNull();
   fireEvent.press(screen.getByText('موافق'));

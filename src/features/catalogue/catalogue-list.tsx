@@ -7,7 +7,9 @@ import { decimalText } from '@/model/answer-fields';
 import type { CenterModel } from '@/model/center-model';
 import type { ItemModel } from '@/model/item-model';
 import { strings } from '@/strings';
+import { a11yState } from '@/ui/a11y';
 import { IconButton } from '@/ui/app-bar';
+import { READABLE_WIDTH } from '@/ui/layout';
 import { Utils, theme } from '@/ui/theme';
 
 import { type CatalogueRow, catalogueRows, type CenterRow, toggled, type TypeRow } from './catalogue-rows';
@@ -27,7 +29,7 @@ const TypeHeader = memo(function TypeHeader({ row, onToggle }: { row: TypeRow; o
     <View style={[styles.cardTop, !open && styles.cardBottom]}>
       <Pressable
         accessibilityRole="button"
-        accessibilityState={{ expanded: row.expanded }}
+        {...a11yState({ expanded: row.expanded })}
         onPress={() => onToggle(row.typeIndex)}
         style={styles.header}
         testID={`type-${row.typeIndex}`}
@@ -94,7 +96,8 @@ const card = {
 } as const;
 
 const styles = StyleSheet.create({
-  content: { paddingVertical: 8 },
+  // Centred at a readable width on a tablet.
+  content: { paddingVertical: 8, width: '100%', maxWidth: READABLE_WIDTH + 24, alignSelf: 'center' },
   cardTop: {
     ...card,
     marginTop: 8,

@@ -88,7 +88,10 @@ describe('the home screen', () => {
   it('opens and closes a card; a type without centres expands to nothing', async () => {
     openHome();
     await listed();
+    const header = () => screen.getByRole('button', { name: 'مراكز القبول الرئيسية' });
+    expect(header()).toBeCollapsed();
     fireEvent.press(screen.getByText('مراكز القبول الرئيسية'));
+    expect(header()).toBeExpanded();
     expect(screen.getByText('مركز رئاسة الجامعة')).toBeTruthy();
     expect(screen.getByText('ساحة الجامعة')).toBeTruthy();
     expect(screen.getByText('مركز المدينة الجامعية')).toBeTruthy();
@@ -99,6 +102,7 @@ describe('the home screen', () => {
     expect(screen.getAllByRole('button', { name: 'حجز موعد في المركز' })).toHaveLength(2);
 
     fireEvent.press(screen.getByText('مراكز القبول الرئيسية'));
+    expect(header()).toBeCollapsed();
     expect(screen.queryByText('مركز رئاسة الجامعة')).toBeNull();
     expect(screen.queryAllByRole('button', { name: 'حجز موعد في المركز' })).toHaveLength(0);
   });

@@ -9,6 +9,7 @@ import { strings } from '@/strings';
 import { AppBar } from '@/ui/app-bar';
 import { BottomNavigation } from '@/ui/bottom-navigation';
 import { useExitPopup } from '@/ui/exit-popup';
+import { READABLE_WIDTH } from '@/ui/layout';
 import { ShareButton } from '@/ui/share-button';
 import { showMessage } from '@/ui/show-message';
 import { spinkit } from '@/ui/spinkit';
@@ -63,10 +64,13 @@ export function HomePage() {
     <View style={styles.screen}>
       <AppBar title={strings.homeTitle} leading={<ShareButton />} />
       {loading ? (
-        <View style={styles.loading}>{spinkit}</View>
+        <View style={styles.loading} role="main">
+          {spinkit}
+        </View>
       ) : (
-        <View style={styles.body}>
-          <Text style={styles.heading} accessibilityRole="header">
+        <View style={styles.body} role="main">
+          {/* The title bar holds the screen's one level-one heading. */}
+          <Text style={styles.heading} accessibilityRole="header" aria-level={2}>
             {strings.homeHeading}
           </Text>
           <CatalogueList items={catalogue} />
@@ -82,5 +86,9 @@ const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: theme.background },
   loading: { flex: 1, justifyContent: 'center' },
   body: { flex: 1 },
-  heading: { fontSize: 24, fontWeight: 'bold', color: theme.heading, paddingHorizontal: 16, paddingTop: 16, paddingBottom: 4 },
+  heading: {
+    width: '100%',
+    maxWidth: READABLE_WIDTH + 24,
+    alignSelf: 'center',
+    fontSize: 24, fontWeight: 'bold', color: theme.heading, paddingHorizontal: 16, paddingTop: 16, paddingBottom: 4 },
 });

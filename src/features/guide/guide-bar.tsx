@@ -1,4 +1,4 @@
-import { StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { strings } from '@/strings';
@@ -7,6 +7,14 @@ import { theme } from '@/ui/theme';
 
 const INK = theme.guideInk;
 
+/** The zoom buttons of a viewer that zooms by them (the web's); enabled while a step is left. */
+export type ZoomControls = {
+  onZoomIn: () => void;
+  onZoomOut: () => void;
+  zoomInEnabled: boolean;
+  zoomOutEnabled: boolean;
+};
+
 type GuideBarProps = {
   counter: string;
   onPrevious: () => void;
@@ -14,21 +22,41 @@ type GuideBarProps = {
   onReload: () => void;
   previousEnabled: boolean;
   nextEnabled: boolean;
+  zoom?: ZoomControls;
 };
+
+/** Below this width the zoom buttons take a row of their own, so that the title keeps its room. */
+const ONE_ROW_WIDTH = 480;
 
 /**
  * The guide's own title bar, white like the rest of the viewer, from left to right: the title,
- * then previous, the page counter, next and reload. It has no back control: the device's back
- * action closes the guide.
+ * then previous, the page counter, next and reload; where the viewer zooms by buttons, zoom out
+ * and zoom in before them, or on a row of their own on a phone. It has no back control: the
+ * device's back action closes the guide.
  */
-export function GuideBar({ counter, onPrevious, onNext, onReload, previousEnabled, nextEnabled }: GuideBarProps) {
+export function GuideBar({ counter, onPrevious, onNext, onReload, previousEnabled, nextEnabled, zoom }: GuideBarProps) {
   const insets = useSafeAreaInsets();
+  const { width } = useWindowDimensions();
+  const zoomButtons = zoom && (
+    <>
+      <IconButton
+        icon="zoom-out"
+        label={strings.a11yZoomOut}
+        onPress={zoom.onZoomOut}
+        disabled={!zoom.zoomOutEnabled}
+        color={INK}
+      />
+      <IconButton icon="zoom-in" label={strings.a11yZoomIn} onPress={zoom.onZoomIn} disabled={!zoom.zoomInEnabled} color={INK} />
+    </>
+  );
+  const ownRow = width < ONE_ROW_WIDTH;
   return (
-    <View style={[styles.bar, { paddingTop: insets.top }]} accessibilityRole="header">
+    <View style={[styles.bar, { paddingTop: insets.top }]} role="banner">
       <View style={styles.row}>
-        <Text style={styles.title} numberOfLines={1}>
+        <Text style={styles.title} numberOfLines={1} accessibilityRole="header" aria-level={1}>
           {strings.guideTitle}
         </Text>
+        {!ownRow && zoomButtons}
         <IconButton
           icon="chevron-left"
           label={strings.a11yPreviousPage}
@@ -42,6 +70,7 @@ export function GuideBar({ counter, onPrevious, onNext, onReload, previousEnable
         <IconButton icon="chevron-right" label={strings.a11yNextPage} onPress={onNext} disabled={!nextEnabled} color={INK} />
         <IconButton icon="refresh" label={strings.a11yReload} onPress={onReload} color={INK} />
       </View>
+      {ownRow && zoomButtons && <View style={styles.zoomRow}>{zoomButtons}</View>}
     </View>
   );
 }
@@ -56,7 +85,8 @@ const styles = StyleSheet.create({
     shadowOffset: { width: 0, height: 2 },
     zIndex: 1,
   },
-  row: { height: 56, flexDirection: 'row', alignItems: 'center', paddingHorizontal: 8 },
+  row: { height: 56, flexDirection: 'row', alignItems: 'center', paddingHorizontal: 4 },
+  zoomRow: { height: 48, flexDirection: 'row', alignItems: 'center', justifyContent: 'flex-end', paddingHorizontal: 4 },
   // At the bar's left end, as in any left-to-right title bar, though the title itself is Arabic.
   title: { flex: 1, color: INK, fontSize: 20, fontWeight: 'bold', marginHorizontal: 8, textAlign: 'left' },
   counter: { color: INK, fontSize: 16, minWidth: 44, textAlign: 'center' },

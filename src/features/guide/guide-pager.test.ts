@@ -1,5 +1,8 @@
 import {
+  anchoredScroll,
+  clampedZoom,
   counterText,
+  doubleTapped,
   documentFailed,
   documentLoaded,
   dragOffset,
@@ -10,6 +13,8 @@ import {
   previousPage,
   reloaded,
   swipeTarget,
+  zoomedIn,
+  zoomedOut,
   type GuideState,
 } from './guide-pager';
 
@@ -95,5 +100,39 @@ describe('swiping the web viewer', () => {
     [6, -300, 0.25],
   ])('on page %d a drag of %d px moves the pages by %d page widths', (page, dx, offset) => {
     expect(dragOffset(shown(page, 6), dx, 400)).toBeCloseTo(offset, 10);
+  });
+});
+
+describe('the web viewer\'s zoom', () => {
+  it.each([
+    // zoom, after zoom in, after zoom out, after a double tap
+    [1, 1.5, 1, 2],
+    [1.5, 2.25, 1, 1],
+    [2.25, 3, 1.5, 1],
+    [3, 3, 2, 1],
+    [1.04, 1.56, 1, 1],
+  ])('at %d: in to %d, out to %d, double tap to %d', (zoom, zoomIn, zoomOut, tapped) => {
+    expect(zoomedIn(zoom)).toBeCloseTo(zoomIn);
+    expect(zoomedOut(zoom)).toBeCloseTo(zoomOut);
+    expect(doubleTapped(zoom)).toBe(tapped);
+  });
+
+  it.each([
+    [0.5, 1],
+    [4, 3],
+    [Number.NaN, 1],
+    [2, 2],
+  ])('keeps %d within the fitted size and three times it: %d', (zoom, kept) => {
+    expect(clampedZoom(zoom)).toBe(kept);
+  });
+
+  it.each([
+    // scroll, anchor, from, to, max scroll, scroll after
+    ['the centre of a fitted page stays the centre', 0, 200, 1, 2, 400, 200],
+    ['a point near the right edge stays under the finger', 0, 380, 1, 2, 400, 380],
+    ['zooming out scrolls back, never before the start', 300, 200, 3, 1, 0, 0],
+    ['never past the end', 800, 390, 2, 3, 800, 800],
+  ])('%s', (_case, scroll, anchor, from, to, max, expected) => {
+    expect(anchoredScroll(scroll, anchor, from, to, max)).toBeCloseTo(expected);
   });
 });

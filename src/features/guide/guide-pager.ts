@@ -98,3 +98,49 @@ export function dragOffset(state: GuideState, dx: number, pageWidth: number): nu
   const pastEnd = (moved < 0 && state.page === 1) || (moved > 0 && state.page === state.pageCount);
   return pastEnd ? moved / 3 : Math.max(-1, Math.min(1, moved));
 }
+
+/** The web viewer's zoom: from the page fitted to the view (1) up to three times that. */
+export const MIN_ZOOM = 1;
+export const MAX_ZOOM = 3;
+/** One press of a zoom button multiplies or divides the zoom by this. */
+export const ZOOM_STEP = 1.5;
+/** What a double tap on a page at its fitted size zooms to. */
+export const DOUBLE_TAP_ZOOM = 2;
+
+/** A zoom kept between the fitted size and the largest. */
+export function clampedZoom(zoom: number): number {
+  return Number.isFinite(zoom) ? Math.min(MAX_ZOOM, Math.max(MIN_ZOOM, zoom)) : MIN_ZOOM;
+}
+
+/** The zoom after the zoom-in button; the largest stays the largest. */
+export function zoomedIn(zoom: number): number {
+  return clampedZoom(zoom * ZOOM_STEP);
+}
+
+/** The zoom after the zoom-out button; the fitted size stays the fitted size. */
+export function zoomedOut(zoom: number): number {
+  const out = clampedZoom(zoom / ZOOM_STEP);
+  // A few hundredths above the fitted size is the fitted size: no step is left that small.
+  return out < MIN_ZOOM + 0.05 ? MIN_ZOOM : out;
+}
+
+/** A double tap zooms a fitted page in, and any zoomed page back to its fitted size. */
+export function doubleTapped(zoom: number): number {
+  return zoom > MIN_ZOOM ? MIN_ZOOM : DOUBLE_TAP_ZOOM;
+}
+
+/**
+ * Where a zoomed page scrolls so that the point under `anchor` (px from the scroller's top-left
+ * corner, in its view) stays under it when the zoom goes from `from` to `to`. Kept within the
+ * page's scrollable range.
+ */
+export function anchoredScroll(
+  scroll: number,
+  anchor: number,
+  from: number,
+  to: number,
+  maxScroll: number,
+): number {
+  const next = ((scroll + anchor) * to) / from - anchor;
+  return Math.min(Math.max(next, 0), Math.max(maxScroll, 0));
+}

@@ -4,7 +4,7 @@ import { ActivityIndicator, Platform, StyleSheet, Text, View } from 'react-nativ
 import { theme } from '@/ui/theme';
 
 import { FadeIn } from './fade-in';
-import { GuideBar } from './guide-bar';
+import { GuideBar, type ZoomControls } from './guide-bar';
 import { counterText, initialGuideState, nextPage, previousPage, reloaded, type GuideState } from './guide-pager';
 
 export const INK = theme.guideInk;
@@ -28,6 +28,8 @@ type GuideScreenProps = {
   /** Asks the viewer for a page; only called for a page that exists. */
   onTurn: (page: number) => void;
   onReload: () => void;
+  /** The zoom buttons, for a viewer that has them. */
+  zoom?: ZoomControls;
 };
 
 /**
@@ -35,7 +37,7 @@ type GuideScreenProps = {
  * the title bar with previous, counter, next and reload, and in the body the viewer, a spinner
  * while the document opens, or the failure's text. Each change of body fades in.
  */
-export function GuideScreen({ state, opening, viewer, onTurn, onReload }: GuideScreenProps) {
+export function GuideScreen({ state, opening, viewer, onTurn, onReload, zoom }: GuideScreenProps) {
   const previous = previousPage(state);
   const next = nextPage(state);
 
@@ -69,8 +71,11 @@ export function GuideScreen({ state, opening, viewer, onTurn, onReload }: GuideS
         onReload={onReload}
         previousEnabled={previous !== undefined}
         nextEnabled={next !== undefined}
+        zoom={zoom}
       />
-      <View style={styles.body}>{body}</View>
+      <View style={styles.body} role="main">
+        {body}
+      </View>
     </View>
   );
 }

@@ -13,6 +13,12 @@ export type PdfPage = {
   size(scale: number): { width: number; height: number };
   /** Draws the page at this scale into the canvas, which it sizes itself. */
   render(canvas: HTMLCanvasElement, scale: number): PdfRenderTask;
+  /**
+   * Lays the page's text, invisible, into the container at the places it is drawn, so that it can
+   * be selected, searched and read aloud. The container sizes itself from its CSS variable
+   * --total-scale-factor (CSS pixels per PDF point), so that it follows a zoom without redrawing.
+   */
+  renderText(container: HTMLDivElement, scale: number): PdfRenderTask;
 };
 
 export type PdfDocument = {
@@ -65,6 +71,19 @@ export function openPdf(url: string): PdfLoading {
             canvas.height = Math.ceil(viewport.height);
             const task = page.render({ canvas, viewport });
             return { promise: task.promise, cancel: () => task.cancel() };
+          },
+          renderText: (container, scale) => {
+            const layer = new pdfjs.TextLayer({
+              textContentSource: page.streamTextContent(),
+              container,
+              viewport: page.getViewport({ scale }),
+            });
+            // pdf.js measures text on a canvas of its own that it adds to the page's body: it is
+            // no content, and assistive technology has nothing to find in it.
+            const promise = layer.render().finally(() => {
+              globalThis.document.querySelectorAll('canvas.hiddenCanvasElement').forEach((canvas) => canvas.setAttribute('aria-hidden', 'true'));
+            });
+            return { promise, cancel: () => layer.cancel() };
           },
         };
       },

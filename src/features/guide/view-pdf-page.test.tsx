@@ -22,6 +22,11 @@ beforeEach(() => {
 type PdfProps = {
   source: { uri: string };
   page: number;
+  singlePage: boolean;
+  enableDoubleTapZoom: boolean;
+  scale: number;
+  minScale: number;
+  maxScale: number;
   onLoadComplete: (pages: number, path: string) => void;
   onPageChanged: (page: number, pages: number) => void;
   onError: (error: unknown) => void;
@@ -46,6 +51,18 @@ describe('ViewPdfPage', () => {
 
     act(() => viewer().onLoadComplete(6, CACHED));
     expect(counter()).toBe('1/6');
+  });
+
+  it('lets the viewer zoom by pinch and double tap from the fitted page up to three times it', async () => {
+    await openGuide();
+    const { singlePage, enableDoubleTapZoom, scale, minScale, maxScale } = viewer();
+    expect({ singlePage, enableDoubleTapZoom, scale, minScale, maxScale }).toEqual({
+      singlePage: false,
+      enableDoubleTapZoom: true,
+      scale: 1,
+      minScale: 1,
+      maxScale: 3,
+    });
   });
 
   it('follows the pages the viewer reports', async () => {

@@ -45,6 +45,11 @@ export function ViewPdfPage() {
       enablePaging
       enableRTL={false}
       fitPolicy={2}
+      // The viewer's own pinch and double-tap zoom, from the fitted page up to three times it
+      // (a single-page view would turn both off).
+      singlePage={false}
+      enableDoubleTapZoom
+      scale={1}
       minScale={1}
       maxScale={3}
       spacing={0}

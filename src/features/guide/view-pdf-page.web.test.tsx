@@ -26,6 +26,7 @@ function fakeDocument(numPages: number): PdfDocument {
     getPage: async () => ({
       size: (scale: number) => ({ width: 595 * scale, height: 842 * scale }),
       render: () => ({ promise: Promise.resolve(), cancel: () => {} }),
+      renderText: () => ({ promise: Promise.resolve(), cancel: () => {} }),
     }),
     destroy: async () => {},
   };
@@ -89,6 +90,26 @@ describe('ViewPdfPage on the web', () => {
     expect(counter()).toBe('3/3');
     press('الصفحة السابقة');
     expect(counter()).toBe('2/3');
+  });
+
+  it('zooms in by three steps up to three times the fitted page and back out, each button disabled at its end', async () => {
+    const zoomIn = () => (screen.getByLabelText('تكبير الصفحة') as HTMLButtonElement).disabled;
+    const zoomOut = () => (screen.getByLabelText('تصغير الصفحة') as HTMLButtonElement).disabled;
+    await openGuide();
+    expect(zoomIn()).toBe(true);
+    await load(0, 3);
+    expect(zoomIn()).toBe(false);
+    expect(zoomOut()).toBe(true);
+    press('تكبير الصفحة');
+    expect(zoomOut()).toBe(false);
+    press('تكبير الصفحة');
+    press('تكبير الصفحة');
+    expect(zoomIn()).toBe(true);
+    press('تصغير الصفحة');
+    press('تصغير الصفحة');
+    press('تصغير الصفحة');
+    expect(zoomOut()).toBe(true);
+    expect(counter()).toBe('1/3');
   });
 
   it('previous and next do nothing before the guide has loaded', async () => {

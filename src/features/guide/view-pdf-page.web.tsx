@@ -1,7 +1,7 @@
 import { useEffect, useRef, useState } from 'react';
 
 import { GUIDE_ASSET, openAsset } from './guide-asset';
-import { documentFailed, documentLoaded, pageReported } from './guide-pager';
+import { documentFailed, documentLoaded, MAX_ZOOM, MIN_ZOOM, pageReported } from './guide-pager';
 import { GuideScreen, useGuideState } from './guide-screen';
 import { openPdf, type PdfDocument, type PdfLoading } from './pdf-document';
 import { PdfViewer, type PdfViewerHandle } from './web-pdf-viewer';
@@ -11,14 +11,17 @@ export const PAGE_TURN_MS = 100;
 export const PAGE_TURN_EASING = 'cubic-bezier(0.25, 0.1, 0.25, 1)';
 
 /**
- * The student guide, page by page, laid out left to right, drawn by pdf.js. Previous and next ask
- * the viewer to slide to the page before or after; the counter follows the pages the viewer
- * reports. The document is released when the screen closes or reloads.
+ * The student guide, page by page, laid out left to right, drawn by pdf.js with its text over the
+ * pages (selectable, searchable, read aloud). Previous and next ask the viewer to slide to the
+ * page before or after; the counter follows the pages the viewer reports. The page shown zooms by
+ * pinching, a double tap and the bar's two zoom buttons, up to three times its fitted size. The
+ * document is released when the screen closes or reloads.
  */
 export function ViewPdfPage() {
   const { state, setState, opening, reload } = useGuideState();
   const [document, setDocument] = useState<PdfDocument | undefined>(undefined);
   const viewer = useRef<PdfViewerHandle>(null);
+  const [zoom, setZoom] = useState(MIN_ZOOM);
 
   useEffect(() => {
     let live = true;
@@ -45,8 +48,10 @@ export function ViewPdfPage() {
 
   const onReload = () => {
     setDocument(undefined);
+    setZoom(MIN_ZOOM);
     reload();
   };
+  const shown = document !== undefined && state.status === 'shown';
 
   return (
     <GuideScreen
@@ -54,11 +59,22 @@ export function ViewPdfPage() {
       opening={opening}
       viewer={
         document && (
-          <PdfViewer ref={viewer} document={document} onPageChanged={(page) => setState((s) => pageReported(s, page))} />
+          <PdfViewer
+            ref={viewer}
+            document={document}
+            onPageChanged={(page) => setState((s) => pageReported(s, page))}
+            onZoomChanged={setZoom}
+          />
         )
       }
       onTurn={(page) => viewer.current?.animateToPage(page, PAGE_TURN_MS, PAGE_TURN_EASING)}
       onReload={onReload}
+      zoom={{
+        onZoomIn: () => viewer.current?.zoomIn(),
+        onZoomOut: () => viewer.current?.zoomOut(),
+        zoomInEnabled: shown && zoom < MAX_ZOOM,
+        zoomOutEnabled: shown && zoom > MIN_ZOOM,
+      }}
     />
   );
 }

@@ -4,6 +4,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { appointmentOfLookup } from '@/model/appointment';
 import type { DateModel } from '@/model/date-model';
+import { a11yState } from '@/ui/a11y';
 import { AddToCalendarButton } from '@/ui/add-to-calendar-button';
 import { Utils, theme } from '@/ui/theme';
 
@@ -21,7 +22,7 @@ export function BookingCard({ booking }: { booking: DateModel }) {
     <View style={styles.card} testID="booking-card">
       <Pressable
         accessibilityRole="button"
-        accessibilityState={{ expanded: open }}
+        {...a11yState({ expanded: open })}
         onPress={() => setOpen((was) => !was)}
         style={styles.header}
       >

@@ -123,8 +123,10 @@ describe('the lookup screen', () => {
     expect(shown.getByText('12345')).toBeTruthy();
     expect(screen.queryByText('99999')).toBeNull();
     expect(shown.queryByText('مركز رئاسة الجامعة')).toBeNull();
+    expect(shown.getByRole('button', { name: '12345' })).toBeCollapsed();
 
     fireEvent.press(shown.getByText('12345'));
+    expect(shown.getByRole('button', { name: '12345' })).toBeExpanded();
     expect(shown.getByText('مركز رئاسة الجامعة')).toBeTruthy();
     expect(shown.getByText('سامر حداد')).toBeTruthy();
     expect(shown.getByText('ليلى')).toBeTruthy();

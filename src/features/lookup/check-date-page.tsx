@@ -10,6 +10,7 @@ import { BottomNavigation } from '@/ui/bottom-navigation';
 import { CustomButton } from '@/ui/custom-button';
 import { useExitPopup } from '@/ui/exit-popup';
 import { FormEditText, type TextController } from '@/ui/form-edit-text';
+import { READABLE_WIDTH } from '@/ui/layout';
 import { ShareButton } from '@/ui/share-button';
 import { showMessage } from '@/ui/show-message';
 import { spinkit } from '@/ui/spinkit';
@@ -85,12 +86,12 @@ export function CheckDatePage() {
   return (
     <View style={styles.screen}>
       <AppBar title={strings.homeTitle} leading={<ShareButton />} />
-      <ScrollView contentContainerStyle={styles.column} keyboardShouldPersistTaps="handled">
+      <ScrollView role="main" contentContainerStyle={styles.column} keyboardShouldPersistTaps="handled">
         <View style={styles.note}>
           <Text style={styles.noteHeading}>{strings.noteHeading}</Text>
           <Text style={styles.noteText}>{strings.lookupNote}</Text>
         </View>
-        <Text style={styles.heading} accessibilityRole="header">
+        <Text style={styles.heading} accessibilityRole="header" aria-level={2}>
           {strings.lookupHeading}
         </Text>
         <FormEditText controller={controller} hint={strings.lookupHint} width={width} keyboardType="numeric" icon="flag" />
@@ -105,7 +106,8 @@ export function CheckDatePage() {
 
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: theme.background },
-  column: { padding: 16, alignItems: 'stretch' },
+  // Centred at a readable width on a tablet.
+  column: { padding: 16, alignItems: 'stretch', width: '100%', maxWidth: READABLE_WIDTH + 32, alignSelf: 'center' },
   note: {
     backgroundColor: theme.noteBackground,
     borderColor: theme.noteBorder,

@@ -39,7 +39,7 @@ export function MapPage({ route }: ScreenProps<'MapPage'>) {
   return (
     <View style={styles.screen} {...({ dir: 'ltr' } as object)}>
       <MapBar title={centerName} />
-      <View style={styles.body}>
+      <View style={styles.body} role="main">
         {apiKey === '' ? (
           <Notice text={strings.mapNoKey} />
         ) : (

@@ -14,9 +14,11 @@ export function BrandScreen({ line }: { line: string }) {
   const { width, height } = useWindowDimensions();
   return (
     <ImageBackground source={background} resizeMode="stretch" style={{ width, height }}>
-      <View style={styles.column}>
+      <View style={styles.column} role="main">
         <Image source={logo} style={styles.logo} resizeMode="contain" accessibilityIgnoresInvertColors />
-        <Text style={styles.title}>{strings.appTitle}</Text>
+        <Text style={styles.title} accessibilityRole="header" aria-level={1}>
+          {strings.appTitle}
+        </Text>
         <Text style={styles.line}>{line}</Text>
       </View>
     </ImageBackground>

@@ -38,7 +38,9 @@ function IntroPageContent({ image }: { image: ImageSourcePropType }) {
     <View style={styles.page}>
       <StandingImage source={image} />
       <ScrollView style={styles.half} contentContainerStyle={styles.texts}>
-        <Text style={styles.title}>{strings.introTitle}</Text>
+        <Text style={styles.title} accessibilityRole="header" aria-level={1}>
+          {strings.introTitle}
+        </Text>
         <Text style={styles.body}>{strings.introBody}</Text>
         <Text style={styles.footer}>{strings.introFooter}</Text>
       </ScrollView>
