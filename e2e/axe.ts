@@ -29,7 +29,9 @@ function describe(violation: AxeViolation): string {
 export async function expectAccessible(page: Page, screen: string): Promise<void> {
   // Animations run on real time: let them finish, so that axe reads the colours as they end.
   await page.waitForFunction(() => document.getAnimations().every((animation) => animation.playState !== 'running'));
-  if (!(await page.evaluate(() => 'axe' in window))) await page.addScriptTag({ content: AXE_SOURCE });
+  // Evaluated through the browser's debugging protocol, which the page's Content-Security-Policy
+  // (no inline scripts) does not govern; an injected script tag would be refused.
+  if (!(await page.evaluate(() => 'axe' in window))) await page.evaluate(AXE_SOURCE);
   const violations = (await page.evaluate(
     // A string, so that the test's transpiler leaves the page's async code alone.
     `axe.run(document, { resultTypes: ['violations'] }).then((result) => result.violations)`,

@@ -1,6 +1,7 @@
 import type { Page } from 'playwright-core';
 
 import { appAndBrowser, openApp, passSplash, shot } from './harness';
+import { chooseTime, timeCell } from './time-dialog';
 
 const IN_2021 = new Date('2021-09-01T09:00:00+03:00');
 const TYPE = 'مراكز القبول الرئيسية';
@@ -54,18 +55,7 @@ async function fillForm(page: Page, subscriptionNumber: string, firstName = 'ع�
   await page.getByPlaceholder('رقم الهاتف').fill('0912345678');
 }
 
-/** A cell of the time dialog, named by the two digits it shows. */
-const cell = (page: Page, group: 'Hour' | 'Minute', value: number) =>
-  page
-    .getByRole('radiogroup', { name: group })
-    .getByRole('radio', { name: String(value).padStart(2, '0'), exact: true });
 
-async function chooseTime(page: Page, hour: number, minute: number): Promise<void> {
-  await page.getByTestId('time-field').click();
-  await cell(page, 'Hour', hour).click();
-  await cell(page, 'Minute', minute).click();
-  await page.getByRole('button', { name: 'OK', exact: true }).click();
-}
 
 /** The values of a group of the time dialog that are marked unavailable. */
 async function unavailable(page: Page, group: 'Hour' | 'Minute'): Promise<number[]> {
@@ -106,17 +96,17 @@ describe('booking in the browser', () => {
     await page.getByText('08:00', { exact: true }).waitFor();
     expect(await unavailable(page, 'Hour')).toEqual([0, 1, 2, 3, 4, 5, 6, 7, 14, 15, 16, 17, 18, 19, 20, 21, 22, 23]);
     expect(await unavailable(page, 'Minute')).toEqual([5, 10, 20, 25, 35, 40, 50, 55]);
-    expect(await cell(page, 'Hour', 8).getAttribute('aria-checked')).toBe('true');
-    const [dimmed, open] = await Promise.all([cell(page, 'Hour', 14), cell(page, 'Hour', 9)].map((c) =>
+    expect(await timeCell(page, 'Hour', 8).getAttribute('aria-checked')).toBe('true');
+    const [dimmed, open] = await Promise.all([timeCell(page, 'Hour', 14), timeCell(page, 'Hour', 9)].map((c) =>
       c.evaluate((element) => getComputedStyle(element.firstElementChild ?? element).color),
     ));
     expect(dimmed).not.toBe(open);
-    await cell(page, 'Hour', 14).click({ force: true });
+    await timeCell(page, 'Hour', 14).click({ force: true });
     await page.getByRole('button', { name: 'OK', exact: true }).click();
     await toast(page, 'Unavailable selection.');
     await shot(page, 'booking-time-refused');
-    await cell(page, 'Hour', 9).click();
-    await cell(page, 'Minute', 30).click();
+    await timeCell(page, 'Hour', 9).click();
+    await timeCell(page, 'Minute', 30).click();
     await page.clock.runFor(4000); // the refusal's toast has gone
     await shot(page, 'booking-time-dialog');
     await page.getByRole('button', { name: 'OK', exact: true }).click();

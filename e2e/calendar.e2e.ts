@@ -4,6 +4,7 @@ import ICAL from 'ical.js';
 import type { Page } from 'playwright-core';
 
 import { appAndBrowser, openApp, passSplash, shot } from './harness';
+import { chooseTime } from './time-dialog';
 
 const IN_2021 = new Date('2021-09-01T09:00:00+03:00');
 const TYPE = 'مراكز القبول الرئيسية';
@@ -56,10 +57,7 @@ describe('the appointment into the calendar, in the browser', () => {
     await page.getByPlaceholder('رقم الاكتتاب').fill(NUMBER);
     await page.getByPlaceholder('رقم الهاتف').fill('0912345678');
     await page.getByLabel('التاريخ').fill('2021-09-05');
-    await page.getByTestId('time-field').click();
-    await page.getByRole('button', { name: 'Hour 9', exact: true }).click();
-    await page.getByRole('button', { name: 'Minute 30', exact: true }).click();
-    await page.getByRole('button', { name: 'OK', exact: true }).click();
+    await chooseTime(page, 9, 30);
     const addButton = page.getByRole('button', { name: 'أضف الموعد إلى التقويم' });
     expect(await addButton.count()).toBe(0);
 
