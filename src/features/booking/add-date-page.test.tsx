@@ -1,22 +1,25 @@
 import { DateTimePickerAndroid } from '@react-native-community/datetimepicker';
 import NetInfo from '@react-native-community/netinfo';
-import { NavigationContainer, createNavigationContainerRef } from '@react-navigation/native';
-import { createNativeStackNavigator } from '@react-navigation/native-stack';
-import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
-import { Text } from 'react-native';
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 
 import type { ServiceApiFactory } from '@/api/service-api';
-import type { RootStackParamList } from '@/app/routes';
-import { ServiceApiProvider } from '@/app/service-api-provider';
 import { CenterModel } from '@/model/center-model';
 import { showNotification } from '@/platform/notifications';
+import {
+  bookingCentre,
+  bookingNav,
+  chooseDate,
+  chooseTime,
+  field,
+  fillForm,
+  pressConfirm,
+  renderBookingPage,
+} from '@/testing/booking-screen';
 import { captureConsole, type ConsoleCapture } from '@/testing/console';
 import { heldAnswer, json, startLoopback, type Answer, type Loopback, type Seen } from '@/testing/loopback';
 import { timeCell } from '@/testing/time-cells';
-import { MessageHost } from '@/ui/show-message';
 
-import { AddDatePage } from './add-date-page';
-import { dismissDatePicker, pickDate } from '../../../jest/mocks/datetimepicker';
+import { dismissDatePicker } from '../../../jest/mocks/datetimepicker';
 
 
 jest.mock('@/platform/notifications', () => ({
@@ -47,54 +50,11 @@ beforeEach(() => {
 
 afterEach(() => jest.restoreAllMocks());
 
-const centre = new CenterModel({
-  id: 12n,
-  name: 'مركز القبول في رئاسة الجامعة',
-  address: 'ساحة الجامعة',
-  lat: 34.73,
-  lng: 36.71,
-  open: '08:00',
-  close: '14:00',
-});
-
-const Stack = createNativeStackNavigator<RootStackParamList>();
-const nav = createNavigationContainerRef<RootStackParamList>();
+const centre = bookingCentre;
+const nav = bookingNav;
 
 function renderPage(center: CenterModel = centre, makeApi: ServiceApiFactory = service.makeApi) {
-  render(
-    <ServiceApiProvider value={makeApi}>
-      <NavigationContainer ref={nav}>
-        <Stack.Navigator screenOptions={{ headerShown: false }}>
-          <Stack.Screen name="HomePage">{() => <Text>home screen</Text>}</Stack.Screen>
-          <Stack.Screen name="AddDatePage" component={AddDatePage} />
-        </Stack.Navigator>
-      </NavigationContainer>
-      <MessageHost />
-    </ServiceApiProvider>,
-  );
-  act(() => nav.navigate('AddDatePage', { typeId: 3n, typeName: 'مراكز القبول الرئيسية', center }));
-}
-
-const field = (hint: string) => screen.getByPlaceholderText(hint);
-
-function fillForm() {
-  fireEvent.changeText(field('الاسم الأول'), 'عبد الله');
-  fireEvent.changeText(field('الاسم الأخير'), 'الخطيب');
-  fireEvent.changeText(field('اسم الأم'), 'سلمى');
-  fireEvent.changeText(field('رقم الاكتتاب  '), '123456');
-  fireEvent.changeText(field('رقم الهاتف  '), '0912345678');
-}
-
-function chooseDate(date: Date) {
-  fireEvent.press(screen.getByTestId('date-field'));
-  pickDate(date);
-}
-
-function chooseTime(hour: number, minute: number) {
-  fireEvent.press(screen.getByTestId('time-field'));
-  fireEvent.press(timeCell('Hour', hour));
-  fireEvent.press(timeCell('Minute', minute));
-  fireEvent.press(screen.getByText('OK'));
+  renderBookingPage(makeApi, center);
 }
 
 /** The date or time field shows exactly `text` (beside its icon). */
@@ -102,7 +62,7 @@ function expectFieldText(testID: 'date-field' | 'time-field', text: string) {
   expect(within(screen.getByTestId(testID)).getByText(text, { normalizer: (t) => t })).toBeTruthy();
 }
 
-const press = () => fireEvent.press(screen.getByText('موافق'));
+const press = pressConfirm;
 const logged = () => console_.lines;
 
 const BODY =

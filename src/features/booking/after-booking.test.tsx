@@ -2,23 +2,14 @@
 // add-to-calendar button, and the reminder the evening before. The notifications adapter is the
 // app's own; expo-notifications and expo-calendar are mocked at the edge (jest/setup-native).
 import NetInfo from '@react-native-community/netinfo';
-import { NavigationContainer, createNavigationContainerRef } from '@react-navigation/native';
-import { createNativeStackNavigator } from '@react-navigation/native-stack';
-import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import { createEventInCalendarAsync } from 'expo-calendar/legacy';
 import * as Notifications from 'expo-notifications';
-import { Text } from 'react-native';
 
-import type { RootStackParamList } from '@/app/routes';
-import { ServiceApiProvider } from '@/app/service-api-provider';
-import { CenterModel } from '@/model/center-model';
+import { chooseDate, chooseTime, field, fillForm, pressConfirm, renderBookingPage } from '@/testing/booking-screen';
 import { captureConsole } from '@/testing/console';
 import { json, startLoopback, type Loopback } from '@/testing/loopback';
-import { timeCell } from '@/testing/time-cells';
-import { MessageHost } from '@/ui/show-message';
 
-import { AddDatePage } from './add-date-page';
-import { pickDate } from '../../../jest/mocks/datetimepicker';
 
 const expo = jest.mocked(Notifications);
 const openEditor = jest.mocked(createEventInCalendarAsync);
@@ -58,50 +49,14 @@ afterEach(() => {
   jest.restoreAllMocks();
 });
 
-const centre = new CenterModel({
-  id: 12n,
-  name: 'مركز القبول في رئاسة الجامعة',
-  address: 'ساحة الجامعة',
-  lat: 34.73,
-  lng: 36.71,
-  open: '08:00',
-  close: '14:00',
-});
-
-const Stack = createNativeStackNavigator<RootStackParamList>();
-const nav = createNavigationContainerRef<RootStackParamList>();
-
-function renderPage() {
-  render(
-    <ServiceApiProvider value={service.makeApi}>
-      <NavigationContainer ref={nav}>
-        <Stack.Navigator screenOptions={{ headerShown: false }}>
-          <Stack.Screen name="HomePage">{() => <Text>home screen</Text>}</Stack.Screen>
-          <Stack.Screen name="AddDatePage" component={AddDatePage} />
-        </Stack.Navigator>
-      </NavigationContainer>
-      <MessageHost />
-    </ServiceApiProvider>,
-  );
-  act(() => nav.navigate('AddDatePage', { typeId: 3n, typeName: 'مراكز القبول الرئيسية', center: centre }));
-}
-
-const field = (hint: string) => screen.getByPlaceholderText(hint);
+const renderPage = () => renderBookingPage(service.makeApi);
 
 async function book(date: Date, hour: number, minute: number, subscriptionNumber = '123456') {
-  fireEvent.changeText(field('الاسم الأول'), 'عبد الله');
-  fireEvent.changeText(field('الاسم الأخير'), 'الخطيب');
-  fireEvent.changeText(field('اسم الأم'), 'سلمى');
-  fireEvent.changeText(field('رقم الاكتتاب  '), subscriptionNumber);
-  fireEvent.changeText(field('رقم الهاتف  '), '0912345678');
-  fireEvent.press(screen.getByTestId('date-field'));
-  pickDate(date);
-  fireEvent.press(screen.getByTestId('time-field'));
-  fireEvent.press(timeCell('Hour', hour));
-  fireEvent.press(timeCell('Minute', minute));
-  fireEvent.press(screen.getByText('OK'));
+  fillForm(subscriptionNumber);
+  chooseDate(date);
+  chooseTime(hour, minute);
   expect(screen.queryByText('أضف الموعد إلى التقويم')).toBeNull();
-  fireEvent.press(screen.getByText('موافق'));
+  pressConfirm();
   await screen.findByText('تم تسجيل موعدك بنجاح');
 }
 
