@@ -1,6 +1,7 @@
 // A database the service cannot trust: a file deleted or replaced under the running service makes
 // /api/health answer 503 and bookings refused, never acknowledged; a file it cannot write stops
 // the start.
+import { spawnSync } from 'node:child_process';
 import { chmodSync, copyFileSync, mkdirSync, renameSync, rmSync } from 'node:fs';
 import path from 'node:path';
 
@@ -56,17 +57,32 @@ it('refuses to start on a database file it cannot write', async () => {
   openStore(dbPath, () => []).close();
   chmodSync(dbPath, 0o444);
   chmodSync(dir, 0o555);
-  // root writes whatever the mode says: then the service runs as an unprivileged user.
+  // root writes whatever the mode says. It cannot write an immutable file in an immutable folder,
+  // and that needs no other user, who might not reach this checkout at all.
   const asRoot = process.getuid?.() === 0;
-  // (The test's folder is private to its owner: let that user reach the file.)
-  if (asRoot) chmodSync(tmp.dir, 0o711);
-  const { code, stdout, stderr } = await runProcess(
-    ['--import', 'tsx', 'server/src/main.ts'],
-    { HOST: '127.0.0.1', PORT: '0', PLACEMENT_DB: dbPath, APP_KEY: 'k' },
-    asRoot ? { uid: 65534, gid: 65534 } : {},
-  );
-  chmodSync(dir, 0o755);
+  const immutable = asRoot && setImmutable([dir, dbPath], true);
+  // Where the file system has no such flag, the service runs as an unprivileged user; the test's
+  // folder is private to its owner, so let that user reach the file.
+  if (asRoot && !immutable) chmodSync(tmp.dir, 0o711);
+  let result: Awaited<ReturnType<typeof runProcess>>;
+  try {
+    result = await runProcess(
+      ['--import', 'tsx', 'server/src/main.ts'],
+      { HOST: '127.0.0.1', PORT: '0', PLACEMENT_DB: dbPath, APP_KEY: 'k' },
+      asRoot && !immutable ? { uid: 65534, gid: 65534 } : {},
+    );
+  } finally {
+    if (immutable) setImmutable([dbPath, dir], false);
+    chmodSync(dir, 0o755);
+  }
+  const { code, stdout, stderr } = result;
   expect({ code, stdout }).toEqual({ code: 1, stdout: '' });
   expect(stderr).toMatch(new RegExp(`^placement service: the database ${dbPath} cannot be written: `));
   expect(countBookings(dbPath)).toBe(0);
 });
+
+/** Sets or clears the immutable flag (chattr); false where the tool or the file system has none. */
+function setImmutable(paths: string[], on: boolean): boolean {
+  const done = spawnSync('chattr', [on ? '+i' : '-i', ...paths], { stdio: 'ignore' });
+  return done.status === 0;
+}
