@@ -32,6 +32,7 @@ import {
   type Limits,
   type RateCheck,
 } from './rate-limit';
+import { SchemaError } from './schema';
 import { openStore, StoreUnwritableError, type Store } from './store';
 import { securityHeaders } from './web-headers';
 import { checkTimeZone } from './zoned-time';
@@ -246,9 +247,13 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
     const admitted = (checks: RateCheck[], at: Date): boolean => store.admit(admission(checks), at) === undefined;
     const tooManyBookings = { status: 429, message: messages.tooManyBookings };
 
-    app.get('/api/health', (_request, reply) =>
-      store.healthy() ? sendJson(reply, 200, { status: 'ok' }) : sendJson(reply, 503, { status: 'unavailable' }),
-    );
+    app.get('/api/health', (_request, reply) => {
+      const health = store.health();
+      if (health.ok) return sendJson(reply, 200, { status: 'ok', database: { schema_version: health.schemaVersion } });
+      const database: JsonOut =
+        'schemaVersion' in health ? { problem: health.problem, schema_version: health.schemaVersion } : { problem: health.problem };
+      return sendJson(reply, 503, { status: 'unavailable', database });
+    });
 
     app.post('/api/get-centers', (request, reply) => {
       authorised(request);
@@ -342,7 +347,7 @@ export async function startService(opts: ServiceOptions): Promise<RunningService
   try {
     app = await buildApp({ ...opts, trustProxy: trusted.entries });
   } catch (error) {
-    if (error instanceof StoreUnwritableError) throw new ServiceConfigError(error.message);
+    if (error instanceof StoreUnwritableError || error instanceof SchemaError) throw new ServiceConfigError(error.message);
     throw error;
   }
   limitConnections(app, connections, trusted.list);
