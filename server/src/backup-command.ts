@@ -1,3 +1,4 @@
+#!/usr/bin/env node
 // An online backup of the service's database, safe while the service runs:
 //   npm run backup -- FILE
 // Reads PLACEMENT_DB (default data/placement.sqlite); FILE must not exist yet. See server/README.md

@@ -1,3 +1,4 @@
+#!/usr/bin/env node
 // Starts the placement service with the settings of the environment (see server/README.md) and
 // prints the address it listens on as the first line that begins with "listening on ".
 import { readSettings } from './settings';

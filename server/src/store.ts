@@ -5,6 +5,7 @@ import path from 'node:path';
 import type { Booking, BookingFacts, Center, Refusal } from './booking-rules';
 import type { RateCheck } from './rate-limit';
 import type { CenterType } from './catalogue';
+import type { CatalogueFacts } from './catalogue-import';
 import { migrate, SCHEMA_VERSION, schemaProblem } from './schema';
 
 export type StoredBooking = {
@@ -53,13 +54,6 @@ export type StoreHealth =
   | { ok: true; schemaVersion: number }
   | { ok: false; problem: 'unreadable' | 'missing' | 'replaced' }
   | { ok: false; problem: 'schema'; schemaVersion: number };
-
-/** What a catalogue import is planned on, read in its own transaction. */
-export type CatalogueFacts = {
-  current: CenterType[];
-  bookingCount(centerId: number): number;
-  bookingsAt(centerId: number): StoredBooking[];
-};
 
 export type RosterEntry = { nationalId: string; phone: string | null };
 

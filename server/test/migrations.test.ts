@@ -97,7 +97,7 @@ describe('upgrading the database of version 0', () => {
     expect(() => openStore(file, () => [], { readonly: true })).toThrow(
       `the database has schema version 0, older than this service reads (${SCHEMA_VERSION}): start the service on it once to upgrade it`,
     );
-    const { code, stderr } = await runProcess(['--import', 'tsx', 'scripts/bookings.ts', '--center', '101', '--date', '2031-09-05'], {
+    const { code, stderr } = await runProcess(['--import', 'tsx', 'server/src/bookings-command.ts', '--center', '101', '--date', '2031-09-05'], {
       PLACEMENT_DB: file,
     });
     expect(code).toBe(2);
