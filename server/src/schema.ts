@@ -76,10 +76,17 @@ CREATE TABLE IF NOT EXISTS service_meta (
 );
 `,
   // 2: a centre can be closed to new bookings (the catalogue import keeps a centre that has
-  // bookings); the staff desk records when a student arrived.
+  // bookings); the staff desk records when a student arrived, and keeps its sessions here so that
+  // every service process on the file knows them.
   `
 ALTER TABLE centers ADD COLUMN closed INTEGER NOT NULL DEFAULT 0 CHECK (closed IN (0, 1));
 ALTER TABLE bookings ADD COLUMN arrived_at TEXT;
+CREATE TABLE staff_sessions (
+  id TEXT PRIMARY KEY,
+  csrf TEXT NOT NULL,
+  created_at INTEGER NOT NULL,
+  expires_at INTEGER NOT NULL
+);
 `,
 ];
 

@@ -33,6 +33,8 @@ import {
   type RateCheck,
 } from './rate-limit';
 import { SchemaError } from './schema';
+import { registerStaffDesk } from './staff-desk';
+import type { PasswordHash } from './staff-password';
 import { openStore, StoreUnwritableError, type Store } from './store';
 import { securityHeaders } from './web-headers';
 import { checkTimeZone } from './zoned-time';
@@ -58,6 +60,8 @@ export type ServiceOptions = {
   /** Whether the served web build carries a Maps key: its origins then join the page's policy. */
   mapsInPolicy?: boolean;
   corsOrigins?: string[];
+  /** The staff password's hash; without it there is no staff desk. */
+  staffPasswordHash?: PasswordHash;
   now?: () => Date;
   log?: boolean;
 };
@@ -301,6 +305,9 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
       if (!valid) return sendJson(reply, 200, { status: 400, message: messages.nationalIdInvalid });
       return sendJson(reply, 200, lookupAnswer(store.bookingsOf(nationalId), lookupNames));
     });
+    if (opts.staffPasswordHash) {
+      await registerStaffDesk(app, { store, passwordHash: opts.staffPasswordHash, timeZone, now });
+    }
   } catch (error) {
     await app.close().catch(() => undefined);
     throw error;

@@ -1,4 +1,5 @@
 import Database from 'better-sqlite3';
+import { randomBytes } from 'node:crypto';
 import { existsSync, mkdirSync, renameSync, rmSync, statSync } from 'node:fs';
 import path from 'node:path';
 
@@ -153,6 +154,8 @@ export function openStore(file: string, seed: () => CenterType[], options: { rea
         db.transaction(() => {
           const { n } = db.prepare('SELECT count(*) AS n FROM center_types').get() as { n: number };
           if (n === 0) writeCatalogue(db, seed());
+          // The key that signs the staff desk's cookies, made once and shared by every process.
+          db.prepare("INSERT OR IGNORE INTO service_meta (key, value) VALUES ('cookie_secret', ?)").run(randomBytes(32).toString('base64'));
           // A real write, so that a file that only looks writable is caught now, not at a booking.
           db.prepare("INSERT OR REPLACE INTO service_meta (key, value) VALUES ('opened_at', ?)").run(new Date().toISOString());
         }).immediate();
@@ -353,7 +356,33 @@ export function openStore(file: string, seed: () => CenterType[], options: { rea
     }));
   };
 
+  const selectSecret = db.prepare("SELECT value FROM service_meta WHERE key = 'cookie_secret'");
+  const insertSession = db.prepare(
+    'INSERT INTO staff_sessions (id, csrf, created_at, expires_at) VALUES (@id, @csrf, @now, @expiresAt)',
+  );
+  const purgeSessions = db.prepare('DELETE FROM staff_sessions WHERE expires_at <= ?');
+  const selectSession = db.prepare('SELECT csrf FROM staff_sessions WHERE id = ? AND expires_at > ?');
+  const deleteSession = db.prepare('DELETE FROM staff_sessions WHERE id = ?');
+  const startSession = db.transaction((session: { id: string; csrf: string; now: number; expiresAt: number }) => {
+    purgeSessions.run(session.now);
+    insertSession.run(session);
+  });
+
   return {
+    /** The key that signs the staff desk's cookies. */
+    cookieSecret(): string {
+      return (selectSecret.get() as { value: string }).value;
+    },
+    startSession(session: { id: string; csrf: string; now: number; expiresAt: number }): void {
+      startSession.immediate(session);
+    },
+    /** The session's form token, while the session lasts. */
+    session(id: string, now: number): { csrf: string } | undefined {
+      return selectSession.get(id, now) as { csrf: string } | undefined;
+    },
+    endSession(id: string): void {
+      deleteSession.run(id);
+    },
     /** The catalogue the app sees; `includeClosed` adds the centres closed to new bookings. */
     catalogue(options: { includeClosed?: boolean } = {}): CenterType[] {
       return catalogueWith(options.includeClosed ?? false);
