@@ -39,12 +39,15 @@ function field(request: FastifyRequest, key: string): string {
   return body instanceof Map ? ((body as Map<string, string>).get(key) ?? '') : '';
 }
 
-// A browser names the page a form was sent from; one from another origin is refused. (Clients
-// that send no Origin still need the session cookie, which a browser sends only from this site,
-// and the form token.)
+// A browser tells where a form was sent from: Sec-Fetch-Site, or the Origin (which, under this
+// service's Referrer-Policy no-referrer, a browser may send as "null"). A form from another site
+// is refused. Clients that send neither still need the session cookie, which a browser sends only
+// from this site (SameSite=Strict), and the session's form token.
 function fromThisOrigin(request: FastifyRequest): boolean {
+  const site = request.headers['sec-fetch-site'];
+  if (site !== undefined) return site === 'same-origin';
   const origin = request.headers.origin;
-  if (origin === undefined) return request.headers['sec-fetch-site'] === undefined || request.headers['sec-fetch-site'] === 'same-origin';
+  if (origin === undefined) return true;
   return origin === `${request.protocol}://${request.host}`;
 }
 
