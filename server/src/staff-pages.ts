@@ -45,6 +45,7 @@ button.secondary{background:#fff;color:#0b5394}
 header button{background:#fff;color:#0b5394}
 .choose{display:flex;flex-wrap:wrap;gap:12px;align-items:flex-end;margin-bottom:16px}
 .choose div{display:flex;flex-direction:column}
+div.rows{overflow-x:auto}
 table{width:100%;border-collapse:collapse;background:#fff}
 th,td{border:1px solid #c8c8c8;padding:8px;text-align:right}
 th{background:#e8eef4}
@@ -107,7 +108,7 @@ export function deskPage(view: DeskView): string {
   if (bookings && view.centerId !== undefined) {
     const arrived = bookings.filter((b) => b.arrivedAt !== null).length;
     const center = view.centers.find((c) => c.id === view.centerId);
-    body += `<h2>${escapeHtml(center?.name ?? '')} - ${escapeHtml(view.date)}</h2>`;
+    body += `<h2>${escapeHtml(center?.name ?? '')} - <span dir="ltr">${escapeHtml(view.date)}</span></h2>`;
     body += `<p>${escapeHtml(staffTexts.count(bookings.length, arrived))}</p>`;
     const query = `center=${view.centerId}&amp;date=${encodeURIComponent(view.date)}`;
     body += `<a class="download" href="/staff/day.csv?${query}" download>${escapeHtml(staffTexts.download)}</a>`;
@@ -131,7 +132,7 @@ export function deskPage(view: DeskView): string {
           return `<tr${b.arrivedAt === null ? '' : ' class="arrived"'}>${cells}<td>${state}</td></tr>`;
         })
         .join('');
-      body += `<table><thead><tr>${head}</tr></thead><tbody>${rows}</tbody></table>`;
+      body += `<div class="rows"><table><thead><tr>${head}</tr></thead><tbody>${rows}</tbody></table></div>`;
     }
   }
   return page(staffTexts.title, body, header);
