@@ -349,11 +349,15 @@ export function openStore(file: string, seed: () => CenterType[], options: { rea
   );
   const catalogueWith = (includeClosed: boolean): CenterType[] => {
     const centers = (selectCenters.all() as CenterRow[]).map(toCenter).filter((c) => includeClosed || !c.closed);
-    return (selectTypes.all() as { id: number; name: string }[]).map((type) => ({
+    const all = (selectTypes.all() as { id: number; name: string }[]).map((type) => ({
       id: type.id,
       name: type.name,
       centers: centers.filter((c) => c.typeId === type.id),
     }));
+    if (includeClosed) return all;
+    // A type whose every centre is closed offers the app nothing to book.
+    const closedOnly = new Set((selectCenters.all() as CenterRow[]).filter((c) => c.closed === 1).map((c) => c.type_id));
+    return all.filter((type) => type.centers.length > 0 || !closedOnly.has(type.id));
   };
 
   const selectSecret = db.prepare("SELECT value FROM service_meta WHERE key = 'cookie_secret'");

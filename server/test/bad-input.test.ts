@@ -69,7 +69,7 @@ describe('malformed requests to /api/get-appointment', () => {
     const db = new Database(dbPath, { readonly: true });
     try {
       const tables = db.prepare("SELECT name FROM sqlite_master WHERE type = 'table' ORDER BY name").pluck().all();
-      expect(tables).toEqual(['booking_history', 'bookings', 'center_types', 'centers', 'rate_events', 'roster', 'service_meta']);
+      expect(tables).toEqual(['booking_history', 'bookings', 'center_types', 'centers', 'rate_events', 'roster', 'service_meta', 'staff_sessions']);
       expect(db.prepare('SELECT count(*) FROM centers').pluck().get()).toBe(13);
     } finally {
       db.close();

@@ -5,7 +5,7 @@ import path from 'node:path';
 
 import { parseCatalogue, type CenterType } from '../src/catalogue';
 import { planCatalogue, planText } from '../src/catalogue-import';
-import type { StoredBooking } from '../src/store';
+import { openStore, type StoredBooking } from '../src/store';
 import { buildTestApp, injectPost, KEY, PROCESS_TIMEOUT_MS, runProcess, tempDir } from './helper';
 
 jest.setTimeout(PROCESS_TIMEOUT_MS);
@@ -189,5 +189,33 @@ describe('npm run catalogue', () => {
       stdout: '',
       stderr: 'catalogue: usage: npm run catalogue -- export FILE.json | import FILE.json [--dry-run]\n',
     });
+  });
+});
+
+describe('closed centres in the catalogue the app sees', () => {
+  it('leaves out a closed centre, and a type whose every centre is closed', () => {
+    const store = openStore(path.join(tmp.dir, 'closed.sqlite'), () => [
+      { id: 1, name: 'ن', centers: [center, { ...center, id: 12, name: 'ب' }] },
+      { id: 2, name: 'م', centers: [{ ...center, id: 21, typeId: 2 }] },
+      { id: 3, name: 'فارغ', centers: [] },
+    ]);
+    try {
+      store.importCatalogue((facts) => ({
+        apply: facts.current.map((t) => ({ ...t, centers: t.centers.map((c) => (c.id === 12 || c.id === 21 ? { ...c, closed: true } : c)) })),
+        result: undefined,
+      }));
+      expect(store.catalogue().map((t) => [t.id, t.centers.map((c) => c.id)])).toEqual([
+        [1, [11]],
+        [3, []],
+      ]);
+      expect(store.catalogue({ includeClosed: true }).map((t) => [t.id, t.centers.map((c) => [c.id, c.closed])])).toEqual([
+        [1, [[11, false], [12, true]]],
+        [2, [[21, true]]],
+        [3, []],
+      ]);
+      expect(store.findCenter(21)).toMatchObject({ closed: true });
+    } finally {
+      store.close();
+    }
   });
 });
