@@ -102,6 +102,6 @@ module.exports = defineConfig([
     },
   },
   {
-    ignores: ['dist/*', 'artifacts/*', 'public/*', 'coverage/*', 'data/*'],
+    ignores: ['dist/*', 'server/dist/*', 'artifacts/*', 'public/*', 'coverage/*', 'data/*'],
   },
 ]);

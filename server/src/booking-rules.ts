@@ -13,6 +13,8 @@ export type Center = {
   lng: number;
   open: string;
   close: string;
+  /** Closed to new bookings: kept for the bookings it has, left out of the catalogue. */
+  closed?: boolean;
 };
 
 /** The booking form as it arrives: every value is text. */
@@ -157,6 +159,7 @@ export function checkBooking(
   const centerId = parseId(form.center_id);
   const center = centerId === undefined ? undefined : findCenter(centerId);
   if (!center) return { status: 404, message: messages.centerNotFound };
+  if (center.closed) return { status: 409, message: messages.centerClosed };
   if (parseId(form.type_id) !== center.typeId) return { status: 400, message: messages.centerOtherType };
 
   const date: CivilDate | undefined = parseDate(form.appointment_date);

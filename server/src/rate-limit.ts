@@ -92,3 +92,13 @@ export function isTrusted(list: BlockList, ip: string): boolean {
   if (isIP(address) === 0) return false;
   return list.check(address, isIPv4(address) ? 'ipv4' : 'ipv6');
 }
+
+/** Staff desk logins: a few tries per address, and a cap on all tries, so that guessing is slow. */
+export const STAFF_LOGIN_LIMITS = { perAddress: 10, all: 100, windowMs: 15 * 60_000 };
+
+export function staffLoginChecks(client: string): RateCheck[] {
+  return [
+    { bucket: 'staff-login-address', key: clientKey(client), limit: STAFF_LOGIN_LIMITS.perAddress, windowMs: STAFF_LOGIN_LIMITS.windowMs },
+    { bucket: 'staff-login-all', key: '', limit: STAFF_LOGIN_LIMITS.all, windowMs: STAFF_LOGIN_LIMITS.windowMs },
+  ];
+}

@@ -32,6 +32,9 @@ import {
   type Limits,
   type RateCheck,
 } from './rate-limit';
+import { SchemaError } from './schema';
+import { registerStaffDesk } from './staff-desk';
+import type { PasswordHash } from './staff-password';
 import { openStore, StoreUnwritableError, type Store } from './store';
 import { securityHeaders } from './web-headers';
 import { checkTimeZone } from './zoned-time';
@@ -57,6 +60,8 @@ export type ServiceOptions = {
   /** Whether the served web build carries a Maps key: its origins then join the page's policy. */
   mapsInPolicy?: boolean;
   corsOrigins?: string[];
+  /** The staff password's hash; without it there is no staff desk. */
+  staffPasswordHash?: PasswordHash;
   now?: () => Date;
   log?: boolean;
 };
@@ -246,9 +251,13 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
     const admitted = (checks: RateCheck[], at: Date): boolean => store.admit(admission(checks), at) === undefined;
     const tooManyBookings = { status: 429, message: messages.tooManyBookings };
 
-    app.get('/api/health', (_request, reply) =>
-      store.healthy() ? sendJson(reply, 200, { status: 'ok' }) : sendJson(reply, 503, { status: 'unavailable' }),
-    );
+    app.get('/api/health', (_request, reply) => {
+      const health = store.health();
+      if (health.ok) return sendJson(reply, 200, { status: 'ok', database: { schema_version: health.schemaVersion } });
+      const database: JsonOut =
+        'schemaVersion' in health ? { problem: health.problem, schema_version: health.schemaVersion } : { problem: health.problem };
+      return sendJson(reply, 503, { status: 'unavailable', database });
+    });
 
     app.post('/api/get-centers', (request, reply) => {
       authorised(request);
@@ -296,6 +305,9 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
       if (!valid) return sendJson(reply, 200, { status: 400, message: messages.nationalIdInvalid });
       return sendJson(reply, 200, lookupAnswer(store.bookingsOf(nationalId), lookupNames));
     });
+    if (opts.staffPasswordHash) {
+      await registerStaffDesk(app, { store, passwordHash: opts.staffPasswordHash, timeZone, now });
+    }
   } catch (error) {
     await app.close().catch(() => undefined);
     throw error;
@@ -342,7 +354,7 @@ export async function startService(opts: ServiceOptions): Promise<RunningService
   try {
     app = await buildApp({ ...opts, trustProxy: trusted.entries });
   } catch (error) {
-    if (error instanceof StoreUnwritableError) throw new ServiceConfigError(error.message);
+    if (error instanceof StoreUnwritableError || error instanceof SchemaError) throw new ServiceConfigError(error.message);
     throw error;
   }
   limitConnections(app, connections, trusted.list);

@@ -10,6 +10,7 @@ import {
   ServiceConfigError,
   type ServiceOptions,
 } from './service';
+import { parsePasswordHash, type PasswordHash } from './staff-password';
 import { compareDates, parseDate } from './zoned-time';
 
 export const DEFAULT_DB_PATH = 'data/placement.sqlite';
@@ -58,6 +59,15 @@ function lookupNames(env: Env): LookupNames {
   throw new ServiceConfigError(`LOOKUP_NAMES must be "masked" or "full", not "${raw}"`);
 }
 
+function staffPasswordHash(env: Env): PasswordHash | undefined {
+  const raw = env.STAFF_PASSWORD_HASH;
+  if (raw === undefined || raw.trim() === '') return undefined;
+  const hash = parsePasswordHash(raw);
+  // The value itself is never repeated.
+  if (!hash) throw new ServiceConfigError('STAFF_PASSWORD_HASH is not a hash made by `npm run staff-password`');
+  return hash;
+}
+
 const seconds = (ms: number) => ms / 1000;
 const MAX_LIMIT = 1_000_000;
 
@@ -97,6 +107,7 @@ export function readSettings(env: Env, defaults: { appKey?: string } = {}): Serv
     },
     trustProxy: list(env, 'TRUST_PROXY'),
     lookupNames: lookupNames(env),
+    staffPasswordHash: staffPasswordHash(env),
     connections: {
       requestTimeoutMs: requestTimeout * 1000,
       headersTimeoutMs: headersTimeout * 1000,

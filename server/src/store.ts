@@ -1,10 +1,13 @@
 import Database from 'better-sqlite3';
-import { mkdirSync, statSync } from 'node:fs';
+import { randomBytes } from 'node:crypto';
+import { existsSync, mkdirSync, renameSync, rmSync, statSync } from 'node:fs';
 import path from 'node:path';
 
 import type { Booking, BookingFacts, Center, Refusal } from './booking-rules';
 import type { RateCheck } from './rate-limit';
 import type { CenterType } from './catalogue';
+import type { CatalogueFacts } from './catalogue-import';
+import { migrate, SCHEMA_VERSION, schemaProblem } from './schema';
 
 export type StoredBooking = {
   id: number;
@@ -18,6 +21,8 @@ export type StoredBooking = {
   lastName: string;
   motherName: string;
   phone: string;
+  /** When the centre's staff marked the student as arrived (ISO 8601), or null. */
+  arrivedAt: string | null;
 };
 
 export type BookOutcome =
@@ -31,73 +36,6 @@ export type Admission = { checks: readonly RateCheck[]; decide: (counts: number[
 // One process holds the write lock at a time; another process waits up to this long for it.
 const BUSY_TIMEOUT_MS = 10_000;
 
-const SCHEMA = `
-CREATE TABLE IF NOT EXISTS center_types (
-  id INTEGER PRIMARY KEY,
-  name TEXT NOT NULL,
-  position INTEGER NOT NULL
-);
-CREATE TABLE IF NOT EXISTS centers (
-  id INTEGER PRIMARY KEY,
-  type_id INTEGER NOT NULL REFERENCES center_types(id),
-  name TEXT NOT NULL,
-  address TEXT NOT NULL,
-  manager_id INTEGER NOT NULL,
-  lat REAL NOT NULL,
-  lng REAL NOT NULL,
-  open TEXT NOT NULL,
-  close TEXT NOT NULL,
-  position INTEGER NOT NULL
-);
-CREATE TABLE IF NOT EXISTS bookings (
-  id INTEGER PRIMARY KEY,
-  national_id TEXT NOT NULL UNIQUE,
-  center_id INTEGER NOT NULL REFERENCES centers(id),
-  date TEXT NOT NULL,
-  hour INTEGER NOT NULL,
-  minute INTEGER NOT NULL,
-  name TEXT NOT NULL,
-  last_name TEXT NOT NULL,
-  mother_name TEXT NOT NULL,
-  phone TEXT NOT NULL,
-  created_at TEXT NOT NULL,
-  updated_at TEXT NOT NULL
-);
-CREATE INDEX IF NOT EXISTS bookings_by_slot ON bookings (center_id, date, hour, minute);
--- Every registration, move and refused move, never updated or deleted: old and new values as JSON.
-CREATE TABLE IF NOT EXISTS booking_history (
-  id INTEGER PRIMARY KEY,
-  national_id TEXT NOT NULL,
-  action TEXT NOT NULL CHECK (action IN ('registered', 'moved', 'move_refused')),
-  at TEXT NOT NULL,
-  client TEXT NOT NULL,
-  old_values TEXT,
-  new_values TEXT NOT NULL,
-  reason TEXT
-);
-CREATE INDEX IF NOT EXISTS booking_history_by_number ON booking_history (national_id, id);
-CREATE TRIGGER IF NOT EXISTS booking_history_no_update BEFORE UPDATE ON booking_history
-  BEGIN SELECT RAISE(ABORT, 'booking_history is append-only'); END;
-CREATE TRIGGER IF NOT EXISTS booking_history_no_delete BEFORE DELETE ON booking_history
-  BEGIN SELECT RAISE(ABORT, 'booking_history is append-only'); END;
--- The round's applicants; empty when the service runs without a roster.
-CREATE TABLE IF NOT EXISTS roster (
-  national_id TEXT PRIMARY KEY,
-  phone TEXT
-);
--- Admitted requests per limit and key, for sliding windows shared by every process.
-CREATE TABLE IF NOT EXISTS rate_events (
-  bucket TEXT NOT NULL,
-  key TEXT NOT NULL,
-  at INTEGER NOT NULL
-);
-CREATE INDEX IF NOT EXISTS rate_events_by_key ON rate_events (bucket, key, at);
-CREATE INDEX IF NOT EXISTS rate_events_by_time ON rate_events (at);
-CREATE TABLE IF NOT EXISTS service_meta (
-  key TEXT PRIMARY KEY,
-  value TEXT NOT NULL
-);
-`;
 
 export type HistoryAction = 'registered' | 'moved' | 'move_refused';
 
@@ -111,6 +49,12 @@ export type HistoryRow = {
   newValues: Record<string, string | number>;
   reason: string | null;
 };
+
+/** What /api/health reports of the database. */
+export type StoreHealth =
+  | { ok: true; schemaVersion: number }
+  | { ok: false; problem: 'unreadable' | 'missing' | 'replaced' }
+  | { ok: false; problem: 'schema'; schemaVersion: number };
 
 export type RosterEntry = { nationalId: string; phone: string | null };
 
@@ -132,6 +76,7 @@ type CenterRow = {
   lng: number;
   open: string;
   close: string;
+  closed: number;
 };
 
 type BookingRow = {
@@ -146,6 +91,7 @@ type BookingRow = {
   last_name: string;
   mother_name: string;
   phone: string;
+  arrived_at: string | null;
 };
 
 function toCenter(row: CenterRow): Center {
@@ -159,6 +105,7 @@ function toCenter(row: CenterRow): Center {
     lng: row.lng,
     open: row.open,
     close: row.close,
+    closed: row.closed === 1,
   };
 }
 
@@ -175,6 +122,7 @@ function toBooking(row: BookingRow): StoredBooking {
     lastName: row.last_name,
     motherName: row.mother_name,
     phone: row.phone,
+    arrivedAt: row.arrived_at,
   };
 }
 
@@ -190,9 +138,10 @@ export function openStore(file: string, seed: () => CenterType[], options: { rea
   const db = new Database(file, options.readonly ? { readonly: true, fileMustExist: true } : {});
   try {
     db.pragma(`busy_timeout = ${BUSY_TIMEOUT_MS}`);
-    if (options.readonly && !db.prepare("SELECT 1 FROM sqlite_master WHERE name = 'booking_history'").get()) {
-      // Read-only readers (the exports) cannot add the tables a newer service adds at its start.
-      throw new Error('the database was made by an older version of the service: start the service on it once');
+    if (options.readonly) {
+      // Read-only readers (the exports) cannot upgrade the file; they read only the version they know.
+      const problem = schemaProblem(db.pragma('user_version', { simple: true }) as number);
+      if (problem) throw new Error(problem);
     }
     if (!options.readonly) {
       // SQLite opens a file it may not write read-only without a word; the first write would fail.
@@ -201,10 +150,12 @@ export function openStore(file: string, seed: () => CenterType[], options: { rea
         db.pragma('journal_mode = WAL');
         db.pragma('synchronous = FULL');
         db.pragma('foreign_keys = ON');
+        migrate(db);
         db.transaction(() => {
-          db.exec(SCHEMA);
           const { n } = db.prepare('SELECT count(*) AS n FROM center_types').get() as { n: number };
           if (n === 0) writeCatalogue(db, seed());
+          // The key that signs the staff desk's cookies, made once and shared by every process.
+          db.prepare("INSERT OR IGNORE INTO service_meta (key, value) VALUES ('cookie_secret', ?)").run(randomBytes(32).toString('base64'));
           // A real write, so that a file that only looks writable is caught now, not at a booking.
           db.prepare("INSERT OR REPLACE INTO service_meta (key, value) VALUES ('opened_at', ?)").run(new Date().toISOString());
         }).immediate();
@@ -224,13 +175,13 @@ export function openStore(file: string, seed: () => CenterType[], options: { rea
 
   const selectTypes = db.prepare('SELECT id, name FROM center_types ORDER BY position, id');
   const selectCenters = db.prepare(
-    'SELECT id, type_id, name, address, manager_id, lat, lng, open, close FROM centers ORDER BY position, id',
+    'SELECT id, type_id, name, address, manager_id, lat, lng, open, close, closed FROM centers ORDER BY position, id',
   );
   const selectCenter = db.prepare(
-    'SELECT id, type_id, name, address, manager_id, lat, lng, open, close FROM centers WHERE id = ?',
+    'SELECT id, type_id, name, address, manager_id, lat, lng, open, close, closed FROM centers WHERE id = ?',
   );
   const bookingColumns = `b.id, b.national_id, b.center_id, c.name AS center_name, b.date, b.hour, b.minute,
-    b.name, b.last_name, b.mother_name, b.phone`;
+    b.name, b.last_name, b.mother_name, b.phone, b.arrived_at`;
   const selectByNationalId = db.prepare(
     `SELECT ${bookingColumns} FROM bookings b JOIN centers c ON c.id = b.center_id WHERE b.national_id = ?`,
   );
@@ -351,14 +302,111 @@ export function openStore(file: string, seed: () => CenterType[], options: { rea
   });
   const probe = db.prepare('SELECT count(*) AS n FROM center_types');
 
+  const userVersion = (): number => db.pragma('user_version', { simple: true }) as number;
+  const health = (): StoreHealth => {
+    try {
+      probe.get();
+      const schemaVersion = userVersion();
+      if (opened !== undefined) {
+        let now: ReturnType<typeof statSync>;
+        try {
+          now = statSync(file);
+        } catch {
+          return { ok: false, problem: 'missing' };
+        }
+        if (now.ino !== opened.ino || now.dev !== opened.dev) return { ok: false, problem: 'replaced' };
+      }
+      // Another process (a newer service) may have upgraded the file under this one.
+      if (!options.readonly && schemaVersion !== SCHEMA_VERSION) return { ok: false, problem: 'schema', schemaVersion };
+      return { ok: true, schemaVersion };
+    } catch {
+      return { ok: false, problem: 'unreadable' };
+    }
+  };
+  const setArrived = db.prepare(
+    `UPDATE bookings SET arrived_at = @at WHERE id = @id AND center_id = @centerId AND date = @date
+       AND (arrived_at IS NULL) = (@at IS NOT NULL)`,
+  );
+  const countByCenter = db.prepare('SELECT center_id, count(*) AS n FROM bookings GROUP BY center_id');
+  const selectCenterBookings = db.prepare(
+    `SELECT ${bookingColumns} FROM bookings b JOIN centers c ON c.id = b.center_id
+     WHERE b.center_id = ? ORDER BY b.date, b.hour, b.minute, b.id`,
+  );
+  const importCatalogue = db.transaction(
+    <T>(plan: (current: CatalogueFacts) => { apply: CenterType[] | undefined; result: T }): T => {
+      const counts = new Map(
+        (countByCenter.all() as { center_id: number; n: number }[]).map((r) => [r.center_id, r.n] as const),
+      );
+      const current = catalogueWith(true);
+      const { apply, result } = plan({
+        current,
+        bookingCount: (id) => counts.get(id) ?? 0,
+        bookingsAt: (id) => (selectCenterBookings.all(id) as BookingRow[]).map(toBooking),
+      });
+      if (apply) rewriteCatalogue(db, apply);
+      return result;
+    },
+  );
+  const catalogueWith = (includeClosed: boolean): CenterType[] => {
+    const centers = (selectCenters.all() as CenterRow[]).map(toCenter).filter((c) => includeClosed || !c.closed);
+    const all = (selectTypes.all() as { id: number; name: string }[]).map((type) => ({
+      id: type.id,
+      name: type.name,
+      centers: centers.filter((c) => c.typeId === type.id),
+    }));
+    if (includeClosed) return all;
+    // A type whose every centre is closed offers the app nothing to book.
+    const closedOnly = new Set((selectCenters.all() as CenterRow[]).filter((c) => c.closed === 1).map((c) => c.type_id));
+    return all.filter((type) => type.centers.length > 0 || !closedOnly.has(type.id));
+  };
+
+  const selectSecret = db.prepare("SELECT value FROM service_meta WHERE key = 'cookie_secret'");
+  const insertSession = db.prepare(
+    'INSERT INTO staff_sessions (id, csrf, created_at, expires_at) VALUES (@id, @csrf, @now, @expiresAt)',
+  );
+  const purgeSessions = db.prepare('DELETE FROM staff_sessions WHERE expires_at <= ?');
+  const selectSession = db.prepare('SELECT csrf FROM staff_sessions WHERE id = ? AND expires_at > ?');
+  const deleteSession = db.prepare('DELETE FROM staff_sessions WHERE id = ?');
+  const startSession = db.transaction((session: { id: string; csrf: string; now: number; expiresAt: number }) => {
+    purgeSessions.run(session.now);
+    insertSession.run(session);
+  });
+
   return {
-    catalogue(): CenterType[] {
-      const centers = (selectCenters.all() as CenterRow[]).map(toCenter);
-      return (selectTypes.all() as { id: number; name: string }[]).map((type) => ({
-        id: type.id,
-        name: type.name,
-        centers: centers.filter((c) => c.typeId === type.id),
-      }));
+    /** The key that signs the staff desk's cookies. */
+    cookieSecret(): string {
+      return (selectSecret.get() as { value: string }).value;
+    },
+    startSession(session: { id: string; csrf: string; now: number; expiresAt: number }): void {
+      startSession.immediate(session);
+    },
+    /** The session's form token, while the session lasts. */
+    session(id: string, now: number): { csrf: string } | undefined {
+      return selectSession.get(id, now) as { csrf: string } | undefined;
+    },
+    endSession(id: string): void {
+      deleteSession.run(id);
+    },
+    /** The catalogue the app sees; `includeClosed` adds the centres closed to new bookings. */
+    catalogue(options: { includeClosed?: boolean } = {}): CenterType[] {
+      return catalogueWith(options.includeClosed ?? false);
+    },
+    /**
+     * Replaces the catalogue in one IMMEDIATE transaction: `plan` sees the catalogue as it is and
+     * the bookings of each centre, and returns the catalogue to write (or none, to change nothing).
+     */
+    importCatalogue<T>(plan: (current: CatalogueFacts) => { apply: CenterType[] | undefined; result: T }): T {
+      return importCatalogue.immediate(plan) as T;
+    },
+    /** Marks a booking of `centerId` on `date` as arrived at `at`, or (null) not arrived; false when nothing changed. */
+    setArrived(id: number, centerId: number, date: string, at: Date | null): boolean {
+      return setArrived.run({ id, centerId, date, at: at === null ? null : at.toISOString() }).changes === 1;
+    },
+    health,
+    schemaVersion: userVersion,
+    /** Copies the whole database to `target` with SQLite's online backup, while others write on. */
+    backup(target: string): Promise<unknown> {
+      return db.backup(target);
     },
     findCenter(id: number): Center | undefined {
       const row = selectCenter.get(id) as CenterRow | undefined;
@@ -411,14 +459,7 @@ export function openStore(file: string, seed: () => CenterType[], options: { rea
      * opened: a file deleted or replaced under the service would lose every later write.
      */
     healthy(): boolean {
-      try {
-        probe.get();
-        if (opened === undefined) return true;
-        const now = statSync(file);
-        return now.ino === opened.ino && now.dev === opened.dev;
-      } catch {
-        return false;
-      }
+      return health().ok;
     },
     bookingsOf(nationalId: string): StoredBooking[] {
       return (selectByNationalId.all(nationalId) as BookingRow[]).map(toBooking);
@@ -469,6 +510,39 @@ function historyValues(b: {
   };
 }
 
+/**
+ * Writes `types` over the catalogue: rows keep their ids (bookings point at centres), centres and
+ * types absent from `types` are deleted (the caller has checked that no booking points at them).
+ */
+function rewriteCatalogue(db: Database.Database, types: CenterType[]): void {
+  const keepTypes = new Set(types.map((t) => t.id));
+  const keepCenters = new Set(types.flatMap((t) => t.centers.map((c) => c.id)));
+  const upsertType = db.prepare(
+    'INSERT INTO center_types (id, name, position) VALUES (?, ?, ?) ON CONFLICT (id) DO UPDATE SET name = excluded.name, position = excluded.position',
+  );
+  const upsertCenter = db.prepare(
+    `INSERT INTO centers (id, type_id, name, address, manager_id, lat, lng, open, close, position, closed)
+     VALUES (@id, @typeId, @name, @address, @managerId, @lat, @lng, @open, @close, @position, @closed)
+     ON CONFLICT (id) DO UPDATE SET type_id = excluded.type_id, name = excluded.name, address = excluded.address,
+       manager_id = excluded.manager_id, lat = excluded.lat, lng = excluded.lng, open = excluded.open,
+       close = excluded.close, position = excluded.position, closed = excluded.closed`,
+  );
+  types.forEach((type, i) => upsertType.run(type.id, type.name, i));
+  types.forEach((type) =>
+    type.centers.forEach((c, j) =>
+      upsertCenter.run({ ...c, typeId: type.id, position: j, closed: c.closed ? 1 : 0 }),
+    ),
+  );
+  const deleteCenter = db.prepare('DELETE FROM centers WHERE id = ?');
+  for (const { id } of db.prepare('SELECT id FROM centers').all() as { id: number }[]) {
+    if (!keepCenters.has(id)) deleteCenter.run(id);
+  }
+  const deleteType = db.prepare('DELETE FROM center_types WHERE id = ?');
+  for (const { id } of db.prepare('SELECT id FROM center_types').all() as { id: number }[]) {
+    if (!keepTypes.has(id)) deleteType.run(id);
+  }
+}
+
 function writeCatalogue(db: Database.Database, types: CenterType[]): void {
   const insertType = db.prepare('INSERT INTO center_types (id, name, position) VALUES (?, ?, ?)');
   const insertCenter = db.prepare(
@@ -481,4 +555,46 @@ function writeCatalogue(db: Database.Database, types: CenterType[]): void {
       insertCenter.run(c.id, type.id, c.name, c.address, c.managerId, c.lat, c.lng, c.open, c.close, j);
     });
   });
+}
+
+/** What a finished backup holds. */
+export type BackupReport = { file: string; schemaVersion: number; bookings: number; bytes: number };
+
+/**
+ * Copies the database at `source` to `target` with SQLite's online backup: it reads a consistent
+ * snapshot while the service goes on writing (a plain file copy of a database in WAL mode misses
+ * what is still in the -wal file). The copy is written beside `target` first, checked, turned into
+ * a single file (no -wal), and only then takes the name `target`; an existing `target` is refused.
+ */
+export async function backupDatabase(source: string, target: string): Promise<BackupReport> {
+  if (existsSync(target)) throw new Error(`${target} exists already; choose a new file name`);
+  const partial = `${target}.partial`;
+  rmSync(partial, { force: true });
+  const db = new Database(source, { readonly: true, fileMustExist: true });
+  try {
+    db.pragma(`busy_timeout = ${BUSY_TIMEOUT_MS}`);
+    await db.backup(partial);
+  } finally {
+    db.close();
+  }
+  try {
+    const copy = new Database(partial);
+    try {
+      const check = copy.pragma('integrity_check', { simple: true });
+      if (check !== 'ok') throw new Error(`the copy failed its integrity check: ${String(check)}`);
+      copy.pragma('journal_mode = DELETE');
+      const report = {
+        schemaVersion: copy.pragma('user_version', { simple: true }) as number,
+        bookings: (copy.prepare('SELECT count(*) AS n FROM bookings').get() as { n: number }).n,
+      };
+      copy.close();
+      renameSync(partial, target);
+      return { file: target, ...report, bytes: statSync(target).size };
+    } finally {
+      if (copy.open) copy.close();
+    }
+  } catch (error) {
+    for (const suffix of ['', '-wal', '-shm', '-journal']) rmSync(`${partial}${suffix}`, { force: true });
+    throw error;
+  }
 }

@@ -16,6 +16,7 @@ const stored: StoredBooking = {
   lastName: 'الخطيب',
   motherName: 'هدى',
   phone: '0933123456',
+  arrivedAt: null,
 };
 
 it.each<[string, JsonOut, string]>([

@@ -69,7 +69,7 @@ describe('malformed requests to /api/get-appointment', () => {
     const db = new Database(dbPath, { readonly: true });
     try {
       const tables = db.prepare("SELECT name FROM sqlite_master WHERE type = 'table' ORDER BY name").pluck().all();
-      expect(tables).toEqual(['booking_history', 'bookings', 'center_types', 'centers', 'rate_events', 'roster', 'service_meta']);
+      expect(tables).toEqual(['booking_history', 'bookings', 'center_types', 'centers', 'rate_events', 'roster', 'service_meta', 'staff_sessions']);
       expect(db.prepare('SELECT count(*) FROM centers').pluck().get()).toBe(13);
     } finally {
       db.close();
@@ -82,7 +82,7 @@ describe('other paths and methods', () => {
     ['GET of a form endpoint', () => injectGet(app, '/api/get-centers'), 404, { status: 404, message: 'المسار المطلوب غير موجود' }],
     ['an unknown endpoint', () => injectPost(app, '/api/delete-everything', 'app_key=placementdev'), 404, { status: 404, message: 'المسار المطلوب غير موجود' }],
     ['the web root without a web build', () => injectGet(app, '/'), 404, { status: 404, message: 'المسار المطلوب غير موجود' }],
-    ['the health check', () => injectGet(app, '/api/health'), 200, { status: 'ok' }],
+    ['the health check', () => injectGet(app, '/api/health'), 200, { status: 'ok', database: { schema_version: 2 } }],
     ['a lookup without its field', () => injectPost(app, '/api/get-student-appointment', 'app_key=placementdev'), 400, { status: 400, message: 'الحقل "national_id" مفقود من الطلب' }],
   ])('%s', async (_case, send, httpStatus, json) => {
     const answer = await send();

@@ -31,6 +31,7 @@ describe('CSV export', () => {
       lastName: '=cmd|x',
       motherName: 'هدى, أم',
       phone: '0933123456',
+      arrivedAt: null,
     };
     expect(bookingsCsv([b])).toBe(
       '\uFEFFالوقت,رقم الاكتتاب,الاسم الأول,الاسم الأخير,اسم الأم,رقم الهاتف\r\n' +

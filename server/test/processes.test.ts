@@ -91,7 +91,7 @@ it('keeps a booking it has acknowledged when the process is killed right after',
 
 describe('npm run bookings', () => {
   const dbPath = path.join(tmp.dir, 'export.sqlite');
-  const run = (...args: string[]) => runProcess(['--import', 'tsx', 'scripts/bookings.ts', ...args], { PLACEMENT_DB: dbPath });
+  const run = (...args: string[]) => runProcess(['--import', 'tsx', 'server/src/bookings-command.ts', ...args], { PLACEMENT_DB: dbPath });
 
   beforeAll(async () => {
     const service = await startService({ port: 0, dbPath, appKey: 'k', now: () => new Date('2031-03-10T06:00:00Z') });
@@ -167,7 +167,7 @@ describe('npm run bookings', () => {
 
 describe('npm run roster', () => {
   const dbPath = path.join(tmp.dir, 'roster.sqlite');
-  const run = (...args: string[]) => runProcess(['--import', 'tsx', 'scripts/roster.ts', ...args], { PLACEMENT_DB: dbPath });
+  const run = (...args: string[]) => runProcess(['--import', 'tsx', 'server/src/roster-command.ts', ...args], { PLACEMENT_DB: dbPath });
   const file = (name: string, text: string) => {
     const p = path.join(tmp.dir, name);
     writeFileSync(p, text);

@@ -1,3 +1,4 @@
+#!/usr/bin/env node
 // The round's roster of applicants, for the placement office:
 //   npm run roster -- import FILE.csv   replace the roster with the file's applicants
 //   npm run roster -- show              how many applicants it holds
@@ -7,10 +8,10 @@
 // also while the service runs.
 import { readFileSync } from 'node:fs';
 
-import { loadCatalogue } from '../server/src/catalogue';
-import { parseRoster, RosterFileError } from '../server/src/roster-file';
-import { DEFAULT_DB_PATH } from '../server/src/settings';
-import { openStore } from '../server/src/store';
+import { loadCatalogue } from './catalogue';
+import { parseRoster, RosterFileError } from './roster-file';
+import { DEFAULT_DB_PATH } from './settings';
+import { openStore } from './store';
 
 const USAGE = 'usage: npm run roster -- import FILE.csv | show | clear';
 

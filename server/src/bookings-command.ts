@@ -1,3 +1,4 @@
+#!/usr/bin/env node
 // Prints one centre's appointments of one day, in time order, for the centre's staff, or the
 // history of one subscription number (registration, moves, refused moves):
 //   npm run bookings -- --center 101 --date 2031-09-05 [--csv]
@@ -5,11 +6,11 @@
 // Reads the database named by PLACEMENT_DB (default data/placement.sqlite) without changing it.
 import { parseArgs } from 'node:util';
 
-import { isNationalId, normaliseDigits, parseId } from '../server/src/booking-rules';
-import { bookingsCsv, bookingsText, historyCsv, historyText } from '../server/src/bookings-export';
-import { DEFAULT_DB_PATH } from '../server/src/settings';
-import { openStore } from '../server/src/store';
-import { parseDate } from '../server/src/zoned-time';
+import { isNationalId, normaliseDigits, parseId } from './booking-rules';
+import { bookingsCsv, bookingsText, historyCsv, historyText } from './bookings-export';
+import { DEFAULT_DB_PATH } from './settings';
+import { openStore } from './store';
+import { parseDate } from './zoned-time';
 
 function fail(message: string): never {
   process.stderr.write(`bookings: ${message}\n`);

@@ -1,0 +1,27 @@
+#!/usr/bin/env node
+// An online backup of the service's database, safe while the service runs:
+//   npm run backup -- FILE
+// Reads PLACEMENT_DB (default data/placement.sqlite); FILE must not exist yet. See server/README.md
+// for restoring one.
+import { DEFAULT_DB_PATH } from './settings';
+import { backupDatabase } from './store';
+
+async function main(): Promise<void> {
+  const args = process.argv.slice(2);
+  if (args.length !== 1 || args[0]!.startsWith('-')) {
+    process.stderr.write('usage: npm run backup -- FILE\n');
+    process.exit(2);
+  }
+  const source = process.env.PLACEMENT_DB || DEFAULT_DB_PATH;
+  try {
+    const report = await backupDatabase(source, args[0]!);
+    process.stdout.write(
+      `backup: ${report.file}: ${report.bookings} bookings, schema version ${report.schemaVersion}, ${report.bytes} bytes\n`,
+    );
+  } catch (error) {
+    process.stderr.write(`backup: ${source} was not backed up: ${error instanceof Error ? error.message : String(error)}\n`);
+    process.exit(1);
+  }
+}
+
+void main();
