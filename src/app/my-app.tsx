@@ -4,11 +4,7 @@ import { useEffect } from 'react';
 import { LogBox, Platform, StyleSheet, View } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import { AddDatePage } from '@/features/booking/add-date-page';
 import { HomePage } from '@/features/catalogue/home-page';
-import { ViewPdfPage } from '@/features/guide/view-pdf-page';
-import { CheckDatePage } from '@/features/lookup/check-date-page';
-import { MapPage } from '@/features/map/map-page';
 import { IntroPage } from '@/features/start/intro-page';
 import { SplashScreen } from '@/features/start/splash-screen';
 import { UpdateScreen } from '@/features/start/update-screen';
@@ -16,6 +12,7 @@ import { strings } from '@/strings';
 import { MessageHost } from '@/ui/show-message';
 
 import { installHistoryBridge } from './history-bridge';
+import { AddDatePage, CheckDatePage, MapPage, ViewPdfPage } from './lazy-screens';
 import { flushPendingPushes, navigationRef } from './navigation';
 import type { RootStackParamList } from './routes';
 

@@ -1,8 +1,8 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import type { IconName } from './form-edit-text';
+import MaterialIcons from './material-icons';
 import { theme } from './theme';
 
 export type BottomBarItem = { icon: IconName; label: string };

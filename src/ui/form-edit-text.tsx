@@ -1,8 +1,8 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import type { ComponentProps } from 'react';
 import { useState } from 'react';
 import { StyleSheet, TextInput, View, type KeyboardTypeOptions } from 'react-native';
 
+import MaterialIcons from './material-icons';
 import { theme } from './theme';
 
 export type IconName = ComponentProps<typeof MaterialIcons>['name'];

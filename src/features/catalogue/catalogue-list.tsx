@@ -1,4 +1,3 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { memo, useCallback, useMemo, useState } from 'react';
 import { FlatList, type ListRenderItem, Pressable, StyleSheet, Text, View } from 'react-native';
 
@@ -8,6 +7,7 @@ import type { CenterModel } from '@/model/center-model';
 import type { ItemModel } from '@/model/item-model';
 import { strings } from '@/strings';
 import { IconButton } from '@/ui/app-bar';
+import MaterialIcons from '@/ui/material-icons';
 import { Utils, theme } from '@/ui/theme';
 
 import { type CatalogueRow, catalogueRows, type CenterRow, toggled, type TypeRow } from './catalogue-rows';

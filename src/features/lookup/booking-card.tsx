@@ -1,8 +1,8 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import type { DateModel } from '@/model/date-model';
+import MaterialIcons from '@/ui/material-icons';
 import { Utils, theme } from '@/ui/theme';
 
 /**
