@@ -88,14 +88,37 @@ const INIT = `(() => {
   observer.observe(document, { childList: true, subtree: true, characterData: true });
 })()`;
 
-const READ = 'window.__bench && window.__bench.done ? JSON.stringify(window.__bench) : null';
+// With the catalogue request's timing: when it was sent, its first byte and its last byte came.
+const READ = `(() => {
+  const bench = window.__bench;
+  if (!bench || !bench.done) return null;
+  const request = performance.getEntriesByType('resource').filter((e) => e.name.endsWith('/api/get-centers')).pop();
+  if (request) bench.request = [request.requestStart || request.startTime, request.responseStart, request.responseEnd];
+  return JSON.stringify(bench);
+})()`;
 
-type Figures = { home: number; list: number; painted: number; longTasks: [number, number][] };
-type Load = { toList: number; toPaint: number; longestOnTheWay: number; longTasksOnTheWay: number; blocked: number };
+type Figures = { home: number; list: number; painted: number; longTasks: [number, number][]; request?: [number, number, number] };
+type Load = {
+  toList: number;
+  toPaint: number;
+  longestOnTheWay: number;
+  longTasksOnTheWay: number;
+  blocked: number;
+  /** From the request's sending to the answer's first byte: the service's own time. */
+  service: number;
+  /** From the first byte to the last. */
+  transfer: number;
+  /** From the answer's last byte to the first card painted: the app's own work on it. */
+  app: number;
+};
 
 function loadOf(f: Figures): Load {
   const onTheWay = f.longTasks.filter(([start, duration]) => start + duration > f.home && start < f.painted);
+  const [sent, first, last] = f.request ?? [NaN, NaN, NaN];
   return {
+    service: first - sent,
+    transfer: last - first,
+    app: f.painted - last,
     toList: f.list - f.home,
     toPaint: f.painted - f.home,
     longestOnTheWay: Math.max(0, ...onTheWay.map(([, d]) => d)),
@@ -233,7 +256,7 @@ async function pipeDriver(): Promise<Driver> {
     name: 'pipe',
     measure: (url) =>
       withPage(url, INIT, async (sessionId) => {
-        const deadline = Date.now() + (process.env.BENCH_DEBUG ? 15_000 : 120_000);
+        const deadline = Date.now() + 120_000;
         while (Date.now() < deadline) {
           const value = await evaluateIn(sessionId, READ);
           if (typeof value === 'string') return JSON.parse(value) as Figures;
@@ -287,7 +310,7 @@ async function main(): Promise<void> {
     seeded: await startApp(),
     large: await startApp({ catalogue: largeCatalogue() }),
   };
-  const drivers = process.env.BENCH_DEBUG ? [await pipeDriver()] : [await playwrightDriver(), await pipeDriver()];
+  const drivers = process.env.BENCH_PIPE_ONLY ? [await pipeDriver()] : [await playwrightDriver(), await pipeDriver()];
   try {
     console.log(`home list after the splash: A seeded catalogue, B ${TYPES} x ${CENTRES} centres; ${rounds} rounds, alternating, fresh profile each`);
     for (const driver of drivers) {
@@ -303,6 +326,9 @@ async function main(): Promise<void> {
         console.log(`   ${which === 'seeded' ? 'A seeded catalogue' : `B ${TYPES} x ${CENTRES} centres`}`);
         row('handover -> first card in the page', stats(results[which].map((l) => l.toList)));
         row('handover -> first card painted', stats(results[which].map((l) => l.toPaint)));
+        row('  of which the service, to its first byte', stats(results[which].map((l) => l.service)));
+        row('  of which the answer in transfer', stats(results[which].map((l) => l.transfer)));
+        row('  of which the app, last byte -> painted', stats(results[which].map((l) => l.app)));
         row('longest task on the way', stats(results[which].map((l) => l.longestOnTheWay)));
         row('main thread in long tasks on the way', stats(results[which].map((l) => l.blocked)));
       }
