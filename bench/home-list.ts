@@ -335,6 +335,11 @@ async function main(): Promise<void> {
       const a = stats(results.seeded.map((l) => l.toPaint));
       const b = stats(results.large.map((l) => l.toPaint));
       console.log(`   ratio B / A (painted)   median ${(b.median / a.median).toFixed(2)}x   min ${(b.min / a.min).toFixed(2)}x   (target: at most 2x)`);
+      // The same without the service's own time to its first byte (the reference service builds the
+      // 2 MB answer afresh for every request), to tell the app's share from the service's.
+      const a2 = stats(results.seeded.map((l) => l.toPaint - l.service));
+      const b2 = stats(results.large.map((l) => l.toPaint - l.service));
+      console.log(`   ratio B / A less the service's time to first byte   median ${(b2.median / a2.median).toFixed(2)}x   min ${(b2.min / a2.min).toFixed(2)}x`);
       const longest = Math.max(...results.large.map((l) => l.longestOnTheWay));
       console.log(`   longest task on the way of any B load: ${longest.toFixed(0)} ms (target: none over 200 ms)`);
     }
