@@ -29,6 +29,8 @@ const TYPES = 100;
 const CENTRES = 100;
 const HOME_TITLE = ' مفاضلة 2021';
 const VIEWPORT = { width: 390, height: 844 };
+/** How long the page is watched after the list is painted: the console lines are written then. */
+const AFTER_MS = 1500;
 
 /** 100 types of 100 centres each, with names, addresses and coordinates of realistic length. */
 function largeCatalogue(): CenterType[] {
@@ -81,7 +83,7 @@ const INIT = `(() => {
       // The frame that shows it: the callback runs before its paint, the timeout after.
       requestAnimationFrame(() => setTimeout(() => {
         bench.painted = performance.now();
-        setTimeout(() => { bench.done = true; }, 500);
+        setTimeout(() => { bench.done = true; }, ${AFTER_MS});
       }, 0));
     }
   });
@@ -110,12 +112,16 @@ type Load = {
   transfer: number;
   /** From the answer's last byte to the first card painted: the app's own work on it. */
   app: number;
+  /** The longest task in the AFTER_MS after the list was painted. */
+  longestAfter: number;
 };
 
 function loadOf(f: Figures): Load {
   const onTheWay = f.longTasks.filter(([start, duration]) => start + duration > f.home && start < f.painted);
   const [sent, first, last] = f.request ?? [NaN, NaN, NaN];
+  const after = f.longTasks.filter(([start]) => start >= f.painted);
   return {
+    longestAfter: Math.max(0, ...after.map(([, d]) => d)),
     service: first - sent,
     transfer: last - first,
     app: f.painted - last,
@@ -331,6 +337,7 @@ async function main(): Promise<void> {
         row('  of which the app, last byte -> painted', stats(results[which].map((l) => l.app)));
         row('longest task on the way', stats(results[which].map((l) => l.longestOnTheWay)));
         row('main thread in long tasks on the way', stats(results[which].map((l) => l.blocked)));
+        row(`longest task in the ${AFTER_MS / 1000} s after (console lines)`, stats(results[which].map((l) => l.longestAfter)));
       }
       const a = stats(results.seeded.map((l) => l.toPaint));
       const b = stats(results.large.map((l) => l.toPaint));

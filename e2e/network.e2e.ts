@@ -82,6 +82,8 @@ describe('the web app on a misbehaving network', () => {
     await page.clock.fastForward(2000);
     await page.getByText('احجز مركز المفاضلة').waitFor();
     await page.getByText('مراكز القبول الرئيسية', { exact: true }).waitFor();
+    // The home screen writes its lines once the list is drawn, when the page is idle.
+    await until(() => lines.some((line) => line.startsWith('data resc: {"status":200,')), "the answer's line");
     expect(lines.filter((line) => /^(data resc: |retry )/.test(line)).map((line) => line.slice(0, 25))).toEqual([
       'data resc: null',
       'retry get Dates in : 2000',
