@@ -6,3 +6,6 @@ export { AddDatePage } from '@/features/booking/add-date-page';
 export { ViewPdfPage } from '@/features/guide/view-pdf-page';
 export { CheckDatePage } from '@/features/lookup/check-date-page';
 export { MapPage } from '@/features/map/map-page';
+
+/** The web fetches some screens ahead of their first use; here they are all in the bundle. */
+export function prefetchScreens(): void {}

@@ -1,13 +1,15 @@
-// The screens that the web build fetches the first time a student opens them, each a script of its
-// own: the map (with the map library), the guide viewer, the booking screen and the lookup screen.
-// The page's first script then carries what the splash, the introduction and the home screen need.
-// The booking and lookup screens cannot work without the service anyway, so a student loses
-// nothing offline by their being fetched later.
+// The screens that the web build keeps out of the page's first script, each a script of its own:
+// the map (with the map library) and the guide viewer, fetched the first time a student opens
+// them, and the booking and lookup screens, fetched as soon as the page is idle after the start
+// (during the splash), so that they open at once and a student who loses the link after the start
+// still gets their own "no link" message there. The first script then carries what the splash,
+// the introduction and the home screen need.
 import { type ComponentType, useEffect, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import { retryDelayMs } from '@/features/catalogue/load-flow';
 import { watchLink } from '@/platform/connectivity';
+import { whenIdle } from '@/platform/idle';
 import { Spinkit } from '@/ui/spinkit';
 import { theme } from '@/ui/theme';
 
@@ -93,9 +95,18 @@ export const ViewPdfPage = onFirstUse('ViewPdfPage', () => import('@/features/gu
 export const AddDatePage = onFirstUse('AddDatePage', () => import('@/features/booking/add-date-page').then((m) => m.AddDatePage));
 export const CheckDatePage = onFirstUse('CheckDatePage', () => import('@/features/lookup/check-date-page').then((m) => m.CheckDatePage));
 
+/** Fetches the booking and lookup screens in idle time; a failed fetch is made again on first use. */
+export function prefetchScreens(): void {
+  whenIdle(() => {
+    for (const screen of [AddDatePage, CheckDatePage]) screen.preload().catch(() => {});
+  });
+}
+
 const styles = StyleSheet.create({
   loading: { flex: 1, justifyContent: 'center', backgroundColor: theme.background },
 });
 
 // Held to the phone file's exports, so that the two cannot drift apart.
-({ MapPage, ViewPdfPage, AddDatePage, CheckDatePage }) satisfies { [K in keyof typeof Base]: ComponentType<ScreenProps<K>> };
+({ MapPage, ViewPdfPage, AddDatePage, CheckDatePage, prefetchScreens }) satisfies {
+  [K in Exclude<keyof typeof Base, 'prefetchScreens'>]: ComponentType<ScreenProps<K>>;
+} & Pick<typeof Base, 'prefetchScreens'>;

@@ -12,7 +12,7 @@ import { strings } from '@/strings';
 import { MessageHost } from '@/ui/show-message';
 
 import { installHistoryBridge } from './history-bridge';
-import { AddDatePage, CheckDatePage, MapPage, ViewPdfPage } from './lazy-screens';
+import { AddDatePage, CheckDatePage, MapPage, prefetchScreens, ViewPdfPage } from './lazy-screens';
 import { flushPendingPushes, navigationRef } from './navigation';
 import type { RootStackParamList } from './routes';
 
@@ -32,6 +32,7 @@ const exitGuarded = { gestureEnabled: Platform.OS !== 'ios', headerBackButtonMen
  */
 export function MyApp() {
   useEffect(() => installHistoryBridge(), []);
+  useEffect(() => prefetchScreens(), []);
   return (
     <SafeAreaProvider>
       <View style={styles.root} {...(Platform.OS === 'web' ? { dir: 'rtl', lang: 'ar' } : {})}>
