@@ -118,7 +118,7 @@ function main(): void {
   console.log('web scripts (raw, gzip -6, brotli -11)');
   for (const name of [...scripts].sort((a, b) => Number(b === main) - Number(a === main) || a.localeCompare(b))) {
     const s = sizes(readFileSync(path.join(jsDir, name)));
-    const role = name === main ? 'main, loaded by the page' : loaded.includes(name) ? 'loaded by the page' : 'on first use';
+    const role = name === main ? 'main, loaded by the page' : loaded.includes(name) ? 'loaded by the page' : 'later: on first use or when idle';
     console.log(`  ${name.padEnd(52)} ${kib(s.raw)}  gzip ${kib(s.gzip)}  brotli ${kib(s.brotli)}   (${role})`);
   }
 
