@@ -6,7 +6,9 @@ import path from 'node:path';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 
 import { ROOT, WEB_ROOT } from './web-build';
+import type { CenterType } from '../server/src/catalogue';
 import { DEVELOPMENT_KEY, startService, type RunningService } from '../server/src/service';
+import { openStore } from '../server/src/store';
 
 
 /** The zone both the service and the page reckon dates in. */
@@ -24,13 +26,23 @@ export type RunningApp = {
   close(): Promise<void>;
 };
 
+export type AppOptions = {
+  now?: Date;
+  slotCapacity?: number;
+  /** The catalogue the database starts with, in place of the seeded one. */
+  catalogue?: CenterType[];
+};
+
 /**
  * The reference service on an ephemeral loopback port with a fresh database, serving the web
  * build. Its clock starts at `now` and flows, so that it agrees with the page's clock.
  */
-export async function startApp(opts: { now?: Date; slotCapacity?: number } = {}): Promise<RunningApp> {
+export async function startApp(opts: AppOptions = {}): Promise<RunningApp> {
   const dir = mkdtempSync(path.join(tmpdir(), 'placement-e2e-'));
   const dbPath = path.join(dir, 'placement.sqlite');
+  // The service seeds only an empty database: one written first keeps its catalogue.
+  const { catalogue } = opts;
+  if (catalogue !== undefined) openStore(dbPath, () => catalogue).close();
   const start = (opts.now ?? new Date('2021-09-01T09:00:00+03:00')).getTime();
   const started = Date.now();
   const options = (port: number) => ({
@@ -72,7 +84,7 @@ const cspViolations: string[] = [];
  * tests, stopped after them. Read `env.app` and `env.browser` inside the tests. A test fails when
  * a page it opened reported a Content-Security-Policy violation.
  */
-export function appAndBrowser(opts: { now?: Date; slotCapacity?: number } = {}): { app: RunningApp; browser: Browser } {
+export function appAndBrowser(opts: AppOptions = {}): { app: RunningApp; browser: Browser } {
   const env = {} as { app: RunningApp; browser: Browser };
   beforeAll(async () => {
     [env.app, env.browser] = await Promise.all([startApp(opts), launchBrowser()]);
@@ -100,11 +112,11 @@ export function chromiumPath(): string {
   return '/usr/bin/chromium';
 }
 
+/** Chromium's switches for a quiet browser that reaches nothing by itself. */
+export const CHROMIUM_ARGS = ['--disable-background-networking', '--disable-component-update', '--disable-sync', '--no-first-run', '--disable-quic'];
+
 export function launchBrowser(): Promise<Browser> {
-  return chromium.launch({
-    executablePath: chromiumPath(),
-    args: ['--disable-background-networking', '--disable-component-update', '--disable-sync', '--no-first-run', '--disable-quic'],
-  });
+  return chromium.launch({ executablePath: chromiumPath(), args: CHROMIUM_ARGS });
 }
 
 /**

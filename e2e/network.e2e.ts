@@ -72,8 +72,11 @@ describe('the web app on a misbehaving network', () => {
     await env.app.stopService();
     try {
       await page.clock.fastForward(3000);
-      await until(() => lines.includes('retry get Dates in : 2000'), 'the first failed load');
-      expect(lines.some((line) => line.startsWith('exception TypeError: Failed to fetch'))).toBe(true);
+      // The page's console lines reach the test in their order, but not all at once: wait for both.
+      await until(
+        () => lines.includes('retry get Dates in : 2000') && lines.some((line) => line.startsWith('exception TypeError: Failed to fetch')),
+        'the first failed load',
+      );
       expect(await page.getByTestId('spinkit').isVisible()).toBe(true);
       await shot(page, 'home-service-down');
     } finally {
@@ -82,6 +85,8 @@ describe('the web app on a misbehaving network', () => {
     await page.clock.fastForward(2000);
     await page.getByText('احجز مركز المفاضلة').waitFor();
     await page.getByText('مراكز القبول الرئيسية', { exact: true }).waitFor();
+    // The home screen writes its lines once the list is drawn, when the page is idle.
+    await until(() => lines.some((line) => line.startsWith('data resc: {"status":200,')), "the answer's line");
     expect(lines.filter((line) => /^(data resc: |retry )/.test(line)).map((line) => line.slice(0, 25))).toEqual([
       'data resc: null',
       'retry get Dates in : 2000',

@@ -4,11 +4,7 @@ import { useEffect, useSyncExternalStore } from 'react';
 import { LogBox, Platform, StyleSheet, View } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import { AddDatePage } from '@/features/booking/add-date-page';
 import { HomePage } from '@/features/catalogue/home-page';
-import { ViewPdfPage } from '@/features/guide/view-pdf-page';
-import { CheckDatePage } from '@/features/lookup/check-date-page';
-import { MapPage } from '@/features/map/map-page';
 import { ClosingScreen } from '@/features/start/closing-screen';
 import { IntroPage } from '@/features/start/intro-page';
 import { SplashScreen } from '@/features/start/splash-screen';
@@ -18,6 +14,7 @@ import { strings } from '@/strings';
 import { MessageHost } from '@/ui/show-message';
 
 import { installHistoryBridge } from './history-bridge';
+import { AddDatePage, CheckDatePage, MapPage, prefetchScreens, ViewPdfPage } from './lazy-screens';
 import { flushPendingPushes, navigationRef } from './navigation';
 import type { RootStackParamList } from './routes';
 
@@ -40,6 +37,7 @@ const exitGuarded = { gestureEnabled: Platform.OS !== 'ios', headerBackButtonMen
 export function MyApp() {
   useEffect(() => installHistoryBridge(), []);
   const ended = useSyncExternalStore(onAppEnded, appEnded);
+  useEffect(() => prefetchScreens(), []);
   return (
     <SafeAreaProvider>
       <View style={styles.root} {...(Platform.OS === 'web' ? { dir: 'rtl', lang: 'ar' } : {})}>

@@ -14,6 +14,7 @@ import {
   NumberFormatError,
 } from './answer-fields';
 import { catalogueFromAnswer } from './catalogue-records';
+import { type ConsoleWriter, writeAtOnce } from './console-lines';
 import type { DateModel } from './date-model';
 import type { ItemModel } from './item-model';
 import { bookingsFromMessage } from './lookup-records';
@@ -35,19 +36,21 @@ export type CatalogueOutcome =
 /**
  * The catalogue of an answer of getDates. Writes "data resc: " with the answer, "data message : "
  * with its "message" (each centre's "lat is " line follows from the conversion), and
- * "exception get Dates : " with the error of a broken rule.
+ * "exception get Dates : " with the error of a broken rule, through `log` (at once by default).
+ * The two lines of the whole answer are handed over unmade, so that a writer that writes later
+ * also makes them later.
  */
-export function readCatalogueAnswer(result: JsonValue | undefined): CatalogueOutcome {
-  console.log('data resc: ' + answerText(result));
+export function readCatalogueAnswer(result: JsonValue | undefined, log: ConsoleWriter = writeAtOnce): CatalogueOutcome {
+  log(() => 'data resc: ' + answerText(result));
   if (result === undefined || result === null) return { kind: 'failed' };
   try {
     const message = arrayOrEmpty(member(expectObject(result, 'answer'), 'message'), 'message');
-    console.log('data message : ' + jsonText(message));
-    const { records, error } = catalogueFromAnswer(result);
+    log(() => 'data message : ' + jsonText(message));
+    const { records, error } = catalogueFromAnswer(result, log);
     if (error) throw error;
     return { kind: 'catalogue', items: records };
   } catch (error) {
-    console.log('exception get Dates : ' + errorText(error));
+    log('exception get Dates : ' + errorText(error));
     return { kind: 'failed', error: asError(error) };
   }
 }

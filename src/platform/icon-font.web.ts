@@ -1,5 +1,6 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import * as Font from 'expo-font';
+
+import MaterialIcons from '@/ui/material-icons';
 
 import type * as Base from './icon-font';
 

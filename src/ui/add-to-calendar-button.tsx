@@ -1,4 +1,3 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useRef } from 'react';
 import { Pressable, StyleSheet, Text } from 'react-native';
 
@@ -8,6 +7,7 @@ import { calendarEventOf } from '@/model/calendar-event';
 import { addToCalendar } from '@/platform/calendar';
 import { strings } from '@/strings';
 
+import MaterialIcons from './material-icons';
 import { showMessage } from './show-message';
 import { theme } from './theme';
 

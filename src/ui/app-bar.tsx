@@ -1,10 +1,10 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import type { ReactNode } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { a11yState, TOUCH_TARGET } from './a11y';
 import type { IconName } from './form-edit-text';
+import MaterialIcons from './material-icons';
 import { theme } from './theme';
 
 type AppBarProps = {

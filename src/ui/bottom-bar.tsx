@@ -1,9 +1,9 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { a11yState, TOUCH_TARGET } from './a11y';
 import type { IconName } from './form-edit-text';
+import MaterialIcons from './material-icons';
 import { theme } from './theme';
 
 export type BottomBarItem = { icon: IconName; label: string };

@@ -1,9 +1,9 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import type { ComponentProps } from 'react';
 import { useState } from 'react';
 import { StyleSheet, TextInput, View, type KeyboardTypeOptions } from 'react-native';
 
 import { controlWidth } from './layout';
+import MaterialIcons from './material-icons';
 import { theme } from './theme';
 
 export type IconName = ComponentProps<typeof MaterialIcons>['name'];

@@ -5,7 +5,7 @@ import { DateField } from './date-field';
 import { dateText } from './date-text';
 
 // The icon font is an asset that jsdom cannot load.
-jest.mock('@expo/vector-icons/MaterialIcons', () => () => null);
+jest.mock('@/ui/material-icons', () => () => null);
 
 function Harness({ onChoose }: { onChoose: (text: string) => void }) {
   const [value, setValue] = useState<string | undefined>(undefined);

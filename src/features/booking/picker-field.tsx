@@ -1,8 +1,8 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import type { ReactNode } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import type { IconName } from '@/ui/form-edit-text';
+import MaterialIcons from '@/ui/material-icons';
 import { theme } from '@/ui/theme';
 
 type PickerFieldProps = {

@@ -1,4 +1,3 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { memo, useCallback, useMemo, useState } from 'react';
 import { FlatList, type ListRenderItem, Pressable, StyleSheet, Text, View } from 'react-native';
 
@@ -10,6 +9,7 @@ import { strings } from '@/strings';
 import { a11yState } from '@/ui/a11y';
 import { IconButton } from '@/ui/app-bar';
 import { READABLE_WIDTH } from '@/ui/layout';
+import MaterialIcons from '@/ui/material-icons';
 import { Utils, theme } from '@/ui/theme';
 
 import { type CatalogueRow, catalogueRows, type CenterRow, toggled, type TypeRow } from './catalogue-rows';

@@ -4,6 +4,7 @@ import { StyleSheet, Text, View } from 'react-native';
 import { useServiceApi } from '@/app/service-api-provider';
 import type { ItemModel } from '@/model/item-model';
 import { isConnected, watchLink } from '@/platform/connectivity';
+import { whenIdle } from '@/platform/idle';
 import { LocalStorage } from '@/storage/local-storage';
 import { strings } from '@/strings';
 import { AppBar } from '@/ui/app-bar';
@@ -16,6 +17,7 @@ import { spinkit } from '@/ui/spinkit';
 import { theme } from '@/ui/theme';
 
 import { CatalogueList } from './catalogue-list';
+import { laterConsole } from './console-flow';
 import { loadCatalogue } from './load-flow';
 
 
@@ -53,6 +55,8 @@ export function HomePage() {
       },
       getDates: () => api.getDates(),
       watchLink: (listener) => watchLink((kind) => listener(kind !== 'none')),
+      // The list is drawn first; the load's console lines follow in idle time, in their order.
+      console: laterConsole(whenIdle),
     });
     return () => {
       shown = false;

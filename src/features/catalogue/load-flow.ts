@@ -5,6 +5,8 @@ import { readCatalogueAnswer } from '@/model/answers';
 import type { ItemModel } from '@/model/item-model';
 import { strings } from '@/strings';
 
+import { consoleAtOnce, type LaterConsole } from './console-flow';
+
 /** The wait before the first try again, doubled after each further failure. */
 export const RETRY_FIRST_MS = 2_000;
 /** The longest wait between two tries. */
@@ -32,6 +34,12 @@ export type HomeScreen = {
    * function that stops it.
    */
   watchLink(listener: (connected: boolean) => void): () => void;
+  /**
+   * Where the load's console lines go, in order (at once when not given). A try begins by writing
+   * out what an earlier one left queued, so that lines written elsewhere (the client's) never come
+   * before them.
+   */
+  console?: LaterConsole;
 };
 
 type TryOutcome = 'loaded' | 'offline' | 'failed';
@@ -54,8 +62,10 @@ export function loadCatalogue(screen: HomeScreen, timing: { first?: number; long
   // What the last check or the last link report said; undefined before either.
   let linkSeen: boolean | undefined;
   let timer: ReturnType<typeof setTimeout> | undefined;
+  const lines = screen.console ?? consoleAtOnce;
 
   const tryOnce = async (): Promise<TryOutcome> => {
+    lines.flush();
     try {
       await screen.checkInternet();
     } catch {
@@ -71,13 +81,13 @@ export function loadCatalogue(screen: HomeScreen, timing: { first?: number; long
       return 'offline';
     }
     try {
-      const outcome = readCatalogueAnswer(await screen.getDates());
+      const outcome = readCatalogueAnswer(await screen.getDates(), lines.write);
       // A screen that is gone keeps the console lines and nothing else.
       if (outcome.kind !== 'catalogue' || stopped) return 'failed';
       screen.showCatalogue(outcome.items);
       return 'loaded';
     } catch (error) {
-      console.log('exception get Dates : ' + String(error));
+      lines.write('exception get Dates : ' + String(error));
       return 'failed';
     }
   };
@@ -102,7 +112,7 @@ export function loadCatalogue(screen: HomeScreen, timing: { first?: number; long
     }
     failures += 1;
     const wait = retryDelayMs(failures, timing.first, timing.longest);
-    console.log('retry get Dates in : ' + wait);
+    lines.write('retry get Dates in : ' + wait);
     timer = setTimeout(() => void run(), wait);
   };
 
@@ -110,7 +120,7 @@ export function loadCatalogue(screen: HomeScreen, timing: { first?: number; long
     const cameBack = connected && linkSeen === false;
     linkSeen = connected;
     if (!cameBack || stopped || loaded) return;
-    console.log('link back: retry get Dates');
+    lines.write('link back: retry get Dates');
     if (running) tryAgainAtOnce = true;
     else void run();
   });

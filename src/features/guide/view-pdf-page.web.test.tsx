@@ -11,7 +11,7 @@ import { ViewPdfPage } from './view-pdf-page';
 jest.mock('./pdf-document', () => ({ openPdf: jest.fn() }));
 jest.mock('./guide-asset', () => ({ GUIDE_ASSET: 7, openAsset: jest.fn() }));
 // Icon fonts are bundled assets, which jsdom cannot load; the buttons are found by their labels.
-jest.mock('@expo/vector-icons/MaterialIcons', () => () => null);
+jest.mock('@/ui/material-icons', () => () => null);
 const opened = jest.mocked(openAsset);
 const openedPdf = jest.mocked(openPdf);
 

@@ -1,4 +1,3 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useMemo, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
@@ -6,6 +5,7 @@ import { appointmentOfLookup } from '@/model/appointment';
 import type { DateModel } from '@/model/date-model';
 import { a11yState } from '@/ui/a11y';
 import { AddToCalendarButton } from '@/ui/add-to-calendar-button';
+import MaterialIcons from '@/ui/material-icons';
 import { Utils, theme } from '@/ui/theme';
 
 /**
