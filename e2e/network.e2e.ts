@@ -87,11 +87,12 @@ describe('the web app on a misbehaving network', () => {
     await page.getByText('مراكز القبول الرئيسية', { exact: true }).waitFor();
     // The home screen writes its lines once the list is drawn, when the page is idle.
     await until(() => lines.some((line) => line.startsWith('data resc: {"status":200,')), "the answer's line");
-    expect(lines.filter((line) => /^(data resc: |retry )/.test(line)).map((line) => line.slice(0, 25))).toEqual([
-      'data resc: null',
-      'retry get Dates in : 2000',
-      'data resc: {"status":200,',
-    ]);
+    // The page's clock runs on between the test's jumps, so a slow restart of the service may
+    // cost one more failed try (then 4000 ms); the list comes from the first try after it is back.
+    const tries = lines.filter((line) => /^(data resc: |retry )/.test(line)).map((line) => line.slice(0, 25));
+    expect(tries.slice(0, 2)).toEqual(['data resc: null', 'retry get Dates in : 2000']);
+    expect(tries.slice(-1)).toEqual(['data resc: {"status":200,']);
+    expect(tries.slice(2, -1)).toEqual(tries.slice(2, -1).map((_, i) => (i % 2 === 0 ? 'data resc: null' : `retry get Dates in : ${4000 * 2 ** ((i - 1) / 2)}`)));
     await context.close();
   });
 
