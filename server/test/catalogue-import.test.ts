@@ -193,29 +193,29 @@ describe('npm run catalogue', () => {
 });
 
 describe('closed centres in the catalogue the app sees', () => {
-  it('leaves out a closed centre, and a type whose every centre is closed', () => {
-    const store = openStore(path.join(tmp.dir, 'closed.sqlite'), () => [
+  it('leaves out a closed centre, and a type whose every centre is closed', async () => {
+    const store = await openStore(path.join(tmp.dir, 'closed.sqlite'), () => [
       { id: 1, name: 'ن', centers: [center, { ...center, id: 12, name: 'ب' }] },
       { id: 2, name: 'م', centers: [{ ...center, id: 21, typeId: 2 }] },
       { id: 3, name: 'فارغ', centers: [] },
     ]);
     try {
-      store.importCatalogue((facts) => ({
+      await store.importCatalogue((facts) => ({
         apply: facts.current.map((t) => ({ ...t, centers: t.centers.map((c) => (c.id === 12 || c.id === 21 ? { ...c, closed: true } : c)) })),
         result: undefined,
       }));
-      expect(store.catalogue().map((t) => [t.id, t.centers.map((c) => c.id)])).toEqual([
+      expect((await store.catalogue()).map((t) => [t.id, t.centers.map((c) => c.id)])).toEqual([
         [1, [11]],
         [3, []],
       ]);
-      expect(store.catalogue({ includeClosed: true }).map((t) => [t.id, t.centers.map((c) => [c.id, c.closed])])).toEqual([
+      expect((await store.catalogue({ includeClosed: true })).map((t) => [t.id, t.centers.map((c) => [c.id, c.closed])])).toEqual([
         [1, [[11, false], [12, true]]],
         [2, [[21, true]]],
         [3, []],
       ]);
-      expect(store.findCenter(21)).toMatchObject({ closed: true });
+      await expect(store.findCenter(21)).resolves.toMatchObject({ closed: true });
     } finally {
-      store.close();
+      await store.close();
     }
   });
 });

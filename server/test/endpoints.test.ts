@@ -118,7 +118,7 @@ describe('catalogue', () => {
         ],
       },
     ];
-    openStore(file, () => whole).close();
+    await (await openStore(file, () => whole)).close();
     const own = await startService({ port: 0, dbPath: file, appKey: KEY });
     try {
       const raw = await rawPost(`${own.url}/api/get-centers`, 'app_key=placementdev');

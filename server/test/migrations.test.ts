@@ -9,6 +9,7 @@ import { copyFileSync } from 'node:fs';
 import path from 'node:path';
 
 import { migrate, SCHEMA_VERSION, SchemaError } from '../src/schema';
+import { sqliteEngine } from '../src/sqlite-engine';
 import { openStore } from '../src/store';
 import { buildTestApp, injectGet, injectPost, KEY, PROCESS_TIMEOUT_MS, runProcess, tempDir } from './helper';
 
@@ -54,17 +55,17 @@ const versionOf = (file: string): number => {
 };
 
 describe('upgrading the database of version 0', () => {
-  it('keeps every row and records the newest version', () => {
+  it('keeps every row and records the newest version', async () => {
     const file = fixtureCopy();
     const before = rows(file);
     expect(before.bookings).toHaveLength(3);
     expect(before.booking_history).toHaveLength(4);
     expect(versionOf(file)).toBe(0);
-    openStore(file, () => []).close();
+    await (await openStore(file, () => [])).close();
     expect(versionOf(file)).toBe(SCHEMA_VERSION);
     expect(rows(file)).toEqual(before);
     // A second start finds nothing to do.
-    openStore(file, () => []).close();
+    await (await openStore(file, () => [])).close();
     expect(rows(file)).toEqual(before);
   });
 
@@ -94,7 +95,7 @@ describe('upgrading the database of version 0', () => {
 
   it('is refused by the read-only exports until the service has upgraded it', async () => {
     const file = fixtureCopy();
-    expect(() => openStore(file, () => [], { readonly: true })).toThrow(
+    await expect(openStore(file, () => [], { readonly: true })).rejects.toThrow(
       `the database has schema version 0, older than this service reads (${SCHEMA_VERSION}): start the service on it once to upgrade it`,
     );
     const { code, stderr } = await runProcess(['--import', 'tsx', 'server/src/bookings-command.ts', '--center', '101', '--date', '2031-09-05'], {
@@ -121,7 +122,7 @@ describe('a database from a newer service', () => {
   it('is refused at start with a clear message and left as it was', async () => {
     const file = newer();
     const before = rows(file);
-    expect(() => openStore(file, () => [])).toThrow(new SchemaError(message));
+    await expect(openStore(file, () => [])).rejects.toThrow(new SchemaError(message));
     const { code, stdout, stderr } = await runProcess(['--import', 'tsx', 'server/src/main.ts'], {
       HOST: '127.0.0.1',
       PORT: '0',
@@ -151,23 +152,24 @@ describe('a database from a newer service', () => {
 });
 
 describe('migrate', () => {
-  it('applies each step whole or not at all', () => {
+  it('applies each step whole or not at all', async () => {
     const db = new Database(':memory:');
+    const engine = sqliteEngine(db);
     try {
       const steps = ['CREATE TABLE a (x)', 'CREATE TABLE b (x); INSERT INTO missing VALUES (1)'];
-      expect(() => migrate(db, steps)).toThrow('no such table: missing');
+      await expect(migrate(engine, steps)).rejects.toThrow('no such table: missing');
       expect(db.pragma('user_version', { simple: true })).toBe(1);
       expect(db.prepare("SELECT name FROM sqlite_master WHERE type = 'table' ORDER BY name").all()).toEqual([{ name: 'a' }]);
-      expect(migrate(db, [steps[0]!, 'CREATE TABLE b (x)'])).toBe(2);
-      expect(migrate(db, [steps[0]!, 'CREATE TABLE b (x)'])).toBe(2);
+      await expect(migrate(engine, [steps[0]!, 'CREATE TABLE b (x)'])).resolves.toBe(2);
+      await expect(migrate(engine, [steps[0]!, 'CREATE TABLE b (x)'])).resolves.toBe(2);
     } finally {
       db.close();
     }
   });
 
-  it('gives a new database the newest version', () => {
+  it('gives a new database the newest version', async () => {
     const file = path.join(tmp.dir, 'new.sqlite');
-    openStore(file, () => []).close();
+    await (await openStore(file, () => [])).close();
     expect(versionOf(file)).toBe(SCHEMA_VERSION);
   });
 });

@@ -153,9 +153,9 @@ describe('only the owner moves a booking', () => {
 describe('the roster', () => {
   it('refuses numbers not on it and phones other than its own, and lets everyone book once it is emptied', async () => {
     await withApp({}, async (app, dbPath) => {
-      const roster = openStore(dbPath, () => []);
+      const roster = await openStore(dbPath, () => []);
       try {
-        roster.replaceRoster([
+        await roster.replaceRoster([
           { nationalId: '111111', phone: '0933111111' },
           { nationalId: '222222', phone: null },
         ]);
@@ -169,10 +169,10 @@ describe('the roster', () => {
           [{ national_id: '222222', phone: '0944222222' }, { status: 200 }],
         ];
         for (const [fields, answer] of cases) await expect(book(app, fields)).resolves.toMatchObject(answer as object);
-        roster.replaceRoster([]);
+        await roster.replaceRoster([]);
         await expect(book(app, { national_id: '333333' })).resolves.toMatchObject({ status: 200 });
       } finally {
-        roster.close();
+        await roster.close();
       }
     });
   });

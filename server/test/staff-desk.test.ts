@@ -124,17 +124,17 @@ it('lists the day in time order, marks an arrival (kept in the database) and giv
   expect((await arrive('wrong')).statusCode).toBe(403);
   expect((await arrive(csrf, { origin: 'https://evil.example' })).statusCode).toBe(403);
   expect((await arrive(csrf, { 'sec-fetch-site': 'cross-site' })).statusCode).toBe(403);
-  const store = openStore(dbPath, () => [], { readonly: true });
+  const store = await openStore(dbPath, () => [], { readonly: true });
   try {
-    expect(store.bookingsOn(101, '2031-03-13').map((b) => b.arrivedAt)).toEqual([null, null]);
+    expect((await store.bookingsOn(101, '2031-03-13')).map((b) => b.arrivedAt)).toEqual([null, null]);
   } finally {
-    store.close();
+    await store.close();
   }
   const marked = await arrive(csrf, { origin: 'http://localhost:80' });
   expect([marked.statusCode, marked.headers.location]).toEqual([303, '/staff?center=101&date=2031-03-13']);
-  const reader = openStore(dbPath, () => [], { readonly: true });
+  const reader = await openStore(dbPath, () => [], { readonly: true });
   try {
-    const bookings = reader.bookingsOn(101, '2031-03-13');
+    const bookings = await reader.bookingsOn(101, '2031-03-13');
     expect(bookings.map((b) => b.arrivedAt)).toEqual([NOW.toISOString(), null]);
     const after = await app.inject({ url: '/staff?center=101&date=2031-03-13', headers: { cookie } });
     expect(after.body).toContain('حضر الساعة 09:00');
@@ -146,7 +146,7 @@ it('lists the day in time order, marks an arrival (kept in the database) and giv
     expect(csv.body).toBe(bookingsCsv(bookings));
     expect(csv.body.startsWith('\uFEFFالوقت,رقم الاكتتاب,الاسم الأول,الاسم الأخير,اسم الأم,رقم الهاتف\r\n09:15,3001,سارة,خ,ه,0933123456\r\n')).toBe(true);
   } finally {
-    reader.close();
+    await reader.close();
   }
 });
 

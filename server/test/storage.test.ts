@@ -54,7 +54,7 @@ it('refuses to start on a database file it cannot write', async () => {
   const dir = path.join(tmp.dir, 'read-only');
   mkdirSync(dir);
   const dbPath = path.join(dir, 'placement.sqlite');
-  openStore(dbPath, () => []).close();
+  await (await openStore(dbPath, () => [])).close();
   chmodSync(dbPath, 0o444);
   chmodSync(dir, 0o555);
   // root writes whatever the mode says. It cannot write an immutable file in an immutable folder,
