@@ -194,6 +194,8 @@ export type TestDatabase = {
   /** The environment that points a service process or a command at this database. */
   env: Record<string, string>;
   rows<T>(sql: string, params?: unknown[]): Promise<T[]>;
+  /** Runs one writing statement straight on the database, past the service. */
+  write(sql: string): Promise<void>;
   countBookings(): Promise<number>;
   drop(): Promise<void>;
 };
@@ -215,6 +217,14 @@ export async function testDatabase(engine: EngineName): Promise<TestDatabase> {
       location,
       env: { PLACEMENT_DB: location, DATABASE_URL: '' },
       rows,
+      write: async (sql) => {
+        const db = new Database(location);
+        try {
+          db.prepare(sql).run();
+        } finally {
+          db.close();
+        }
+      },
       countBookings: async () => countBookings(location),
       drop: async () => tmp.remove(),
     };
@@ -234,6 +244,7 @@ export async function testDatabase(engine: EngineName): Promise<TestDatabase> {
     location: created.url,
     env: { DATABASE_URL: created.url },
     rows,
+    write: async (sql) => void (await rows(sql)),
     countBookings: async () => Number((await rows<{ n: string }>('SELECT count(*) AS n FROM bookings'))[0]!.n),
     drop: () => created.drop(),
   };
