@@ -5,7 +5,12 @@
 // at 10 and 64 connections, for a bare fastify handler, the service on SQLite (synchronous=FULL,
 // WAL), and the service on PostgreSQL (fsync on) with 1 and 4 processes; each as a ratio to the
 // bare handler at the same number of connections.
-//   npm run bench:service [-- --seconds 5]
+//
+// The service is measured as deployed behind a reverse proxy (TRUST_PROXY=127.0.0.1): every request
+// names a client address of its own in X-Forwarded-For, as students on many networks would. With
+// --one-address every request counts against the limits of one address, so that all bookings and
+// lookups wait on that address's counts in turn.
+//   npm run bench:service [-- --seconds 5] [--one-address]
 import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import net from 'node:net';
@@ -60,6 +65,7 @@ const LIMITS = {
   BOOKING_LIMIT_PER_NUMBER: '1000000',
   MAX_CONNECTIONS: '100000',
   MAX_CONNECTIONS_PER_ADDRESS: '100000',
+  TRUST_PROXY: '127.0.0.1',
 };
 
 function freePort(): Promise<number> {
@@ -115,7 +121,10 @@ async function startServers(env: Record<string, string>): Promise<Servers> {
 
 /** Form bodies: each booking a new student on one of 1 920 slots (4 centres, 30 days, 16 times). */
 class Traffic {
+  constructor(private readonly oneAddress: boolean) {}
+
   private next = 10_000_000;
+  private clients = 0;
   private booked: number[] = [];
   private looked = 0;
   private readonly dates = Array.from({ length: 30 }, (_, i) => formatDate(addDays(dateIn(new Date(), DEFAULT_TIME_ZONE), 20 + i)));
@@ -132,6 +141,12 @@ class Traffic {
     );
   }
 
+  /** Headers of the next request: the form's type and the client's address, as a proxy names it. */
+  headers(): Record<string, string> {
+    const n = this.oneAddress ? 0 : this.clients++;
+    return { ...FORM, 'x-forwarded-for': `10.${(n >> 16) & 255}.${(n >> 8) & 255}.${n & 255}` };
+  }
+
   /** A lookup of a student booked on this target, round the list. */
   lookup(): string {
     const n = this.booked.length > 0 ? this.booked[this.looked++ % this.booked.length]! : this.next++;
@@ -140,15 +155,22 @@ class Traffic {
 }
 
 function options(url: string, endpoint: Endpoint | 'bare', connections: number, duration: number, traffic: Traffic): Options {
-  const base = { method: 'POST', headers: FORM, connections, duration };
-  if (endpoint === 'bare') return { ...base, url: `${url}/bare`, body: `app_key=${KEY}` };
-  if (endpoint === '/get-centers') return { ...base, url: `${url}/api/get-centers`, body: `app_key=${KEY}` };
-  const body = endpoint === '/get-appointment' ? () => traffic.booking() : () => traffic.lookup();
-  return { ...base, url: `${url}/api${endpoint}`, requests: [{ setupRequest: (request) => ({ ...request, method: 'POST', headers: FORM, body: body() }) }] };
+  const body =
+    endpoint === '/get-appointment' ? () => traffic.booking() : endpoint === '/get-student-appointment' ? () => traffic.lookup() : () => `app_key=${KEY}`;
+  return {
+    url: endpoint === 'bare' ? `${url}/bare` : `${url}/api${endpoint}`,
+    method: 'POST',
+    headers: FORM,
+    connections,
+    duration,
+    requests: [{ setupRequest: (request) => ({ ...request, method: 'POST', headers: traffic.headers(), body: body() }) }],
+  };
 }
 
-async function load(target: string, servers: Servers, endpoints: readonly (Endpoint | 'bare')[], duration: number, rows: Row[]): Promise<number> {
-  const traffic = new Traffic();
+type Run = { duration: number; oneAddress: boolean };
+
+async function load(target: string, servers: Servers, endpoints: readonly (Endpoint | 'bare')[], { duration, oneAddress }: Run, rows: Row[]): Promise<number> {
+  const traffic = new Traffic(oneAddress);
   // A short warm-up, so that the first figures are not the compiler's.
   await autocannon(options(servers.url, endpoints[0]!, 10, 1, traffic));
   let bookingAnswers = 0;
@@ -178,9 +200,10 @@ async function query<T>(url: string, sql: string): Promise<T[]> {
 }
 
 async function main(): Promise<void> {
-  const { values } = parseArgs({ options: { seconds: { type: 'string', default: '5' } } });
+  const { values } = parseArgs({ options: { seconds: { type: 'string', default: '5' }, 'one-address': { type: 'boolean', default: false } } });
   const duration = Number(values.seconds);
   if (!(duration >= 1 && duration <= 60)) throw new Error('--seconds: 1 to 60');
+  const run: Run = { duration, oneAddress: values['one-address'] };
   const rows: Row[] = [];
   const notes: string[] = [];
   const dir = mkdtempSync(path.join(os.tmpdir(), 'placement-bench-'));
@@ -188,7 +211,7 @@ async function main(): Promise<void> {
   try {
     const bare = await startServers({ BENCH_BARE: '1' });
     try {
-      await load('bare', bare, ['bare'], duration, rows);
+      await load('bare', bare, ['bare'], run, rows);
     } finally {
       await bare.stop();
     }
@@ -197,7 +220,7 @@ async function main(): Promise<void> {
     const sqlite = await startServers({ PLACEMENT_DB: dbPath, DATABASE_URL: '' });
     let answers: number;
     try {
-      answers = await load('SQLite', sqlite, ENDPOINTS, duration, rows);
+      answers = await load('SQLite', sqlite, ENDPOINTS, run, rows);
     } finally {
       await sqlite.stop();
     }
@@ -225,7 +248,7 @@ async function main(): Promise<void> {
           continue;
         }
         try {
-          answers = await load(target, servers, ENDPOINTS, duration, rows);
+          answers = await load(target, servers, ENDPOINTS, run, rows);
         } finally {
           await servers.stop();
         }
@@ -237,10 +260,10 @@ async function main(): Promise<void> {
     await cluster?.stop();
     rmSync(dir, { recursive: true, force: true });
   }
-  report(rows, notes, duration);
+  report(rows, notes, run);
 }
 
-function report(rows: Row[], notes: string[], duration: number): void {
+function report(rows: Row[], notes: string[], { duration, oneAddress }: Run): void {
   const bareAt = new Map(rows.filter((r) => r.target === 'bare').map((r) => [r.connections, r.result!]));
   const pad = (text: string, width: number) => text.padStart(width);
   const header =
@@ -282,7 +305,10 @@ function report(rows: Row[], notes: string[], duration: number): void {
   }
   console.log('');
   for (const note of notes) console.log(note);
-  console.log(`node ${process.version}, ${os.cpus().length} CPUs, load average ${os.loadavg()[0]!.toFixed(1)}, ${duration} s per run; load from one autocannon process`);
+  console.log(
+    `node ${process.version}, ${os.cpus().length} CPUs, load average ${os.loadavg()[0]!.toFixed(1)}, ${duration} s per run; load from one autocannon process; ` +
+      (oneAddress ? 'every request from one client address' : 'every request from a client address of its own (X-Forwarded-For from a trusted proxy)'),
+  );
 }
 
 main().catch((error: unknown) => {

@@ -17,6 +17,6 @@ export default async function globalSetup(): Promise<void> {
     return;
   }
   // Four service processes with pools, several test files at once, and the tests' own clients.
-  globalThis.placementTestCluster = await startCluster({ maxConnections: 300 });
+  globalThis.placementTestCluster = await startCluster({ maxConnections: 500 });
   process.env.PLACEMENT_TEST_DATABASE_URL = globalThis.placementTestCluster.url;
 }
