@@ -59,9 +59,14 @@ function queriesOn(client: pg.Pool | pg.PoolClient): Queries {
   };
 }
 
+// The table is looked for by a scan of the catalogue under the statement's snapshot: to_regclass
+// reads a cache that an advisory lock does not refresh, so a process that waited at the schema's
+// lock while another created the table would not see it, and would create the tables again.
 const readVersion = async (q: Queries): Promise<number> => {
-  const table = await q.get<{ t: string | null }>("SELECT to_regclass('schema_version')::text AS t");
-  if (!table?.t) return 0;
+  const table = await q.get<{ n: number }>(
+    "SELECT count(*) AS n FROM pg_catalog.pg_tables WHERE schemaname = current_schema() AND tablename = 'schema_version'",
+  );
+  if (!table?.n) return 0;
   return (await q.get<{ version: number }>('SELECT version FROM schema_version'))?.version ?? 0;
 };
 

@@ -39,9 +39,9 @@ describe.each(engines())('on %s', (engine) => {
   beforeAll(async () => {
     db = await testDatabase(engine);
     env = { ...db.env, APP_KEY: KEY, SLOT_CAPACITY: String(CAPACITY), LOOKUP_LIMIT_PER_ADDRESS: String(LOOKUPS) };
-    // The first creates the schema; the other three start together on it.
-    services.push(await startServiceProcess(env));
-    services.push(...(await Promise.all([1, 2, 3].map(() => startServiceProcess(env)))));
+    // All four start together on the empty database: one of them creates the schema and the
+    // catalogue, the others wait for it and find them made.
+    services.push(...(await Promise.all([0, 1, 2, 3].map(() => startServiceProcess(env)))));
   });
 
   afterAll(async () => {
