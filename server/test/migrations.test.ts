@@ -11,7 +11,7 @@ import path from 'node:path';
 import { migrate, SCHEMA_VERSION, SchemaError } from '../src/schema';
 import { sqliteEngine } from '../src/sqlite-engine';
 import { openStore } from '../src/store';
-import { buildTestApp, injectGet, injectPost, KEY, PROCESS_TIMEOUT_MS, runProcess, tempDir } from './helper';
+import { buildTestApp, engines, injectGet, injectPost, KEY, PROCESS_TIMEOUT_MS, runProcess, tempDir, testDatabase, type TestDatabase } from './helper';
 
 jest.setTimeout(PROCESS_TIMEOUT_MS);
 
@@ -171,5 +171,36 @@ describe('migrate', () => {
     const file = path.join(tmp.dir, 'new.sqlite');
     await (await openStore(file, () => [])).close();
     expect(versionOf(file)).toBe(SCHEMA_VERSION);
+  });
+});
+
+(engines().includes('postgres') ? describe : describe.skip)('schema versions on PostgreSQL', () => {
+  let db: TestDatabase;
+  beforeAll(async () => {
+    db = await testDatabase('postgres');
+  });
+  afterAll(async () => {
+    await db?.drop();
+  });
+
+  it('gives a new database the newest version, refuses it to the exports while it has none, and refuses a newer one', async () => {
+    await expect(runProcess(['--import', 'tsx', 'server/src/bookings-command.ts', '--history', '123456'], db.env)).resolves.toMatchObject({
+      code: 2,
+      stderr: expect.stringContaining('older than this service reads') as unknown as string,
+    });
+    await (await openStore(db.location, () => [])).close();
+    await expect(db.rows('SELECT version FROM schema_version')).resolves.toEqual([{ version: SCHEMA_VERSION }]);
+    // A second start finds nothing to do.
+    await (await openStore(db.location, () => [])).close();
+    await expect(db.rows('SELECT version FROM schema_version')).resolves.toEqual([{ version: SCHEMA_VERSION }]);
+
+    await db.write(`UPDATE schema_version SET version = ${SCHEMA_VERSION + 1}`);
+    await expect(openStore(db.location, () => [])).rejects.toThrow(
+      new SchemaError(
+        `the database has schema version ${SCHEMA_VERSION + 1}, newer than this service knows (${SCHEMA_VERSION}): ` +
+          'it was upgraded by a newer version of the service; run that version, or restore a backup made before the upgrade',
+      ),
+    );
+    await expect(db.rows('SELECT version FROM schema_version')).resolves.toEqual([{ version: SCHEMA_VERSION + 1 }]);
   });
 });
