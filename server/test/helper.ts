@@ -249,3 +249,15 @@ export async function testDatabase(engine: EngineName): Promise<TestDatabase> {
     drop: () => created.drop(),
   };
 }
+
+/**
+ * The message a promise rejects with ("resolved" when it does not). better-sqlite3's errors come
+ * from the realm of the test file that first loaded it in a jest worker, which `rejects.toThrow`
+ * does not take for errors in later files.
+ */
+export function rejection(promise: Promise<unknown>): Promise<string> {
+  return promise.then(
+    () => 'resolved',
+    (error: unknown) => (error as { message?: unknown }).message as string,
+  );
+}

@@ -11,7 +11,7 @@ import path from 'node:path';
 import { migrate, SCHEMA_VERSION, SchemaError } from '../src/schema';
 import { sqliteEngine } from '../src/sqlite-engine';
 import { openStore } from '../src/store';
-import { buildTestApp, engines, injectGet, injectPost, KEY, PROCESS_TIMEOUT_MS, runProcess, tempDir, testDatabase, type TestDatabase } from './helper';
+import { buildTestApp, engines, injectGet, injectPost, KEY, PROCESS_TIMEOUT_MS, rejection, runProcess, tempDir, testDatabase, type TestDatabase } from './helper';
 
 jest.setTimeout(PROCESS_TIMEOUT_MS);
 
@@ -157,7 +157,7 @@ describe('migrate', () => {
     const engine = sqliteEngine(db);
     try {
       const steps = ['CREATE TABLE a (x)', 'CREATE TABLE b (x); INSERT INTO missing VALUES (1)'];
-      await expect(migrate(engine, steps)).rejects.toThrow('no such table: missing');
+      await expect(rejection(migrate(engine, steps))).resolves.toBe('no such table: missing');
       expect(db.pragma('user_version', { simple: true })).toBe(1);
       expect(db.prepare("SELECT name FROM sqlite_master WHERE type = 'table' ORDER BY name").all()).toEqual([{ name: 'a' }]);
       await expect(migrate(engine, [steps[0]!, 'CREATE TABLE b (x)'])).resolves.toBe(2);

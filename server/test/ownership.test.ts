@@ -5,7 +5,7 @@ import type { FastifyInstance } from 'fastify';
 
 import type { AppOptions } from '../src/service';
 import { openStore } from '../src/store';
-import { buildTestApp, engines, FORM, KEY, testDatabase, type EngineName, type TestDatabase } from './helper';
+import { buildTestApp, engines, FORM, KEY, rejection, testDatabase, type EngineName, type TestDatabase } from './helper';
 
 // 2031-03-10 09:00 in the university's zone (UTC+3).
 const NOW = new Date('2031-03-10T06:00:00Z');
@@ -123,8 +123,8 @@ describe.each(engines())('on %s', (name) => {
     it('keeps the history append-only', async () => {
       await withApp({}, async (_app, db) => {
         await db.write("INSERT INTO booking_history (national_id, action, at, client, new_values) VALUES ('1', 'registered', 't', 'c', '{}')");
-        await expect(db.write("UPDATE booking_history SET client = 'x'")).rejects.toThrow('booking_history is append-only');
-        await expect(db.write('DELETE FROM booking_history')).rejects.toThrow('booking_history is append-only');
+        await expect(rejection(db.write("UPDATE booking_history SET client = 'x'"))).resolves.toContain('booking_history is append-only');
+        await expect(rejection(db.write('DELETE FROM booking_history'))).resolves.toContain('booking_history is append-only');
       });
     });
 
