@@ -23,6 +23,9 @@ module.exports = {
       testMatch: ['<rootDir>/src/**/*.test.ts', '<rootDir>/server/**/*.test.ts'],
       moduleNameMapper: alias,
       transform: { '\\.[jt]sx?$': 'babel-jest' },
+      // The service tests' PostgreSQL server (a throwaway cluster unless PLACEMENT_TEST_DATABASE_URL names one).
+      globalSetup: '<rootDir>/jest/postgres-global-setup.ts',
+      globalTeardown: '<rootDir>/jest/postgres-global-teardown.ts',
     },
     {
       displayName: 'native',

@@ -12,6 +12,11 @@ async function main(): Promise<void> {
     process.stderr.write('usage: npm run backup -- FILE\n');
     process.exit(2);
   }
+  // PostgreSQL has its own tools for this (pg_dump, or the server's continuous archiving).
+  if (process.env.DATABASE_URL?.trim()) {
+    process.stderr.write('backup: this command copies an SQLite file; back up a PostgreSQL database with pg_dump\n');
+    process.exit(2);
+  }
   const source = process.env.PLACEMENT_DB || DEFAULT_DB_PATH;
   try {
     const report = await backupDatabase(source, args[0]!);

@@ -8,8 +8,8 @@ import { parseArgs } from 'node:util';
 
 import { isNationalId, normaliseDigits, parseId } from './booking-rules';
 import { bookingsCsv, bookingsText, historyCsv, historyText } from './bookings-export';
-import { DEFAULT_DB_PATH } from './settings';
-import { openStore } from './store';
+import { databaseLocation } from './settings';
+import { describeDatabase, openStore, type Store } from './store';
 import { parseDate } from './zoned-time';
 
 function fail(message: string): never {
@@ -17,7 +17,7 @@ function fail(message: string): never {
   process.exit(2);
 }
 
-function main(): void {
+async function main(): Promise<void> {
   const usage = 'usage: npm run bookings -- --center ID --date YYYY-MM-DD [--csv] | --history NUMBER [--csv]';
   let values: { center?: string; date?: string; history?: string; csv?: boolean };
   try {
@@ -30,7 +30,7 @@ function main(): void {
   }
   if (values.history !== undefined) {
     if (values.center !== undefined || values.date !== undefined) fail(`--history goes without --center and --date\n${usage}`);
-    printHistory(normaliseDigits(values.history), values.csv ?? false);
+    await printHistory(normaliseDigits(values.history), values.csv ?? false);
     return;
   }
   const centerId = parseId(values.center ?? '');
@@ -38,35 +38,35 @@ function main(): void {
   const date = values.date ?? '';
   if (!parseDate(date)) fail('--date must be a date written YYYY-MM-DD');
 
-  const store = openReadOnly();
+  const store = await openReadOnly();
   try {
-    const center = store.findCenter(centerId);
+    const center = await store.findCenter(centerId);
     if (!center) fail(`there is no centre ${centerId}`);
-    const bookings = store.bookingsOn(centerId, date);
+    const bookings = await store.bookingsOn(centerId, date);
     process.stdout.write(values.csv ? bookingsCsv(bookings) : bookingsText(center, date, bookings));
   } finally {
-    store.close();
+    await store.close();
   }
 }
 
-function openReadOnly(): ReturnType<typeof openStore> {
-  const dbPath = process.env.PLACEMENT_DB || DEFAULT_DB_PATH;
+async function openReadOnly(): Promise<Store> {
+  const dbPath = databaseLocation(process.env);
   try {
-    return openStore(dbPath, () => [], { readonly: true });
+    return await openStore(dbPath, () => [], { readonly: true });
   } catch (error) {
-    fail(`cannot open ${dbPath}: ${(error as Error).message}`);
+    fail(`cannot open ${describeDatabase(dbPath)}: ${(error as Error).message}`);
   }
 }
 
-function printHistory(nationalId: string, csv: boolean): void {
+async function printHistory(nationalId: string, csv: boolean): Promise<void> {
   if (!isNationalId(nationalId)) fail('--history must be a subscription number of 3 to 20 digits');
-  const store = openReadOnly();
+  const store = await openReadOnly();
   try {
-    const rows = store.historyOf(nationalId);
+    const rows = await store.historyOf(nationalId);
     process.stdout.write(csv ? historyCsv(rows) : historyText(nationalId, rows));
   } finally {
-    store.close();
+    await store.close();
   }
 }
 
-main();
+void main();

@@ -8,8 +8,8 @@ import { readFileSync, writeFileSync } from 'node:fs';
 
 import { CatalogueError, catalogueDocument, loadCatalogue, parseCatalogue } from './catalogue';
 import { planCatalogue, planText, type CataloguePlan } from './catalogue-import';
-import { DEFAULT_DB_PATH } from './settings';
-import { openStore } from './store';
+import { databaseLocation } from './settings';
+import { describeDatabase, openStore, type Store } from './store';
 
 const USAGE = 'usage: npm run catalogue -- export FILE.json | import FILE.json [--dry-run]';
 
@@ -18,27 +18,27 @@ function fail(message: string, code = 2): never {
   process.exit(code);
 }
 
-function main(): void {
+async function main(): Promise<void> {
   const args = process.argv.slice(2);
   const dryRun = args.includes('--dry-run');
   const [command, file, ...extra] = args.filter((a) => a !== '--dry-run');
   if (extra.length > 0 || file === undefined || !['export', 'import'].includes(command ?? '') || (dryRun && command !== 'import')) {
     fail(USAGE);
   }
-  const dbPath = process.env.PLACEMENT_DB || DEFAULT_DB_PATH;
+  const dbPath = databaseLocation(process.env);
   if (command === 'export') {
-    let store: ReturnType<typeof openStore>;
+    let store: Store;
     try {
-      store = openStore(dbPath, () => [], { readonly: true });
+      store = await openStore(dbPath, () => [], { readonly: true });
     } catch (error) {
-      fail(`cannot open ${dbPath}: ${(error as Error).message}`, 1);
+      fail(`cannot open ${describeDatabase(dbPath)}: ${(error as Error).message}`, 1);
     }
     try {
-      writeFileSync(file, catalogueDocument(store.catalogue({ includeClosed: true })));
+      writeFileSync(file, catalogueDocument(await store.catalogue({ includeClosed: true })));
     } catch (error) {
       fail(`cannot write ${file}: ${(error as Error).message}`, 1);
     } finally {
-      store.close();
+      await store.close();
     }
     process.stdout.write(`catalogue: written to ${file}\n`);
     return;
@@ -51,21 +51,21 @@ function main(): void {
     if (error instanceof CatalogueError) fail(`${file} was not imported:\n${error.message}`, 1);
     fail(`cannot read ${file}: ${(error as Error).message}`, 1);
   }
-  let store: ReturnType<typeof openStore>;
+  let store: Store;
   try {
-    store = openStore(dbPath, () => loadCatalogue());
+    store = await openStore(dbPath, () => loadCatalogue());
   } catch (error) {
-    fail(`cannot open ${dbPath}: ${(error as Error).message}`, 1);
+    fail(`cannot open ${describeDatabase(dbPath)}: ${(error as Error).message}`, 1);
   }
   let plan: CataloguePlan;
   try {
-    plan = store.importCatalogue((facts) => {
+    plan = await store.importCatalogue((facts) => {
       const planned = planCatalogue(next, facts);
       const apply = !dryRun && planned.problems.length === 0 && planned.changes.length > 0;
       return { apply: apply ? next : undefined, result: planned };
     });
   } finally {
-    store.close();
+    await store.close();
   }
   if (plan.problems.length > 0) fail(`${file} was not imported:\n${plan.problems.join('\n')}`, 1);
   process.stdout.write(planText(plan));
@@ -78,4 +78,4 @@ function main(): void {
   );
 }
 
-main();
+void main();

@@ -10,8 +10,8 @@ import { readFileSync } from 'node:fs';
 
 import { loadCatalogue } from './catalogue';
 import { parseRoster, RosterFileError } from './roster-file';
-import { DEFAULT_DB_PATH } from './settings';
-import { openStore } from './store';
+import { databaseLocation } from './settings';
+import { describeDatabase, openStore, type Store } from './store';
 
 const USAGE = 'usage: npm run roster -- import FILE.csv | show | clear';
 
@@ -20,7 +20,7 @@ function fail(message: string): never {
   process.exit(2);
 }
 
-function main(): void {
+async function main(): Promise<void> {
   const [command, file, ...extra] = process.argv.slice(2);
   if (extra.length > 0 || !['import', 'show', 'clear'].includes(command ?? '') || (command === 'import') !== (file !== undefined)) {
     fail(USAGE);
@@ -41,25 +41,25 @@ function main(): void {
     }
     if (entries.length === 0) fail(`${file} holds no applicants; use "clear" to empty the roster`);
   }
-  const dbPath = process.env.PLACEMENT_DB || DEFAULT_DB_PATH;
-  let store: ReturnType<typeof openStore>;
+  const dbPath = databaseLocation(process.env);
+  let store: Store;
   try {
-    store = openStore(dbPath, () => loadCatalogue());
+    store = await openStore(dbPath, () => loadCatalogue());
   } catch (error) {
-    fail(`cannot open ${dbPath}: ${(error as Error).message}`);
+    fail(`cannot open ${describeDatabase(dbPath)}: ${(error as Error).message}`);
   }
   try {
-    if (command === 'import') store.replaceRoster(entries!);
-    if (command === 'clear') store.replaceRoster([]);
-    const { applicants, withPhone } = store.rosterSize();
+    if (command === 'import') await store.replaceRoster(entries!);
+    if (command === 'clear') await store.replaceRoster([]);
+    const { applicants, withPhone } = await store.rosterSize();
     process.stdout.write(
       applicants === 0
         ? 'roster: empty; every subscription number may book\n'
         : `roster: ${applicants} applicants, ${withPhone} with a phone number\n`,
     );
   } finally {
-    store.close();
+    await store.close();
   }
 }
 
-main();
+void main();

@@ -14,6 +14,7 @@ import {
   decideBooking,
   isNationalId,
   normaliseDigits,
+  parseId,
   type BookingForm,
   type BookingWindow,
 } from './booking-rules';
@@ -43,7 +44,10 @@ export type ServiceOptions = {
   host?: string;
   /** 0 picks a free port. */
   port?: number;
+  /** The SQLite file, or a postgres:// URL naming a PostgreSQL database. */
   dbPath: string;
+  /** Connections each process keeps to PostgreSQL. */
+  poolSize?: number;
   appKey: string;
   /** Folder of an exported web build, served at "/". */
   webRoot?: string;
@@ -140,11 +144,6 @@ export type AppOptions = Omit<ServiceOptions, 'host' | 'port'>;
 // The student reads this when the database fails: HTTP 200, so that the app shows it.
 const storageRefusal = { status: 503, message: messages.storageUnavailable };
 
-function isStorageError(error: unknown): boolean {
-  const code = (error as { code?: unknown }).code;
-  return error instanceof StoreUnwritableError || (typeof code === 'string' && code.startsWith('SQLITE_'));
-}
-
 /**
  * The service without a listening socket: the form parser, the error answers, the security
  * headers, the web build and the endpoints, over a store opened on `dbPath` and closed with the
@@ -166,7 +165,7 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   const keyMatches = (given: string | undefined): boolean =>
     given !== undefined && timingSafeEqual(createHash('sha256').update(given, 'utf8').digest(), keyDigest);
 
-  const store: Store = openStore(opts.dbPath, () => loadCatalogue());
+  const store: Store = await openStore(opts.dbPath, () => loadCatalogue(), { poolSize: opts.poolSize });
   let app: FastifyInstance;
   try {
     // Request lines are logged without bodies, so neither the key nor a student's data reaches the log.
@@ -181,10 +180,10 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
       http: { headersTimeout: connections.headersTimeoutMs, connectionsCheckingInterval: TIMEOUT_CHECK_INTERVAL_MS },
     });
   } catch (error) {
-    store.close();
+    await store.close();
     throw error;
   }
-  app.addHook('onClose', async () => store.close());
+  app.addHook('onClose', () => store.close());
 
   try {
     app.addHook('onSend', async (_request, reply, payload) => {
@@ -248,62 +247,65 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
 
     const admission = (checks: RateCheck[]) => ({ checks, decide: (counts: number[]) => firstOverLimit(checks, counts) });
     /** Counts the request against `checks`; false when one of the windows is full. */
-    const admitted = (checks: RateCheck[], at: Date): boolean => store.admit(admission(checks), at) === undefined;
+    const admitted = async (checks: RateCheck[], at: Date): Promise<boolean> =>
+      (await store.admit(admission(checks), at)) === undefined;
     const tooManyBookings = { status: 429, message: messages.tooManyBookings };
 
-    app.get('/api/health', (_request, reply) => {
-      const health = store.health();
+    app.get('/api/health', async (_request, reply) => {
+      const health = await store.health();
       if (health.ok) return sendJson(reply, 200, { status: 'ok', database: { schema_version: health.schemaVersion } });
       const database: JsonOut =
         'schemaVersion' in health ? { problem: health.problem, schema_version: health.schemaVersion } : { problem: health.problem };
       return sendJson(reply, 503, { status: 'unavailable', database });
     });
 
-    app.post('/api/get-centers', (request, reply) => {
+    app.post('/api/get-centers', async (request, reply) => {
       authorised(request);
-      return sendJson(reply, 200, catalogueAnswer(store.catalogue()));
+      return sendJson(reply, 200, catalogueAnswer(await store.catalogue()));
     });
 
-    app.post('/api/get-appointment', (request, reply) => {
+    app.post('/api/get-appointment', async (request, reply) => {
       const fields = authorised(request);
       const form = Object.fromEntries(bookingFormKeys.map((key) => [key, required(fields, key)])) as BookingForm;
       const at = now();
-      // A file deleted or replaced under the service would take the booking with it.
-      if (!store.healthy()) return sendJson(reply, 200, storageRefusal);
       try {
-        const booking = checkBooking(form, (id) => store.findCenter(id), at, timeZone, window);
+        // A file deleted or replaced under the service would take the booking with it.
+        if (!(await store.healthy())) return sendJson(reply, 200, storageRefusal);
+        const centerId = parseId(form.center_id);
+        const center = centerId === undefined ? undefined : await store.findCenter(centerId);
+        const booking = checkBooking(form, (id) => (id === centerId ? center : undefined), at, timeZone, window);
         if (!('center' in booking)) {
           // A refused form counts against its address too.
-          if (!admitted(bookingChecks(limits, request.ip), at)) return sendJson(reply, 200, tooManyBookings);
+          if (!(await admitted(bookingChecks(limits, request.ip), at))) return sendJson(reply, 200, tooManyBookings);
           return sendJson(reply, 200, refusalAnswer(booking));
         }
         // Counted per address and per number in the booking's own transaction, before the owner's
         // phone is compared, so that nobody can run through phones.
-        const outcome = store.book(booking, at, request.ip, admission(bookingChecks(limits, request.ip, booking.nationalId)), (facts) =>
+        const outcome = await store.book(booking, at, request.ip, admission(bookingChecks(limits, request.ip, booking.nationalId)), (facts) =>
           decideBooking(booking, facts, { capacity: slotCapacity, now: at, timeZone }),
         );
         if ('overLimit' in outcome) return sendJson(reply, 200, tooManyBookings);
         if (!outcome.booked) return sendJson(reply, 200, refusalAnswer(outcome.refusal));
         return sendJson(reply, 200, bookedAnswer(outcome.moved, booking));
       } catch (error) {
-        if (!isStorageError(error)) throw error;
+        if (!store.isStorageError(error)) throw error;
         request.log.error({ err: error }, 'booking not stored');
         return sendJson(reply, 200, storageRefusal);
       }
     });
 
-    app.post('/api/get-student-appointment', (request, reply) => {
+    app.post('/api/get-student-appointment', async (request, reply) => {
       const fields = authorised(request);
       const typed = required(fields, 'national_id');
       const at = now();
       const nationalId = normaliseDigits(typed);
       const valid = isNationalId(nationalId);
       // One count per lookup: the address always, the number when it is one.
-      if (!admitted(lookupChecks(limits, request.ip, valid ? nationalId : undefined), at)) {
+      if (!(await admitted(lookupChecks(limits, request.ip, valid ? nationalId : undefined), at))) {
         return sendJson(reply, 200, { status: 429, message: messages.tooManyLookups });
       }
       if (!valid) return sendJson(reply, 200, { status: 400, message: messages.nationalIdInvalid });
-      return sendJson(reply, 200, lookupAnswer(store.bookingsOf(nationalId), lookupNames));
+      return sendJson(reply, 200, lookupAnswer(await store.bookingsOf(nationalId), lookupNames));
     });
     if (opts.staffPasswordHash) {
       await registerStaffDesk(app, { store, passwordHash: opts.staffPasswordHash, timeZone, now });

@@ -17,6 +17,19 @@ export const DEFAULT_DB_PATH = 'data/placement.sqlite';
 
 type Env = Record<string, string | undefined>;
 
+/**
+ * Where the service keeps its data: DATABASE_URL (postgres://…) when it is set, several service
+ * processes then sharing one PostgreSQL database; otherwise the SQLite file PLACEMENT_DB.
+ */
+export function databaseLocation(env: Env): string {
+  const url = env.DATABASE_URL?.trim();
+  if (url) {
+    if (!/^postgres(ql)?:\/\//i.test(url)) throw new ServiceConfigError('DATABASE_URL must be a postgres:// URL');
+    return url;
+  }
+  return env.PLACEMENT_DB || DEFAULT_DB_PATH;
+}
+
 function integer(env: Env, name: string, fallback: number, min: number, max: number): number {
   const raw = env[name];
   if (raw === undefined || raw === '') return fallback;
@@ -92,7 +105,8 @@ export function readSettings(env: Env, defaults: { appKey?: string } = {}): Serv
   return {
     host: env.HOST || DEFAULT_HOST,
     port: integer(env, 'PORT', DEFAULT_PORT, 0, 65535),
-    dbPath: env.PLACEMENT_DB || DEFAULT_DB_PATH,
+    dbPath: databaseLocation(env),
+    poolSize: integer(env, 'DATABASE_POOL_SIZE', 10, 1, 1000),
     appKey,
     corsOrigins: list(env, 'CORS_ORIGINS'),
     slotCapacity: integer(env, 'SLOT_CAPACITY', DEFAULT_SLOT_CAPACITY, 1, MAX_LIMIT),

@@ -53,20 +53,20 @@ function fromThisOrigin(request: FastifyRequest): boolean {
 
 export async function registerStaffDesk(app: FastifyInstance, opts: StaffDeskOptions): Promise<void> {
   const { store, timeZone, now } = opts;
-  await app.register(fastifyCookie, { secret: store.cookieSecret() });
+  await app.register(fastifyCookie, { secret: await store.cookieSecret() });
   const clock = new Intl.DateTimeFormat('en-GB', { timeZone, hour: '2-digit', minute: '2-digit', hourCycle: 'h23' });
 
-  const sessionOf = (request: FastifyRequest): { id: string; csrf: string } | undefined => {
+  const sessionOf = async (request: FastifyRequest): Promise<{ id: string; csrf: string } | undefined> => {
     const raw = request.cookies[STAFF_COOKIE];
     if (!raw) return undefined;
     const unsigned = request.unsignCookie(raw);
     if (!unsigned.valid || !unsigned.value) return undefined;
-    const session = store.session(unsigned.value, now().getTime());
+    const session = await store.session(unsigned.value, now().getTime());
     return session && { id: unsigned.value, csrf: session.csrf };
   };
   /** The session of a POST whose origin and form token are right; undefined (and answered) otherwise. */
-  const postSession = (request: FastifyRequest, reply: FastifyReply): { id: string; csrf: string } | undefined => {
-    const session = sessionOf(request);
+  const postSession = async (request: FastifyRequest, reply: FastifyReply): Promise<{ id: string; csrf: string } | undefined> => {
+    const session = await sessionOf(request);
     if (!session) {
       void reply.redirect('/staff/login', 303);
       return undefined;
@@ -80,8 +80,8 @@ export async function registerStaffDesk(app: FastifyInstance, opts: StaffDeskOpt
   const cookieOptions = (request: FastifyRequest) =>
     ({ path: '/staff', httpOnly: true, sameSite: 'strict', secure: request.protocol === 'https', signed: true }) as const;
 
-  app.get('/staff/login', (request, reply) => {
-    if (sessionOf(request)) return reply.redirect('/staff', 303);
+  app.get('/staff/login', async (request, reply) => {
+    if (await sessionOf(request)) return reply.redirect('/staff', 303);
     return html(reply, 200, loginPage());
   });
 
@@ -90,7 +90,7 @@ export async function registerStaffDesk(app: FastifyInstance, opts: StaffDeskOpt
     const at = now();
     const checks = staffLoginChecks(request.ip);
     // Every try counts, before the password is looked at.
-    if (store.admit({ checks, decide: (counts) => firstOverLimit(checks, counts) }, at) !== undefined) {
+    if ((await store.admit({ checks, decide: (counts) => firstOverLimit(checks, counts) }, at)) !== undefined) {
       return html(reply, 429, loginPage(staffTexts.tooManyLogins));
     }
     if (!(await verifyPassword(field(request, 'password'), opts.passwordHash))) {
@@ -98,20 +98,22 @@ export async function registerStaffDesk(app: FastifyInstance, opts: StaffDeskOpt
       return html(reply, 401, loginPage(staffTexts.wrongPassword));
     }
     const id = randomBytes(32).toString('base64url');
-    store.startSession({ id, csrf: randomBytes(32).toString('base64url'), now: at.getTime(), expiresAt: at.getTime() + SESSION_MS });
+    await store.startSession({ id, csrf: randomBytes(32).toString('base64url'), now: at.getTime(), expiresAt: at.getTime() + SESSION_MS });
     return reply.setCookie(STAFF_COOKIE, id, { ...cookieOptions(request), maxAge: SESSION_MS / 1000 }).redirect('/staff', 303);
   });
 
-  app.post('/staff/logout', (request, reply) => {
-    const session = postSession(request, reply);
+  app.post('/staff/logout', async (request, reply) => {
+    const session = await postSession(request, reply);
     if (!session) return reply;
-    store.endSession(session.id);
+    await store.endSession(session.id);
     return reply.clearCookie(STAFF_COOKIE, cookieOptions(request)).redirect('/staff/login', 303);
   });
 
-  const chosenDay = (query: unknown): { centerId: number | undefined; date: string; error?: string } => {
+  const chosenDay = (
+    query: unknown,
+    centers: readonly { id: number }[],
+  ): { centerId: number | undefined; date: string; error?: string } => {
     const q = (query ?? {}) as Record<string, unknown>;
-    const centers = store.catalogue({ includeClosed: true }).flatMap((t) => t.centers);
     const today = formatDate(dateIn(now(), timeZone));
     const rawCenter = typeof q.center === 'string' ? q.center : undefined;
     const rawDate = typeof q.date === 'string' ? q.date : undefined;
@@ -123,12 +125,12 @@ export async function registerStaffDesk(app: FastifyInstance, opts: StaffDeskOpt
     return { centerId, date: rawDate ?? today };
   };
 
-  app.get('/staff', (request, reply) => {
-    const session = sessionOf(request);
+  app.get('/staff', async (request, reply) => {
+    const session = await sessionOf(request);
     if (!session) return reply.redirect('/staff/login', 303);
-    const day = chosenDay(request.query);
-    const centers = store.catalogue({ includeClosed: true }).flatMap((t) => t.centers);
-    const bookings = day.error || day.centerId === undefined ? undefined : store.bookingsOn(day.centerId, day.date);
+    const centers = (await store.catalogue({ includeClosed: true })).flatMap((t) => t.centers);
+    const day = chosenDay(request.query, centers);
+    const bookings = day.error || day.centerId === undefined ? undefined : await store.bookingsOn(day.centerId, day.date);
     return html(
       reply,
       day.error ? 400 : 200,
@@ -136,24 +138,25 @@ export async function registerStaffDesk(app: FastifyInstance, opts: StaffDeskOpt
     );
   });
 
-  app.get('/staff/day.csv', (request, reply) => {
-    if (!sessionOf(request)) return reply.redirect('/staff/login', 303);
-    const day = chosenDay(request.query);
+  app.get('/staff/day.csv', async (request, reply) => {
+    if (!(await sessionOf(request))) return reply.redirect('/staff/login', 303);
+    const centers = (await store.catalogue({ includeClosed: true })).flatMap((t) => t.centers);
+    const day = chosenDay(request.query, centers);
     if (day.error || day.centerId === undefined) return html(reply, 400, messagePage(day.error ?? staffTexts.unknownCenter));
     return reply
       .header('content-type', 'text/csv; charset=utf-8')
       .header('content-disposition', `attachment; filename="bookings-${day.centerId}-${day.date}.csv"`)
       .header('cache-control', 'no-store')
-      .send(bookingsCsv(store.bookingsOn(day.centerId, day.date)));
+      .send(bookingsCsv(await store.bookingsOn(day.centerId, day.date)));
   });
 
-  app.post('/staff/arrival', (request, reply) => {
-    if (!postSession(request, reply)) return reply;
+  app.post('/staff/arrival', async (request, reply) => {
+    if (!(await postSession(request, reply))) return reply;
     const id = parseId(field(request, 'booking'));
     const centerId = parseId(field(request, 'center'));
     const date = field(request, 'date');
     if (id !== undefined && centerId !== undefined && parseDate(date)) {
-      store.setArrived(id, centerId, date, field(request, 'arrived') === '1' ? now() : null);
+      await store.setArrived(id, centerId, date, field(request, 'arrived') === '1' ? now() : null);
     }
     return reply.redirect(`/staff?center=${centerId ?? ''}&date=${encodeURIComponent(date)}`, 303);
   });

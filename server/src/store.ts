@@ -1,13 +1,17 @@
 import Database from 'better-sqlite3';
 import { randomBytes } from 'node:crypto';
-import { existsSync, mkdirSync, renameSync, rmSync, statSync } from 'node:fs';
-import path from 'node:path';
+import { existsSync, renameSync, rmSync, statSync } from 'node:fs';
 
 import type { Booking, BookingFacts, Center, Refusal } from './booking-rules';
-import type { RateCheck } from './rate-limit';
 import type { CenterType } from './catalogue';
 import type { CatalogueFacts } from './catalogue-import';
+import type { Engine, Queries, Tx } from './engine';
+import { openPostgresEngine } from './postgres-engine';
+import type { RateCheck } from './rate-limit';
 import { migrate, SCHEMA_VERSION, schemaProblem } from './schema';
+import { BUSY_TIMEOUT_MS, isUnwritable, openSqliteEngine, StoreUnwritableError } from './sqlite-engine';
+
+export { StoreUnwritableError } from './sqlite-engine';
 
 export type StoredBooking = {
   id: number;
@@ -33,10 +37,6 @@ export type BookOutcome =
 /** Sliding-window limits a write counts against, and the rule that names the full one. */
 export type Admission = { checks: readonly RateCheck[]; decide: (counts: number[]) => number | undefined };
 
-// One process holds the write lock at a time; another process waits up to this long for it.
-const BUSY_TIMEOUT_MS = 10_000;
-
-
 export type HistoryAction = 'registered' | 'moved' | 'move_refused';
 
 export type HistoryRow = {
@@ -58,13 +58,64 @@ export type StoreHealth =
 
 export type RosterEntry = { nationalId: string; phone: string | null };
 
-/** The database cannot be written (read-only file or folder, full disk, a lost file). */
-export class StoreUnwritableError extends Error {
-  constructor(file: string, cause: unknown) {
-    super(`the database ${file} cannot be written: ${cause instanceof Error ? cause.message : String(cause)}`);
-    this.name = 'StoreUnwritableError';
-  }
-}
+export type StaffSession = { id: string; csrf: string; now: number; expiresAt: number };
+
+/** The service's data, on either engine; every method is one statement or one transaction. */
+export type Store = {
+  readonly engine: Engine['kind'];
+  /** The key that signs the staff desk's cookies. */
+  cookieSecret(): Promise<string>;
+  startSession(session: StaffSession): Promise<void>;
+  /** The session's form token, while the session lasts. */
+  session(id: string, now: number): Promise<{ csrf: string } | undefined>;
+  endSession(id: string): Promise<void>;
+  /** The catalogue the app sees; `includeClosed` adds the centres closed to new bookings. */
+  catalogue(options?: { includeClosed?: boolean }): Promise<CenterType[]>;
+  /**
+   * Replaces the catalogue in one transaction: `plan` sees the catalogue as it is and the bookings
+   * of each centre, and returns the catalogue to write (or none, to change nothing).
+   */
+  importCatalogue<T>(plan: (current: CatalogueFacts) => { apply: CenterType[] | undefined; result: T }): Promise<T>;
+  /** Marks a booking of `centerId` on `date` as arrived at `at`, or (null) not arrived; false when nothing changed. */
+  setArrived(id: number, centerId: number, date: string, at: Date | null): Promise<boolean>;
+  health(): Promise<StoreHealth>;
+  /**
+   * Whether the database still answers a read and (SQLite) the path still names the file that was
+   * opened: a file deleted or replaced under the service would lose every later write.
+   */
+  healthy(): Promise<boolean>;
+  schemaVersion(): Promise<number>;
+  findCenter(id: number): Promise<Center | undefined>;
+  /**
+   * Registers or moves a booking, in one transaction: the request is first counted against
+   * `admission`'s limits (nothing else happens when one is full), then `decide` sees the same data
+   * the write changes, so two processes cannot both take a slot's last place; a move and its
+   * history row commit together.
+   */
+  book(
+    booking: Booking,
+    now: Date,
+    client: string,
+    admission: Admission,
+    decide: (facts: BookingFacts) => Refusal | undefined,
+  ): Promise<BookOutcome>;
+  /**
+   * Counts a request against sliding-window limits, in one transaction so that every process on
+   * the database sees the same counts: `decide` gets the admitted requests of each window and names
+   * the limit that is full; when none is, the request is recorded in every window.
+   */
+  admit(admission: Admission, now: Date): Promise<number | undefined>;
+  historyOf(nationalId: string): Promise<HistoryRow[]>;
+  /** Replaces the roster with `entries` in one transaction. */
+  replaceRoster(entries: readonly RosterEntry[]): Promise<void>;
+  rosterSize(): Promise<{ applicants: number; withPhone: number }>;
+  bookingsOf(nationalId: string): Promise<StoredBooking[]>;
+  bookingsOn(centerId: number, date: string): Promise<StoredBooking[]>;
+  countBookings(): Promise<number>;
+  /** Whether `error` says the database is unreachable or cannot be written. */
+  isStorageError(error: unknown): boolean;
+  close(): Promise<void>;
+};
 
 type CenterRow = {
   id: number;
@@ -92,6 +143,17 @@ type BookingRow = {
   mother_name: string;
   phone: string;
   arrived_at: string | null;
+};
+
+type HistoryDbRow = {
+  id: number;
+  national_id: string;
+  action: HistoryAction;
+  at: string;
+  client: string;
+  old_values: string | null;
+  new_values: string;
+  reason: string | null;
 };
 
 function toCenter(row: CenterRow): Center {
@@ -126,316 +188,266 @@ function toBooking(row: BookingRow): StoredBooking {
   };
 }
 
-export type Store = ReturnType<typeof openStore>;
+/** `location` as it may be shown: a URL's password is left out. */
+export function describeDatabase(location: string): string {
+  if (!isPostgresUrl(location)) return location;
+  try {
+    const url = new URL(location);
+    if (url.password) url.password = '***';
+    return url.toString();
+  } catch {
+    return 'the PostgreSQL database of DATABASE_URL';
+  }
+}
+
+/** Whether `location` names a PostgreSQL database rather than an SQLite file. */
+export function isPostgresUrl(location: string): boolean {
+  return /^postgres(ql)?:\/\//i.test(location);
+}
+
+export type StoreOptions = { readonly?: boolean; poolSize?: number };
 
 /**
- * Opens (creating when needed) the service's SQLite database. The catalogue is written on first
- * start, when the database holds no centre types. Several processes may share one file: every
- * write is one IMMEDIATE transaction, and a process that finds the file locked waits for it.
+ * Opens the service's database: an SQLite file (created when needed), or the PostgreSQL database
+ * named by a postgres:// URL. The schema is brought up to date and the catalogue is written on
+ * first start, when the database holds no centre types. A read-only store (the exports) changes
+ * nothing and refuses a database of another schema version.
  */
-export function openStore(file: string, seed: () => CenterType[], options: { readonly?: boolean } = {}) {
-  if (!options.readonly && file !== ':memory:') mkdirSync(path.dirname(path.resolve(file)), { recursive: true });
-  const db = new Database(file, options.readonly ? { readonly: true, fileMustExist: true } : {});
+export async function openStore(location: string, seed: () => CenterType[], options: StoreOptions = {}): Promise<Store> {
+  const engine = isPostgresUrl(location)
+    ? await openPostgresEngine(location, options)
+    : openSqliteEngine(location, options);
   try {
-    db.pragma(`busy_timeout = ${BUSY_TIMEOUT_MS}`);
     if (options.readonly) {
-      // Read-only readers (the exports) cannot upgrade the file; they read only the version they know.
-      const problem = schemaProblem(db.pragma('user_version', { simple: true }) as number);
+      // Read-only readers cannot upgrade the database; they read only the version they know.
+      const problem = schemaProblem(await engine.version());
       if (problem) throw new Error(problem);
-    }
-    if (!options.readonly) {
-      // SQLite opens a file it may not write read-only without a word; the first write would fail.
-      if (db.readonly) throw new StoreUnwritableError(file, 'the file is read-only');
+    } else {
       try {
-        db.pragma('journal_mode = WAL');
-        db.pragma('synchronous = FULL');
-        db.pragma('foreign_keys = ON');
-        migrate(db);
-        db.transaction(() => {
-          const { n } = db.prepare('SELECT count(*) AS n FROM center_types').get() as { n: number };
-          if (n === 0) writeCatalogue(db, seed());
+        await migrate(engine);
+        await engine.transaction(async (tx) => {
+          await tx.lock(['catalogue']);
+          const types = await tx.get<{ n: number }>('SELECT count(*) AS n FROM center_types');
+          if (types?.n === 0) await writeCatalogue(tx, seed());
           // The key that signs the staff desk's cookies, made once and shared by every process.
-          db.prepare("INSERT OR IGNORE INTO service_meta (key, value) VALUES ('cookie_secret', ?)").run(randomBytes(32).toString('base64'));
-          // A real write, so that a file that only looks writable is caught now, not at a booking.
-          db.prepare("INSERT OR REPLACE INTO service_meta (key, value) VALUES ('opened_at', ?)").run(new Date().toISOString());
-        }).immediate();
+          await tx.run("INSERT INTO service_meta (key, value) VALUES ('cookie_secret', ?) ON CONFLICT (key) DO NOTHING", [
+            randomBytes(32).toString('base64'),
+          ]);
+          // A real write, so that a database that only looks writable is caught now, not at a booking.
+          await tx.run(
+            "INSERT INTO service_meta (key, value) VALUES ('opened_at', ?) ON CONFLICT (key) DO UPDATE SET value = excluded.value",
+            [new Date().toISOString()],
+          );
+        });
       } catch (error) {
-        if ((error as { code?: string }).code?.startsWith('SQLITE_READONLY') || (error as { code?: string }).code?.startsWith('SQLITE_CANTOPEN')) {
-          throw new StoreUnwritableError(file, error);
-        }
+        if (engine.kind === 'sqlite' && isUnwritable(error)) throw new StoreUnwritableError(location, error);
         throw error;
       }
     }
   } catch (error) {
-    db.close();
+    await engine.close();
     throw error;
   }
-  // The file the service opened: /api/health tells when the path names another file, or none.
-  const opened = file === ':memory:' ? undefined : statSync(file);
+  return storeOver(engine, options.readonly ?? false);
+}
 
-  const selectTypes = db.prepare('SELECT id, name FROM center_types ORDER BY position, id');
-  const selectCenters = db.prepare(
-    'SELECT id, type_id, name, address, manager_id, lat, lng, open, close, closed FROM centers ORDER BY position, id',
-  );
-  const selectCenter = db.prepare(
-    'SELECT id, type_id, name, address, manager_id, lat, lng, open, close, closed FROM centers WHERE id = ?',
-  );
-  const bookingColumns = `b.id, b.national_id, b.center_id, c.name AS center_name, b.date, b.hour, b.minute,
+const centerColumns = 'id, type_id, name, address, manager_id, lat, lng, open, close, closed';
+const bookingColumns = `b.id, b.national_id, b.center_id, c.name AS center_name, b.date, b.hour, b.minute,
     b.name, b.last_name, b.mother_name, b.phone, b.arrived_at`;
-  const selectByNationalId = db.prepare(
-    `SELECT ${bookingColumns} FROM bookings b JOIN centers c ON c.id = b.center_id WHERE b.national_id = ?`,
-  );
-  const selectDay = db.prepare(
-    `SELECT ${bookingColumns} FROM bookings b JOIN centers c ON c.id = b.center_id
-     WHERE b.center_id = ? AND b.date = ? ORDER BY b.hour, b.minute, b.id`,
-  );
-  const countOthersInSlot = db.prepare(
-    `SELECT count(*) AS n FROM bookings
-     WHERE center_id = ? AND date = ? AND hour = ? AND minute = ? AND national_id <> ?`,
-  );
-  const insertBooking = db.prepare(
-    `INSERT INTO bookings (national_id, center_id, date, hour, minute, name, last_name, mother_name, phone,
-       created_at, updated_at)
-     VALUES (@nationalId, @centerId, @date, @hour, @minute, @name, @lastName, @motherName, @phone, @now, @now)`,
-  );
-  const moveBooking = db.prepare(
-    `UPDATE bookings SET center_id = @centerId, date = @date, hour = @hour, minute = @minute, name = @name,
-       last_name = @lastName, mother_name = @motherName, phone = @phone, updated_at = @now
-     WHERE id = @id`,
-  );
-  const countBookings = db.prepare('SELECT count(*) AS n FROM bookings');
 
-  const rosterAny = db.prepare('SELECT EXISTS (SELECT 1 FROM roster) AS n');
-  const rosterOne = db.prepare('SELECT national_id, phone FROM roster WHERE national_id = ?');
-  const insertHistory = db.prepare(
-    `INSERT INTO booking_history (national_id, action, at, client, old_values, new_values, reason)
-     VALUES (@nationalId, @action, @at, @client, @oldValues, @newValues, @reason)`,
-  );
-  const selectHistory = db.prepare(
-    'SELECT id, national_id, action, at, client, old_values, new_values, reason FROM booking_history WHERE national_id = ? ORDER BY id',
-  );
+const selectByNationalId = `SELECT ${bookingColumns} FROM bookings b JOIN centers c ON c.id = b.center_id WHERE b.national_id = ?`;
 
-  const countRecent = db.prepare('SELECT count(*) AS n FROM rate_events WHERE bucket = ? AND key = ? AND at > ?');
-  const insertEvent = db.prepare('INSERT INTO rate_events (bucket, key, at) VALUES (?, ?, ?)');
-  const purgeEvents = db.prepare('DELETE FROM rate_events WHERE at <= ?');
+// Old limit events are dropped once a minute per process; the longest window decides what is old.
+const PURGE_EVERY_MS = 60_000;
+
+/** The store's rules over one engine: the same statements and transactions on SQLite and PostgreSQL. */
+function storeOver(engine: Engine, readonly: boolean): Store {
   let purgedAt = -Infinity;
   // Runs inside a transaction: counts, decides, and records the request when it is admitted.
-  const countAndRecord = ({ checks, decide }: Admission, now: number): number | undefined => {
-    // Old events are dropped once a minute; the longest window decides what is old.
-    if (now - purgedAt >= 60_000) {
+  const countAndRecord = async (tx: Tx, { checks, decide }: Admission, now: number): Promise<number | undefined> => {
+    if (now - purgedAt >= PURGE_EVERY_MS) {
       purgedAt = now;
-      purgeEvents.run(now - Math.max(...checks.map((c) => c.windowMs)));
+      await tx.run('DELETE FROM rate_events WHERE at <= ?', [now - Math.max(...checks.map((c) => c.windowMs))]);
     }
-    const counts = checks.map((c) => (countRecent.get(c.bucket, c.key, now - c.windowMs) as { n: number }).n);
+    const counts: number[] = [];
+    for (const c of checks) {
+      const row = await tx.get<{ n: number }>('SELECT count(*) AS n FROM rate_events WHERE bucket = ? AND key = ? AND at > ?', [
+        c.bucket,
+        c.key,
+        now - c.windowMs,
+      ]);
+      counts.push(row?.n ?? 0);
+    }
     const over = decide(counts);
-    if (over === undefined) for (const c of checks) insertEvent.run(c.bucket, c.key, now);
+    if (over === undefined) {
+      for (const c of checks) await tx.run('INSERT INTO rate_events (bucket, key, at) VALUES (?, ?, ?)', [c.bucket, c.key, now]);
+    }
     return over;
   };
-  const admit = db.transaction(countAndRecord);
+  const limitKeys = (checks: readonly RateCheck[]): string[] => checks.map((c) => `limit:${c.bucket}:${c.key}`);
 
-  const book = db.transaction(
-    (
-      booking: Booking,
-      now: Date,
-      client: string,
-      admission: Admission,
-      decide: (facts: BookingFacts) => Refusal | undefined,
-    ): BookOutcome => {
-      const overLimit = countAndRecord(admission, now.getTime());
-      if (overLimit !== undefined) return { booked: false, overLimit };
-      const earlierRow = selectByNationalId.get(booking.nationalId) as BookingRow | undefined;
-      const earlier = earlierRow && toBooking(earlierRow);
-      const { n: othersInSlot } = countOthersInSlot.get(
-        booking.center.id,
-        booking.date,
-        booking.hour,
-        booking.minute,
-        booking.nationalId,
-      ) as { n: number };
-      const rosterInUse = (rosterAny.get() as { n: number }).n === 1;
-      const rosterRow = rosterInUse ? (rosterOne.get(booking.nationalId) as { phone: string | null } | undefined) : undefined;
-      const refusal = decide({ earlier, othersInSlot, rosterInUse, rosterEntry: rosterRow && { phone: rosterRow.phone } });
-      const values = {
-        nationalId: booking.nationalId,
-        centerId: booking.center.id,
-        date: booking.date,
-        hour: booking.hour,
-        minute: booking.minute,
-        name: booking.name,
-        lastName: booking.lastName,
-        motherName: booking.motherName,
-        phone: booking.phone,
-        now: now.toISOString(),
-      };
-      const history = (action: HistoryAction, reason: string | null): void => {
-        insertHistory.run({
-          nationalId: booking.nationalId,
-          action,
-          at: values.now,
-          client,
-          oldValues: earlier ? JSON.stringify(historyValues(earlier)) : null,
-          newValues: JSON.stringify(historyValues(values)),
-          reason,
-        });
-      };
-      if (refusal) {
-        if (earlier) history('move_refused', refusal.message);
-        return { booked: false, refusal };
-      }
-      if (earlier) {
-        moveBooking.run({ ...values, id: earlier.id });
-        history('moved', null);
-        return { booked: true, moved: true, id: earlier.id };
-      }
-      const { lastInsertRowid } = insertBooking.run(values);
-      history('registered', null);
-      return { booked: true, moved: false, id: Number(lastInsertRowid) };
-    },
-  );
+  const catalogueWith = async (q: Queries, includeClosed: boolean): Promise<CenterType[]> => {
+    const rows = await q.all<CenterRow>(`SELECT ${centerColumns} FROM centers ORDER BY position, id`);
+    const types = await q.all<{ id: number; name: string }>('SELECT id, name FROM center_types ORDER BY position, id');
+    const centers = rows.map(toCenter).filter((c) => includeClosed || !c.closed);
+    const all = types.map((type) => ({ id: type.id, name: type.name, centers: centers.filter((c) => c.typeId === type.id) }));
+    if (includeClosed) return all;
+    // A type whose every centre is closed offers the app nothing to book.
+    const closedOnly = new Set(rows.filter((c) => c.closed === 1).map((c) => c.type_id));
+    return all.filter((type) => type.centers.length > 0 || !closedOnly.has(type.id));
+  };
 
-  const deleteRoster = db.prepare('DELETE FROM roster');
-  const insertRoster = db.prepare('INSERT INTO roster (national_id, phone) VALUES (?, ?)');
-  const countRoster = db.prepare('SELECT count(*) AS n, count(phone) AS phones FROM roster');
-  const replaceRoster = db.transaction((entries: readonly RosterEntry[]) => {
-    deleteRoster.run();
-    for (const e of entries) insertRoster.run(e.nationalId, e.phone);
-  });
-  const probe = db.prepare('SELECT count(*) AS n FROM center_types');
-
-  const userVersion = (): number => db.pragma('user_version', { simple: true }) as number;
-  const health = (): StoreHealth => {
+  const health = async (): Promise<StoreHealth> => {
     try {
-      probe.get();
-      const schemaVersion = userVersion();
-      if (opened !== undefined) {
-        let now: ReturnType<typeof statSync>;
-        try {
-          now = statSync(file);
-        } catch {
-          return { ok: false, problem: 'missing' };
-        }
-        if (now.ino !== opened.ino || now.dev !== opened.dev) return { ok: false, problem: 'replaced' };
-      }
-      // Another process (a newer service) may have upgraded the file under this one.
-      if (!options.readonly && schemaVersion !== SCHEMA_VERSION) return { ok: false, problem: 'schema', schemaVersion };
+      await engine.get('SELECT count(*) AS n FROM center_types');
+      const schemaVersion = await engine.version();
+      const problem = engine.fileProblem();
+      if (problem) return { ok: false, problem };
+      // Another process (a newer service) may have upgraded the database under this one.
+      if (!readonly && schemaVersion !== SCHEMA_VERSION) return { ok: false, problem: 'schema', schemaVersion };
       return { ok: true, schemaVersion };
     } catch {
       return { ok: false, problem: 'unreadable' };
     }
   };
-  const setArrived = db.prepare(
-    `UPDATE bookings SET arrived_at = @at WHERE id = @id AND center_id = @centerId AND date = @date
-       AND (arrived_at IS NULL) = (@at IS NOT NULL)`,
-  );
-  const countByCenter = db.prepare('SELECT center_id, count(*) AS n FROM bookings GROUP BY center_id');
-  const selectCenterBookings = db.prepare(
-    `SELECT ${bookingColumns} FROM bookings b JOIN centers c ON c.id = b.center_id
-     WHERE b.center_id = ? ORDER BY b.date, b.hour, b.minute, b.id`,
-  );
-  const importCatalogue = db.transaction(
-    <T>(plan: (current: CatalogueFacts) => { apply: CenterType[] | undefined; result: T }): T => {
-      const counts = new Map(
-        (countByCenter.all() as { center_id: number; n: number }[]).map((r) => [r.center_id, r.n] as const),
-      );
-      const current = catalogueWith(true);
-      const { apply, result } = plan({
-        current,
-        bookingCount: (id) => counts.get(id) ?? 0,
-        bookingsAt: (id) => (selectCenterBookings.all(id) as BookingRow[]).map(toBooking),
-      });
-      if (apply) rewriteCatalogue(db, apply);
-      return result;
-    },
-  );
-  const catalogueWith = (includeClosed: boolean): CenterType[] => {
-    const centers = (selectCenters.all() as CenterRow[]).map(toCenter).filter((c) => includeClosed || !c.closed);
-    const all = (selectTypes.all() as { id: number; name: string }[]).map((type) => ({
-      id: type.id,
-      name: type.name,
-      centers: centers.filter((c) => c.typeId === type.id),
-    }));
-    if (includeClosed) return all;
-    // A type whose every centre is closed offers the app nothing to book.
-    const closedOnly = new Set((selectCenters.all() as CenterRow[]).filter((c) => c.closed === 1).map((c) => c.type_id));
-    return all.filter((type) => type.centers.length > 0 || !closedOnly.has(type.id));
-  };
-
-  const selectSecret = db.prepare("SELECT value FROM service_meta WHERE key = 'cookie_secret'");
-  const insertSession = db.prepare(
-    'INSERT INTO staff_sessions (id, csrf, created_at, expires_at) VALUES (@id, @csrf, @now, @expiresAt)',
-  );
-  const purgeSessions = db.prepare('DELETE FROM staff_sessions WHERE expires_at <= ?');
-  const selectSession = db.prepare('SELECT csrf FROM staff_sessions WHERE id = ? AND expires_at > ?');
-  const deleteSession = db.prepare('DELETE FROM staff_sessions WHERE id = ?');
-  const startSession = db.transaction((session: { id: string; csrf: string; now: number; expiresAt: number }) => {
-    purgeSessions.run(session.now);
-    insertSession.run(session);
-  });
 
   return {
-    /** The key that signs the staff desk's cookies. */
-    cookieSecret(): string {
-      return (selectSecret.get() as { value: string }).value;
+    engine: engine.kind,
+    async cookieSecret() {
+      const row = await engine.get<{ value: string }>("SELECT value FROM service_meta WHERE key = 'cookie_secret'");
+      if (!row) throw new Error('the database holds no cookie key');
+      return row.value;
     },
-    startSession(session: { id: string; csrf: string; now: number; expiresAt: number }): void {
-      startSession.immediate(session);
+    startSession: (session) =>
+      engine.transaction(async (tx) => {
+        await tx.run('DELETE FROM staff_sessions WHERE expires_at <= ?', [session.now]);
+        await tx.run('INSERT INTO staff_sessions (id, csrf, created_at, expires_at) VALUES (?, ?, ?, ?)', [
+          session.id,
+          session.csrf,
+          session.now,
+          session.expiresAt,
+        ]);
+      }),
+    session: (id, now) => engine.get<{ csrf: string }>('SELECT csrf FROM staff_sessions WHERE id = ? AND expires_at > ?', [id, now]),
+    async endSession(id) {
+      await engine.run('DELETE FROM staff_sessions WHERE id = ?', [id]);
     },
-    /** The session's form token, while the session lasts. */
-    session(id: string, now: number): { csrf: string } | undefined {
-      return selectSession.get(id, now) as { csrf: string } | undefined;
-    },
-    endSession(id: string): void {
-      deleteSession.run(id);
-    },
-    /** The catalogue the app sees; `includeClosed` adds the centres closed to new bookings. */
-    catalogue(options: { includeClosed?: boolean } = {}): CenterType[] {
-      return catalogueWith(options.includeClosed ?? false);
-    },
-    /**
-     * Replaces the catalogue in one IMMEDIATE transaction: `plan` sees the catalogue as it is and
-     * the bookings of each centre, and returns the catalogue to write (or none, to change nothing).
-     */
-    importCatalogue<T>(plan: (current: CatalogueFacts) => { apply: CenterType[] | undefined; result: T }): T {
-      return importCatalogue.immediate(plan) as T;
-    },
-    /** Marks a booking of `centerId` on `date` as arrived at `at`, or (null) not arrived; false when nothing changed. */
-    setArrived(id: number, centerId: number, date: string, at: Date | null): boolean {
-      return setArrived.run({ id, centerId, date, at: at === null ? null : at.toISOString() }).changes === 1;
+    catalogue: (options = {}) => catalogueWith(engine, options.includeClosed ?? false),
+    importCatalogue: <T>(plan: (current: CatalogueFacts) => { apply: CenterType[] | undefined; result: T }) =>
+      engine.transaction(async (tx) => {
+        // Bookings of a centre the import removes would be lost: no booking is written meanwhile.
+        await tx.lock(['catalogue']);
+        if (engine.kind === 'postgres') await tx.exec('LOCK TABLE bookings IN SHARE MODE');
+        const current = await catalogueWith(tx, true);
+        const bookings = (await tx.all<BookingRow>(
+          `SELECT ${bookingColumns} FROM bookings b JOIN centers c ON c.id = b.center_id ORDER BY b.date, b.hour, b.minute, b.id`,
+        )).map(toBooking);
+        const { apply, result } = plan({
+          current,
+          bookingCount: (id) => bookings.filter((b) => b.centerId === id).length,
+          bookingsAt: (id) => bookings.filter((b) => b.centerId === id),
+        });
+        if (apply) await rewriteCatalogue(tx, apply);
+        return result;
+      }),
+    async setArrived(id, centerId, date, at) {
+      const stamp = at === null ? null : at.toISOString();
+      const changed = await engine.run(
+        `UPDATE bookings SET arrived_at = ? WHERE id = ? AND center_id = ? AND date = ?
+           AND ${at === null ? 'arrived_at IS NOT NULL' : 'arrived_at IS NULL'}`,
+        [stamp, id, centerId, date],
+      );
+      return changed === 1;
     },
     health,
-    schemaVersion: userVersion,
-    /** Copies the whole database to `target` with SQLite's online backup, while others write on. */
-    backup(target: string): Promise<unknown> {
-      return db.backup(target);
-    },
-    findCenter(id: number): Center | undefined {
-      const row = selectCenter.get(id) as CenterRow | undefined;
+    healthy: async () => (await health()).ok,
+    schemaVersion: () => engine.version(),
+    async findCenter(id) {
+      const row = await engine.get<CenterRow>(`SELECT ${centerColumns} FROM centers WHERE id = ?`, [id]);
       return row && toCenter(row);
     },
-    /**
-     * Registers or moves a booking, in one IMMEDIATE transaction: the request is first counted
-     * against `admission`'s limits (nothing else happens when one is full), then `decide` sees the
-     * same data the write changes, so two processes cannot both take a slot's last place.
-     */
-    book(
-      booking: Booking,
-      now: Date,
-      client: string,
-      admission: Admission,
-      decide: (facts: BookingFacts) => Refusal | undefined,
-    ): BookOutcome {
-      return book.immediate(booking, now, client, admission, decide);
-    },
-    /**
-     * Counts a request against sliding-window limits, in one IMMEDIATE transaction so that every
-     * process on the file sees the same counts: `decide` gets the admitted requests of each window
-     * and names the limit that is full; when none is, the request is recorded in every window.
-     */
-    admit(admission: Admission, now: Date): number | undefined {
-      return admit.immediate(admission, now.getTime());
-    },
-    historyOf(nationalId: string): HistoryRow[] {
-      return (selectHistory.all(nationalId) as HistoryDbRow[]).map((r) => ({
+    book: (booking, now, client, admission, decide) =>
+      engine.transaction(async (tx): Promise<BookOutcome> => {
+        const slot = `slot:${booking.center.id}:${booking.date}:${booking.hour}:${booking.minute}`;
+        await tx.lock([...limitKeys(admission.checks), `number:${booking.nationalId}`, slot]);
+        const overLimit = await countAndRecord(tx, admission, now.getTime());
+        if (overLimit !== undefined) return { booked: false, overLimit };
+        const earlierRow = await tx.get<BookingRow>(selectByNationalId, [booking.nationalId]);
+        const earlier = earlierRow && toBooking(earlierRow);
+        const slotRow = await tx.get<{ n: number }>(
+          `SELECT count(*) AS n FROM bookings
+           WHERE center_id = ? AND date = ? AND hour = ? AND minute = ? AND national_id <> ?`,
+          [booking.center.id, booking.date, booking.hour, booking.minute, booking.nationalId],
+        );
+        const rosterInUse = (await tx.get<{ n: number }>('SELECT count(*) AS n FROM (SELECT 1 FROM roster LIMIT 1) r'))?.n === 1;
+        const rosterRow = rosterInUse
+          ? await tx.get<{ phone: string | null }>('SELECT phone FROM roster WHERE national_id = ?', [booking.nationalId])
+          : undefined;
+        const refusal = decide({
+          earlier,
+          othersInSlot: slotRow?.n ?? 0,
+          rosterInUse,
+          rosterEntry: rosterRow && { phone: rosterRow.phone },
+        });
+        const values = {
+          centerId: booking.center.id,
+          date: booking.date,
+          hour: booking.hour,
+          minute: booking.minute,
+          name: booking.name,
+          lastName: booking.lastName,
+          motherName: booking.motherName,
+          phone: booking.phone,
+        };
+        const at = now.toISOString();
+        const history = (action: HistoryAction, reason: string | null): Promise<number> =>
+          tx.run(
+            `INSERT INTO booking_history (national_id, action, at, client, old_values, new_values, reason)
+             VALUES (?, ?, ?, ?, ?, ?, ?)`,
+            [
+              booking.nationalId,
+              action,
+              at,
+              client,
+              earlier ? JSON.stringify(historyValues(earlier)) : null,
+              JSON.stringify(historyValues(values)),
+              reason,
+            ],
+          );
+        if (refusal) {
+          if (earlier) await history('move_refused', refusal.message);
+          return { booked: false, refusal };
+        }
+        const fields = [values.centerId, values.date, values.hour, values.minute, values.name, values.lastName, values.motherName, values.phone];
+        if (earlier) {
+          await tx.run(
+            `UPDATE bookings SET center_id = ?, date = ?, hour = ?, minute = ?, name = ?, last_name = ?, mother_name = ?,
+               phone = ?, updated_at = ? WHERE id = ?`,
+            [...fields, at, earlier.id],
+          );
+          await history('moved', null);
+          return { booked: true, moved: true, id: earlier.id };
+        }
+        const inserted = await tx.get<{ id: number }>(
+          `INSERT INTO bookings (national_id, center_id, date, hour, minute, name, last_name, mother_name, phone,
+             created_at, updated_at)
+           VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?) RETURNING id`,
+          [booking.nationalId, ...fields, at, at],
+        );
+        await history('registered', null);
+        return { booked: true, moved: false, id: inserted!.id };
+      }),
+    admit: (admission, now) =>
+      engine.transaction(async (tx) => {
+        await tx.lock(limitKeys(admission.checks));
+        return countAndRecord(tx, admission, now.getTime());
+      }),
+    async historyOf(nationalId) {
+      const rows = await engine.all<HistoryDbRow>(
+        'SELECT id, national_id, action, at, client, old_values, new_values, reason FROM booking_history WHERE national_id = ? ORDER BY id',
+        [nationalId],
+      );
+      return rows.map((r) => ({
         id: r.id,
         nationalId: r.national_id,
         action: r.action,
@@ -446,46 +458,29 @@ export function openStore(file: string, seed: () => CenterType[], options: { rea
         reason: r.reason,
       }));
     },
-    /** Replaces the roster with `entries` in one transaction. */
-    replaceRoster(entries: readonly RosterEntry[]): void {
-      replaceRoster.immediate(entries);
+    replaceRoster: (entries) =>
+      engine.transaction(async (tx) => {
+        await tx.run('DELETE FROM roster');
+        for (const e of entries) await tx.run('INSERT INTO roster (national_id, phone) VALUES (?, ?)', [e.nationalId, e.phone]);
+      }),
+    async rosterSize() {
+      const row = await engine.get<{ n: number; phones: number }>('SELECT count(*) AS n, count(phone) AS phones FROM roster');
+      return { applicants: row?.n ?? 0, withPhone: row?.phones ?? 0 };
     },
-    rosterSize(): { applicants: number; withPhone: number } {
-      const { n, phones } = countRoster.get() as { n: number; phones: number };
-      return { applicants: n, withPhone: phones };
-    },
-    /**
-     * Whether the database still answers a read and the path still names the file that was
-     * opened: a file deleted or replaced under the service would lose every later write.
-     */
-    healthy(): boolean {
-      return health().ok;
-    },
-    bookingsOf(nationalId: string): StoredBooking[] {
-      return (selectByNationalId.all(nationalId) as BookingRow[]).map(toBooking);
-    },
-    bookingsOn(centerId: number, date: string): StoredBooking[] {
-      return (selectDay.all(centerId, date) as BookingRow[]).map(toBooking);
-    },
-    countBookings(): number {
-      return (countBookings.get() as { n: number }).n;
-    },
-    close(): void {
-      db.close();
-    },
+    bookingsOf: async (nationalId) => (await engine.all<BookingRow>(selectByNationalId, [nationalId])).map(toBooking),
+    bookingsOn: async (centerId, date) =>
+      (
+        await engine.all<BookingRow>(
+          `SELECT ${bookingColumns} FROM bookings b JOIN centers c ON c.id = b.center_id
+           WHERE b.center_id = ? AND b.date = ? ORDER BY b.hour, b.minute, b.id`,
+          [centerId, date],
+        )
+      ).map(toBooking),
+    countBookings: async () => (await engine.get<{ n: number }>('SELECT count(*) AS n FROM bookings'))?.n ?? 0,
+    isStorageError: (error) => error instanceof StoreUnwritableError || engine.isStorageError(error),
+    close: () => engine.close(),
   };
 }
-
-type HistoryDbRow = {
-  id: number;
-  national_id: string;
-  action: HistoryAction;
-  at: string;
-  client: string;
-  old_values: string | null;
-  new_values: string;
-  reason: string | null;
-};
 
 // The values a history row keeps of a booking, in a fixed order.
 function historyValues(b: {
@@ -514,47 +509,46 @@ function historyValues(b: {
  * Writes `types` over the catalogue: rows keep their ids (bookings point at centres), centres and
  * types absent from `types` are deleted (the caller has checked that no booking points at them).
  */
-function rewriteCatalogue(db: Database.Database, types: CenterType[]): void {
+async function rewriteCatalogue(tx: Tx, types: CenterType[]): Promise<void> {
   const keepTypes = new Set(types.map((t) => t.id));
   const keepCenters = new Set(types.flatMap((t) => t.centers.map((c) => c.id)));
-  const upsertType = db.prepare(
-    'INSERT INTO center_types (id, name, position) VALUES (?, ?, ?) ON CONFLICT (id) DO UPDATE SET name = excluded.name, position = excluded.position',
-  );
-  const upsertCenter = db.prepare(
-    `INSERT INTO centers (id, type_id, name, address, manager_id, lat, lng, open, close, position, closed)
-     VALUES (@id, @typeId, @name, @address, @managerId, @lat, @lng, @open, @close, @position, @closed)
-     ON CONFLICT (id) DO UPDATE SET type_id = excluded.type_id, name = excluded.name, address = excluded.address,
-       manager_id = excluded.manager_id, lat = excluded.lat, lng = excluded.lng, open = excluded.open,
-       close = excluded.close, position = excluded.position, closed = excluded.closed`,
-  );
-  types.forEach((type, i) => upsertType.run(type.id, type.name, i));
-  types.forEach((type) =>
-    type.centers.forEach((c, j) =>
-      upsertCenter.run({ ...c, typeId: type.id, position: j, closed: c.closed ? 1 : 0 }),
-    ),
-  );
-  const deleteCenter = db.prepare('DELETE FROM centers WHERE id = ?');
-  for (const { id } of db.prepare('SELECT id FROM centers').all() as { id: number }[]) {
-    if (!keepCenters.has(id)) deleteCenter.run(id);
+  for (const [i, type] of types.entries()) {
+    await tx.run(
+      'INSERT INTO center_types (id, name, position) VALUES (?, ?, ?) ON CONFLICT (id) DO UPDATE SET name = excluded.name, position = excluded.position',
+      [type.id, type.name, i],
+    );
   }
-  const deleteType = db.prepare('DELETE FROM center_types WHERE id = ?');
-  for (const { id } of db.prepare('SELECT id FROM center_types').all() as { id: number }[]) {
-    if (!keepTypes.has(id)) deleteType.run(id);
+  for (const type of types) {
+    for (const [j, c] of type.centers.entries()) {
+      await tx.run(
+        `INSERT INTO centers (id, type_id, name, address, manager_id, lat, lng, open, close, position, closed)
+         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)
+         ON CONFLICT (id) DO UPDATE SET type_id = excluded.type_id, name = excluded.name, address = excluded.address,
+           manager_id = excluded.manager_id, lat = excluded.lat, lng = excluded.lng, open = excluded.open,
+           close = excluded.close, position = excluded.position, closed = excluded.closed`,
+        [c.id, type.id, c.name, c.address, c.managerId, c.lat, c.lng, c.open, c.close, j, c.closed ? 1 : 0],
+      );
+    }
+  }
+  for (const { id } of await tx.all<{ id: number }>('SELECT id FROM centers')) {
+    if (!keepCenters.has(id)) await tx.run('DELETE FROM centers WHERE id = ?', [id]);
+  }
+  for (const { id } of await tx.all<{ id: number }>('SELECT id FROM center_types')) {
+    if (!keepTypes.has(id)) await tx.run('DELETE FROM center_types WHERE id = ?', [id]);
   }
 }
 
-function writeCatalogue(db: Database.Database, types: CenterType[]): void {
-  const insertType = db.prepare('INSERT INTO center_types (id, name, position) VALUES (?, ?, ?)');
-  const insertCenter = db.prepare(
-    `INSERT INTO centers (id, type_id, name, address, manager_id, lat, lng, open, close, position)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-  );
-  types.forEach((type, i) => {
-    insertType.run(type.id, type.name, i);
-    type.centers.forEach((c, j) => {
-      insertCenter.run(c.id, type.id, c.name, c.address, c.managerId, c.lat, c.lng, c.open, c.close, j);
-    });
-  });
+export async function writeCatalogue(tx: Tx, types: CenterType[]): Promise<void> {
+  for (const [i, type] of types.entries()) {
+    await tx.run('INSERT INTO center_types (id, name, position) VALUES (?, ?, ?)', [type.id, type.name, i]);
+    for (const [j, c] of type.centers.entries()) {
+      await tx.run(
+        `INSERT INTO centers (id, type_id, name, address, manager_id, lat, lng, open, close, position)
+         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+        [c.id, type.id, c.name, c.address, c.managerId, c.lat, c.lng, c.open, c.close, j],
+      );
+    }
+  }
 }
 
 /** What a finished backup holds. */

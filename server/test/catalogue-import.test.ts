@@ -6,7 +6,7 @@ import path from 'node:path';
 import { parseCatalogue, type CenterType } from '../src/catalogue';
 import { planCatalogue, planText } from '../src/catalogue-import';
 import { openStore, type StoredBooking } from '../src/store';
-import { buildTestApp, injectPost, KEY, PROCESS_TIMEOUT_MS, runProcess, tempDir } from './helper';
+import { buildTestApp, engines, injectPost, KEY, PROCESS_TIMEOUT_MS, runProcess, tempDir, testDatabase, type TestDatabase } from './helper';
 
 jest.setTimeout(PROCESS_TIMEOUT_MS);
 
@@ -104,118 +104,128 @@ describe('the catalogue document', () => {
   });
 });
 
-describe('npm run catalogue', () => {
-  const dbPath = path.join(tmp.dir, 'placement.sqlite');
-  const run = (...args: string[]) => runProcess(['--import', 'tsx', 'server/src/catalogue-command.ts', ...args], { PLACEMENT_DB: dbPath });
-  const NOW = new Date('2031-03-10T06:00:00Z');
-  const book = (centerId: number, hour: number, id: string) =>
-    `app_key=${KEY}&type_id=1&center_id=${centerId}&appointment_date=2031-03-12&hour=${hour}&minute=0` +
-    `&name=%D8%B3&last_name=%D8%AE&mother_name=%D9%87&national_id=${id}&phone=0933123456`;
-  const centreIds = (json: unknown) =>
-    (json as { message: { centers: { id: number; open: string }[] }[] }).message.flatMap((t) => t.centers.map((c) => `${c.id} ${c.open}`));
+describe.each(engines())('on %s', (engine) => {
+  describe('npm run catalogue', () => {
+    let db: TestDatabase;
+    beforeAll(async () => {
+      db = await testDatabase(engine);
+    });
+    afterAll(async () => {
+      await db?.drop();
+    });
+    const run = (...args: string[]) => runProcess(['--import', 'tsx', 'server/src/catalogue-command.ts', ...args], db.env);
+    const NOW = new Date('2031-03-10T06:00:00Z');
+    const book = (centerId: number, hour: number, id: string) =>
+      `app_key=${KEY}&type_id=1&center_id=${centerId}&appointment_date=2031-03-12&hour=${hour}&minute=0` +
+      `&name=%D8%B3&last_name=%D8%AE&mother_name=%D9%87&national_id=${id}&phone=0933123456`;
+    const centreIds = (json: unknown) =>
+      (json as { message: { centers: { id: number; open: string }[] }[] }).message.flatMap((t) => t.centers.map((c) => `${c.id} ${c.open}`));
 
-  it('exports, imports a change (dry run first) and the running service answers with it', async () => {
-    const app = await buildTestApp({ dbPath, now: () => NOW });
-    try {
-      await expect(injectPost(app, '/api/get-appointment', book(101, 8, '5001'))).resolves.toMatchObject({ json: { status: 200 } });
-      const before = centreIds((await injectPost(app, '/api/get-centers', `app_key=${KEY}`)).json);
-      expect(before.slice(0, 2)).toEqual(['101 08:00', '102 08:00']);
+    it('exports, imports a change (dry run first) and the running service answers with it', async () => {
+      const app = await buildTestApp({ dbPath: db.location, now: () => NOW });
+      try {
+        await expect(injectPost(app, '/api/get-appointment', book(101, 8, '5001'))).resolves.toMatchObject({ json: { status: 200 } });
+        const before = centreIds((await injectPost(app, '/api/get-centers', `app_key=${KEY}`)).json);
+        expect(before.slice(0, 2)).toEqual(['101 08:00', '102 08:00']);
 
-      const file = path.join(tmp.dir, 'catalogue.json');
-      await expect(run('export', file)).resolves.toMatchObject({ code: 0, stdout: `catalogue: written to ${file}\n` });
-      const document = JSON.parse(readFileSync(file, 'utf8')) as { types: { centers: Record<string, unknown>[] }[] };
-      const [first, second] = document.types[0]!.centers;
-      first!.open = '10:00';
-      second!.closed = true;
+        const file = path.join(tmp.dir, `${engine}-catalogue.json`);
+        await expect(run('export', file)).resolves.toMatchObject({ code: 0, stdout: `catalogue: written to ${file}\n` });
+        const document = JSON.parse(readFileSync(file, 'utf8')) as { types: { centers: Record<string, unknown>[] }[] };
+        const [first, second] = document.types[0]!.centers;
+        first!.open = '10:00';
+        second!.closed = true;
+        writeFileSync(file, JSON.stringify(document));
+
+        const dry = await run('import', file, '--dry-run');
+        const expected =
+          '~ centre 101 "مركز القبول في رئاسة الجامعة": hours 08:00-14:00 -> 10:00-14:00 (for new bookings)\n' +
+          '~ centre 102 "مركز القبول في المدينة الجامعية": closed to new bookings\n' +
+          'bookings outside the new hours (they are kept; tell these students or move them):\n' +
+          '  centre 101 2031-03-12 08:00 5001 س خ 0933123456\n';
+        expect(dry).toEqual({ code: 0, stdout: `${expected}catalogue: dry run, nothing changed\n`, stderr: '' });
+        expect(centreIds((await injectPost(app, '/api/get-centers', `app_key=${KEY}`)).json)).toEqual(before);
+
+        await expect(run('import', file)).resolves.toEqual({ code: 0, stdout: `${expected}catalogue: 2 changes applied\n`, stderr: '' });
+        // No restart: the next request reads the new catalogue.
+        const after = centreIds((await injectPost(app, '/api/get-centers', `app_key=${KEY}`)).json);
+        expect(after[0]).toBe('101 10:00');
+        expect(after.some((c) => c.startsWith('102 '))).toBe(false);
+        await expect(injectPost(app, '/api/get-appointment', book(102, 9, '5002'))).resolves.toMatchObject({
+          json: { status: 409, message: 'هذا المركز لا يستقبل حجوزات جديدة، يرجى اختيار مركز آخر' },
+        });
+        await expect(injectPost(app, '/api/get-appointment', book(101, 9, '5003'))).resolves.toMatchObject({
+          json: { status: 400, message: 'الوقت المختار ليس من أوقات الاستقبال في هذا المركز' },
+        });
+        // The booking made under the old hours stays.
+        await expect(injectPost(app, '/api/get-student-appointment', `app_key=${KEY}&national_id=5001`)).resolves.toMatchObject({
+          json: { status: 200, message: [{ time: '08:00' }] },
+        });
+        await expect(run('import', file)).resolves.toMatchObject({ code: 0, stdout: 'no changes\ncatalogue: nothing to change\n' });
+      } finally {
+        await app.close();
+      }
+    });
+
+    it.each<[string, (doc: { types: { centers: Record<string, unknown>[] }[] }) => void, string]>([
+      [
+        'removes a centre with bookings',
+        (doc) => doc.types[0]!.centers.splice(0, 1),
+        'catalogue: FILE was not imported:\ncentre 101 "مركز القبول في رئاسة الجامعة" has 1 booking and cannot be removed; keep it in the file with "closed": true to take no new bookings\n',
+      ],
+      [
+        'has faults',
+        (doc) => Object.assign(doc.types[0]!.centers[0]!, { lat: 'north', close: '07:00' }),
+        'catalogue: FILE was not imported:\ncatalogue: type 1 centre 1: "close" must come after "open"\ncatalogue: type 1 centre 1: "lat" must be a number of degrees from -90 to 90\n',
+      ],
+    ])('changes nothing when the file %s', async (_case, change, stderr) => {
+      const file = path.join(tmp.dir, `${engine}-${_case.replace(/ /g, '-')}.json`);
+      await run('export', file);
+      const original = readFileSync(file, 'utf8');
+      const document = JSON.parse(original) as { types: { centers: Record<string, unknown>[] }[] };
+      change(document);
       writeFileSync(file, JSON.stringify(document));
+      await expect(run('import', file)).resolves.toEqual({ code: 1, stdout: '', stderr: stderr.replace('FILE', file) });
+      const check = path.join(tmp.dir, `${engine}-${_case.replace(/ /g, '-')}-after.json`);
+      await run('export', check);
+      expect(readFileSync(check, 'utf8')).toBe(original);
+    });
 
-      const dry = await run('import', file, '--dry-run');
-      const expected =
-        '~ centre 101 "مركز القبول في رئاسة الجامعة": hours 08:00-14:00 -> 10:00-14:00 (for new bookings)\n' +
-        '~ centre 102 "مركز القبول في المدينة الجامعية": closed to new bookings\n' +
-        'bookings outside the new hours (they are kept; tell these students or move them):\n' +
-        '  centre 101 2031-03-12 08:00 5001 س خ 0933123456\n';
-      expect(dry).toEqual({ code: 0, stdout: `${expected}catalogue: dry run, nothing changed\n`, stderr: '' });
-      expect(centreIds((await injectPost(app, '/api/get-centers', `app_key=${KEY}`)).json)).toEqual(before);
-
-      await expect(run('import', file)).resolves.toEqual({ code: 0, stdout: `${expected}catalogue: 2 changes applied\n`, stderr: '' });
-      // No restart: the next request reads the new catalogue.
-      const after = centreIds((await injectPost(app, '/api/get-centers', `app_key=${KEY}`)).json);
-      expect(after[0]).toBe('101 10:00');
-      expect(after.some((c) => c.startsWith('102 '))).toBe(false);
-      await expect(injectPost(app, '/api/get-appointment', book(102, 9, '5002'))).resolves.toMatchObject({
-        json: { status: 409, message: 'هذا المركز لا يستقبل حجوزات جديدة، يرجى اختيار مركز آخر' },
+    it('refuses a wrong command line', async () => {
+      await expect(run('import')).resolves.toEqual({
+        code: 2,
+        stdout: '',
+        stderr: 'catalogue: usage: npm run catalogue -- export FILE.json | import FILE.json [--dry-run]\n',
       });
-      await expect(injectPost(app, '/api/get-appointment', book(101, 9, '5003'))).resolves.toMatchObject({
-        json: { status: 400, message: 'الوقت المختار ليس من أوقات الاستقبال في هذا المركز' },
-      });
-      // The booking made under the old hours stays.
-      await expect(injectPost(app, '/api/get-student-appointment', `app_key=${KEY}&national_id=5001`)).resolves.toMatchObject({
-        json: { status: 200, message: [{ time: '08:00' }] },
-      });
-      await expect(run('import', file)).resolves.toMatchObject({ code: 0, stdout: 'no changes\ncatalogue: nothing to change\n' });
-    } finally {
-      await app.close();
-    }
-  });
-
-  it.each<[string, (doc: { types: { centers: Record<string, unknown>[] }[] }) => void, string]>([
-    [
-      'removes a centre with bookings',
-      (doc) => doc.types[0]!.centers.splice(0, 1),
-      'catalogue: FILE was not imported:\ncentre 101 "مركز القبول في رئاسة الجامعة" has 1 booking and cannot be removed; keep it in the file with "closed": true to take no new bookings\n',
-    ],
-    [
-      'has faults',
-      (doc) => Object.assign(doc.types[0]!.centers[0]!, { lat: 'north', close: '07:00' }),
-      'catalogue: FILE was not imported:\ncatalogue: type 1 centre 1: "close" must come after "open"\ncatalogue: type 1 centre 1: "lat" must be a number of degrees from -90 to 90\n',
-    ],
-  ])('changes nothing when the file %s', async (_case, change, stderr) => {
-    const file = path.join(tmp.dir, `${_case.replace(/ /g, '-')}.json`);
-    await run('export', file);
-    const original = readFileSync(file, 'utf8');
-    const document = JSON.parse(original) as { types: { centers: Record<string, unknown>[] }[] };
-    change(document);
-    writeFileSync(file, JSON.stringify(document));
-    await expect(run('import', file)).resolves.toEqual({ code: 1, stdout: '', stderr: stderr.replace('FILE', file) });
-    const check = path.join(tmp.dir, `${_case.replace(/ /g, '-')}-after.json`);
-    await run('export', check);
-    expect(readFileSync(check, 'utf8')).toBe(original);
-  });
-
-  it('refuses a wrong command line', async () => {
-    await expect(run('import')).resolves.toEqual({
-      code: 2,
-      stdout: '',
-      stderr: 'catalogue: usage: npm run catalogue -- export FILE.json | import FILE.json [--dry-run]\n',
     });
   });
-});
 
-describe('closed centres in the catalogue the app sees', () => {
-  it('leaves out a closed centre, and a type whose every centre is closed', () => {
-    const store = openStore(path.join(tmp.dir, 'closed.sqlite'), () => [
-      { id: 1, name: 'ن', centers: [center, { ...center, id: 12, name: 'ب' }] },
-      { id: 2, name: 'م', centers: [{ ...center, id: 21, typeId: 2 }] },
-      { id: 3, name: 'فارغ', centers: [] },
-    ]);
-    try {
-      store.importCatalogue((facts) => ({
-        apply: facts.current.map((t) => ({ ...t, centers: t.centers.map((c) => (c.id === 12 || c.id === 21 ? { ...c, closed: true } : c)) })),
-        result: undefined,
-      }));
-      expect(store.catalogue().map((t) => [t.id, t.centers.map((c) => c.id)])).toEqual([
-        [1, [11]],
-        [3, []],
+  describe('closed centres in the catalogue the app sees', () => {
+    it('leaves out a closed centre, and a type whose every centre is closed', async () => {
+      const closedDb = await testDatabase(engine);
+      const store = await openStore(closedDb.location, () => [
+        { id: 1, name: 'ن', centers: [center, { ...center, id: 12, name: 'ب' }] },
+        { id: 2, name: 'م', centers: [{ ...center, id: 21, typeId: 2 }] },
+        { id: 3, name: 'فارغ', centers: [] },
       ]);
-      expect(store.catalogue({ includeClosed: true }).map((t) => [t.id, t.centers.map((c) => [c.id, c.closed])])).toEqual([
-        [1, [[11, false], [12, true]]],
-        [2, [[21, true]]],
-        [3, []],
-      ]);
-      expect(store.findCenter(21)).toMatchObject({ closed: true });
-    } finally {
-      store.close();
-    }
+      try {
+        await store.importCatalogue((facts) => ({
+          apply: facts.current.map((t) => ({ ...t, centers: t.centers.map((c) => (c.id === 12 || c.id === 21 ? { ...c, closed: true } : c)) })),
+          result: undefined,
+        }));
+        expect((await store.catalogue()).map((t) => [t.id, t.centers.map((c) => c.id)])).toEqual([
+          [1, [11]],
+          [3, []],
+        ]);
+        expect((await store.catalogue({ includeClosed: true })).map((t) => [t.id, t.centers.map((c) => [c.id, c.closed])])).toEqual([
+          [1, [[11, false], [12, true]]],
+          [2, [[21, true]]],
+          [3, []],
+        ]);
+        await expect(store.findCenter(21)).resolves.toMatchObject({ closed: true });
+      } finally {
+        await store.close();
+        await closedDb.drop();
+      }
+    });
   });
 });

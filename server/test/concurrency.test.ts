@@ -1,16 +1,25 @@
 // A slot never holds more than its capacity, however many students press the button at once, in
-// one service process or in two that share the database file; and the two share one lookup limit.
-import Database from 'better-sqlite3';
-import path from 'node:path';
+// one service process or in two that share the database; and the two share one lookup limit.
 
 import { startService, type RunningService } from '../src/service';
-import { daysAhead, FORM, KEY, PROCESS_TIMEOUT_MS, rawPost, type ServiceProcess, startServiceProcess, stopProcess, tempDir } from './helper';
+import {
+  daysAhead,
+  engines,
+  FORM,
+  KEY,
+  PROCESS_TIMEOUT_MS,
+  rawPost,
+  type ServiceProcess,
+  startServiceProcess,
+  stopProcess,
+  testDatabase,
+  type TestDatabase,
+} from './helper';
 
 // These tests start services (some, processes) of their own: room for a busy machine.
 jest.setTimeout(PROCESS_TIMEOUT_MS);
 
-const tmp = tempDir();
-const dbPath = path.join(tmp.dir, 'placement.sqlite');
+let db: TestDatabase;
 let inProcess: RunningService;
 let child: ServiceProcess | undefined;
 
@@ -24,13 +33,9 @@ function form(nationalId: number, hour: string): string {
   );
 }
 
-function slotCount(hour: number): number {
-  const db = new Database(dbPath, { readonly: true });
-  try {
-    return db.prepare("SELECT count(*) FROM bookings WHERE center_id = 101 AND date = ? AND hour = ?").pluck().get(DATE, hour) as number;
-  } finally {
-    db.close();
-  }
+async function slotCount(hour: number): Promise<number> {
+  const [row] = await db.rows<{ n: number | string }>('SELECT count(*) AS n FROM bookings WHERE center_id = 101 AND date = ? AND hour = ?', [DATE, hour]);
+  return Number(row!.n);
 }
 
 function tally(answers: { status: number; json: unknown }[]): Record<string, number> {
@@ -45,49 +50,52 @@ function tally(answers: { status: number; json: unknown }[]): Record<string, num
 const LOOKUPS = 6;
 const full = '{"status":409,"message":"هذا الموعد ممتلئ، يرجى اختيار وقت آخر"}';
 
-beforeAll(async () => {
-  inProcess = await startService({ port: 0, dbPath, appKey: KEY, limits: { lookupsPerAddress: LOOKUPS } });
-});
+describe.each(engines())('on %s', (engine) => {
+  beforeAll(async () => {
+    db = await testDatabase(engine);
+    inProcess = await startService({ port: 0, dbPath: db.location, appKey: KEY, limits: { lookupsPerAddress: LOOKUPS } });
+  });
 
-afterAll(async () => {
-  await stopProcess(child);
-  await inProcess.close();
-  tmp.remove();
-});
+  afterAll(async () => {
+    await stopProcess(child);
+    await inProcess?.close();
+    await db?.drop();
+  });
 
-it('registers exactly four of 30 simultaneous bookings for one slot and tells the others it is full', async () => {
-  const answers = await Promise.all(
-    Array.from({ length: 30 }, (_, i) => rawPost(`${inProcess.url}/api/get-appointment`, form(800_000 + i, '10'), FORM)),
-  );
-  const counts = tally(answers);
-  expect(counts[`200 ${full}`]).toBe(26);
-  expect(Object.keys(counts).filter((k) => k.startsWith('200 {"status":200,')).reduce((n, k) => n + counts[k]!, 0)).toBe(4);
-  expect(slotCount(10)).toBe(4);
-});
-
-it('keeps to four when a second service process books the same slot on the same file', async () => {
-  child = await startServiceProcess({ PLACEMENT_DB: dbPath, APP_KEY: KEY, LOOKUP_LIMIT_PER_ADDRESS: String(LOOKUPS) });
-  for (const hour of ['11', '12']) {
+  it('registers exactly four of 30 simultaneous bookings for one slot and tells the others it is full', async () => {
     const answers = await Promise.all(
-      Array.from({ length: 40 }, (_, i) =>
-        rawPost(`${(i % 2 === 0 ? inProcess.url : child!.url)}/api/get-appointment`, form(900_000 + Number(hour) * 100 + i, hour), FORM),
-      ),
+      Array.from({ length: 30 }, (_, i) => rawPost(`${inProcess.url}/api/get-appointment`, form(800_000 + i, '10'), FORM)),
     );
-    expect(answers.filter((a) => (a.json as { status: number }).status === 200)).toHaveLength(4);
-    expect(tally(answers)[`200 ${full}`]).toBe(36);
-    expect(slotCount(Number(hour))).toBe(4);
-  }
-});
+    const counts = tally(answers);
+    expect(counts[`200 ${full}`]).toBe(26);
+    expect(Object.keys(counts).filter((k) => k.startsWith('200 {"status":200,')).reduce((n, k) => n + counts[k]!, 0)).toBe(4);
+    expect(await slotCount(10)).toBe(4);
+  });
 
-it('shares one lookup limit per address between the two processes', async () => {
-  expect(child).toBeDefined();
-  const answers = [];
-  for (let i = 0; i < 2 * LOOKUPS; i++) {
-    const url = `${i % 2 === 0 ? inProcess.url : child!.url}/api/get-student-appointment`;
-    answers.push(await rawPost(url, `app_key=${KEY}&national_id=${600_000 + i}`, FORM));
-  }
-  expect(answers.map((a) => (a.json as { status: number }).status)).toEqual([
-    ...Array<number>(LOOKUPS).fill(404),
-    ...Array<number>(LOOKUPS).fill(429),
-  ]);
+  it('keeps to four when a second service process books the same slot on the same database', async () => {
+    child = await startServiceProcess({ ...db.env, APP_KEY: KEY, LOOKUP_LIMIT_PER_ADDRESS: String(LOOKUPS) });
+    for (const hour of ['11', '12']) {
+      const answers = await Promise.all(
+        Array.from({ length: 40 }, (_, i) =>
+          rawPost(`${(i % 2 === 0 ? inProcess.url : child!.url)}/api/get-appointment`, form(900_000 + Number(hour) * 100 + i, hour), FORM),
+        ),
+      );
+      expect(answers.filter((a) => (a.json as { status: number }).status === 200)).toHaveLength(4);
+      expect(tally(answers)[`200 ${full}`]).toBe(36);
+      expect(await slotCount(Number(hour))).toBe(4);
+    }
+  });
+
+  it('shares one lookup limit per address between the two processes', async () => {
+    expect(child).toBeDefined();
+    const answers = [];
+    for (let i = 0; i < 2 * LOOKUPS; i++) {
+      const url = `${i % 2 === 0 ? inProcess.url : child!.url}/api/get-student-appointment`;
+      answers.push(await rawPost(url, `app_key=${KEY}&national_id=${600_000 + i}`, FORM));
+    }
+    expect(answers.map((a) => (a.json as { status: number }).status)).toEqual([
+      ...Array<number>(LOOKUPS).fill(404),
+      ...Array<number>(LOOKUPS).fill(429),
+    ]);
+  });
 });

@@ -7,9 +7,14 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
+import pg from 'pg';
 
+import { numbered } from '../src/postgres-engine';
 import { buildApp, DEFAULT_TIME_ZONE, type AppOptions } from '../src/service';
 import { addDays, dateIn, formatDate } from '../src/zoned-time';
+import { createTestDatabase, type EngineName } from './postgres';
+
+export { engines, type EngineName } from './postgres';
 
 // fastify's inject loads light-my-request, which requires `cookie` 2, an ES module that jest's
 // CommonJS runtime cannot load on Node 20. Injected requests here carry no cookies; this is the one
@@ -176,4 +181,83 @@ export async function stopProcess(service: ServiceProcess | undefined): Promise<
   if (!service || service.child.exitCode !== null || service.child.signalCode !== null) return;
   service.child.kill('SIGKILL');
   await service.exited;
+}
+
+/**
+ * An empty database for a test on `engine`: `location` is what the service's PLACEMENT_DB or
+ * DATABASE_URL would hold; `rows` reads it straight (SQL with `?` placeholders, run on either
+ * engine); `drop` removes it.
+ */
+export type TestDatabase = {
+  engine: EngineName;
+  location: string;
+  /** The environment that points a service process or a command at this database. */
+  env: Record<string, string>;
+  rows<T>(sql: string, params?: unknown[]): Promise<T[]>;
+  /** Runs one writing statement straight on the database, past the service. */
+  write(sql: string): Promise<void>;
+  countBookings(): Promise<number>;
+  drop(): Promise<void>;
+};
+
+export async function testDatabase(engine: EngineName): Promise<TestDatabase> {
+  if (engine === 'sqlite') {
+    const tmp = tempDir();
+    const location = path.join(tmp.dir, 'placement.sqlite');
+    const rows = async <T>(sql: string, params: unknown[] = []): Promise<T[]> => {
+      const db = new Database(location, { readonly: true });
+      try {
+        return db.prepare(sql).all(...params) as T[];
+      } finally {
+        db.close();
+      }
+    };
+    return {
+      engine,
+      location,
+      env: { PLACEMENT_DB: location, DATABASE_URL: '' },
+      rows,
+      write: async (sql) => {
+        const db = new Database(location);
+        try {
+          db.prepare(sql).run();
+        } finally {
+          db.close();
+        }
+      },
+      countBookings: async () => countBookings(location),
+      drop: async () => tmp.remove(),
+    };
+  }
+  const created = await createTestDatabase();
+  const rows = async <T>(sql: string, params: unknown[] = []): Promise<T[]> => {
+    const client = new pg.Client({ connectionString: created.url });
+    await client.connect();
+    try {
+      return (await client.query(numbered(sql), params)).rows as T[];
+    } finally {
+      await client.end();
+    }
+  };
+  return {
+    engine,
+    location: created.url,
+    env: { DATABASE_URL: created.url },
+    rows,
+    write: async (sql) => void (await rows(sql)),
+    countBookings: async () => Number((await rows<{ n: string }>('SELECT count(*) AS n FROM bookings'))[0]!.n),
+    drop: () => created.drop(),
+  };
+}
+
+/**
+ * The message a promise rejects with ("resolved" when it does not). better-sqlite3's errors come
+ * from the realm of the test file that first loaded it in a jest worker, which `rejects.toThrow`
+ * does not take for errors in later files.
+ */
+export function rejection(promise: Promise<unknown>): Promise<string> {
+  return promise.then(
+    () => 'resolved',
+    (error: unknown) => (error as { message?: unknown }).message as string,
+  );
 }

@@ -9,8 +9,9 @@ import { copyFileSync } from 'node:fs';
 import path from 'node:path';
 
 import { migrate, SCHEMA_VERSION, SchemaError } from '../src/schema';
+import { sqliteEngine } from '../src/sqlite-engine';
 import { openStore } from '../src/store';
-import { buildTestApp, injectGet, injectPost, KEY, PROCESS_TIMEOUT_MS, runProcess, tempDir } from './helper';
+import { buildTestApp, engines, injectGet, injectPost, KEY, PROCESS_TIMEOUT_MS, rejection, runProcess, tempDir, testDatabase, type TestDatabase } from './helper';
 
 jest.setTimeout(PROCESS_TIMEOUT_MS);
 
@@ -54,17 +55,17 @@ const versionOf = (file: string): number => {
 };
 
 describe('upgrading the database of version 0', () => {
-  it('keeps every row and records the newest version', () => {
+  it('keeps every row and records the newest version', async () => {
     const file = fixtureCopy();
     const before = rows(file);
     expect(before.bookings).toHaveLength(3);
     expect(before.booking_history).toHaveLength(4);
     expect(versionOf(file)).toBe(0);
-    openStore(file, () => []).close();
+    await (await openStore(file, () => [])).close();
     expect(versionOf(file)).toBe(SCHEMA_VERSION);
     expect(rows(file)).toEqual(before);
     // A second start finds nothing to do.
-    openStore(file, () => []).close();
+    await (await openStore(file, () => [])).close();
     expect(rows(file)).toEqual(before);
   });
 
@@ -94,7 +95,7 @@ describe('upgrading the database of version 0', () => {
 
   it('is refused by the read-only exports until the service has upgraded it', async () => {
     const file = fixtureCopy();
-    expect(() => openStore(file, () => [], { readonly: true })).toThrow(
+    await expect(openStore(file, () => [], { readonly: true })).rejects.toThrow(
       `the database has schema version 0, older than this service reads (${SCHEMA_VERSION}): start the service on it once to upgrade it`,
     );
     const { code, stderr } = await runProcess(['--import', 'tsx', 'server/src/bookings-command.ts', '--center', '101', '--date', '2031-09-05'], {
@@ -121,7 +122,7 @@ describe('a database from a newer service', () => {
   it('is refused at start with a clear message and left as it was', async () => {
     const file = newer();
     const before = rows(file);
-    expect(() => openStore(file, () => [])).toThrow(new SchemaError(message));
+    await expect(openStore(file, () => [])).rejects.toThrow(new SchemaError(message));
     const { code, stdout, stderr } = await runProcess(['--import', 'tsx', 'server/src/main.ts'], {
       HOST: '127.0.0.1',
       PORT: '0',
@@ -151,23 +152,55 @@ describe('a database from a newer service', () => {
 });
 
 describe('migrate', () => {
-  it('applies each step whole or not at all', () => {
+  it('applies each step whole or not at all', async () => {
     const db = new Database(':memory:');
+    const engine = sqliteEngine(db);
     try {
       const steps = ['CREATE TABLE a (x)', 'CREATE TABLE b (x); INSERT INTO missing VALUES (1)'];
-      expect(() => migrate(db, steps)).toThrow('no such table: missing');
+      await expect(rejection(migrate(engine, steps))).resolves.toBe('no such table: missing');
       expect(db.pragma('user_version', { simple: true })).toBe(1);
       expect(db.prepare("SELECT name FROM sqlite_master WHERE type = 'table' ORDER BY name").all()).toEqual([{ name: 'a' }]);
-      expect(migrate(db, [steps[0]!, 'CREATE TABLE b (x)'])).toBe(2);
-      expect(migrate(db, [steps[0]!, 'CREATE TABLE b (x)'])).toBe(2);
+      await expect(migrate(engine, [steps[0]!, 'CREATE TABLE b (x)'])).resolves.toBe(2);
+      await expect(migrate(engine, [steps[0]!, 'CREATE TABLE b (x)'])).resolves.toBe(2);
     } finally {
       db.close();
     }
   });
 
-  it('gives a new database the newest version', () => {
+  it('gives a new database the newest version', async () => {
     const file = path.join(tmp.dir, 'new.sqlite');
-    openStore(file, () => []).close();
+    await (await openStore(file, () => [])).close();
     expect(versionOf(file)).toBe(SCHEMA_VERSION);
+  });
+});
+
+(engines().includes('postgres') ? describe : describe.skip)('schema versions on PostgreSQL', () => {
+  let db: TestDatabase;
+  beforeAll(async () => {
+    db = await testDatabase('postgres');
+  });
+  afterAll(async () => {
+    await db?.drop();
+  });
+
+  it('gives a new database the newest version, refuses it to the exports while it has none, and refuses a newer one', async () => {
+    await expect(runProcess(['--import', 'tsx', 'server/src/bookings-command.ts', '--history', '123456'], db.env)).resolves.toMatchObject({
+      code: 2,
+      stderr: expect.stringContaining('older than this service reads') as unknown as string,
+    });
+    await (await openStore(db.location, () => [])).close();
+    await expect(db.rows('SELECT version FROM schema_version')).resolves.toEqual([{ version: SCHEMA_VERSION }]);
+    // A second start finds nothing to do.
+    await (await openStore(db.location, () => [])).close();
+    await expect(db.rows('SELECT version FROM schema_version')).resolves.toEqual([{ version: SCHEMA_VERSION }]);
+
+    await db.write(`UPDATE schema_version SET version = ${SCHEMA_VERSION + 1}`);
+    await expect(openStore(db.location, () => [])).rejects.toThrow(
+      new SchemaError(
+        `the database has schema version ${SCHEMA_VERSION + 1}, newer than this service knows (${SCHEMA_VERSION}): ` +
+          'it was upgraded by a newer version of the service; run that version, or restore a backup made before the upgrade',
+      ),
+    );
+    await expect(db.rows('SELECT version FROM schema_version')).resolves.toEqual([{ version: SCHEMA_VERSION + 1 }]);
   });
 });

@@ -5,6 +5,7 @@ const defaults = {
   host: '127.0.0.1',
   port: 8080,
   dbPath: 'data/placement.sqlite',
+  poolSize: 10,
   appKey: 'k',
   corsOrigins: [],
   slotCapacity: 4,
@@ -52,11 +53,13 @@ describe('readSettings', () => {
         KEEP_ALIVE_TIMEOUT_SECONDS: '2',
         MAX_CONNECTIONS: '5000',
         MAX_CONNECTIONS_PER_ADDRESS: '20',
+        DATABASE_POOL_SIZE: '4',
       }),
     ).toEqual({
       host: '::1',
       port: 0,
       dbPath: '/srv/p.sqlite',
+      poolSize: 4,
       appKey: 'k',
       corsOrigins: ['http://localhost:8081', 'http://127.0.0.1:8081'],
       slotCapacity: 6,
@@ -75,6 +78,14 @@ describe('readSettings', () => {
     });
   });
 
+  it.each([
+    [{ PLACEMENT_DB: '/srv/p.sqlite' }, '/srv/p.sqlite'],
+    [{ PLACEMENT_DB: '/srv/p.sqlite', DATABASE_URL: 'postgres://placement@db.internal/placement' }, 'postgres://placement@db.internal/placement'],
+    [{ DATABASE_URL: 'postgresql:///placement?host=/run/postgresql' }, 'postgresql:///placement?host=/run/postgresql'],
+  ])('keeps the data where %j says', (env, dbPath) => {
+    expect(readSettings({ APP_KEY: 'k', ...env }).dbPath).toBe(dbPath);
+  });
+
   it.each<[Record<string, string>, string]>([
     [{ PORT: '65536' }, 'PORT must be a whole number from 0 to 65535, not "65536"'],
     [{ PORT: '-1' }, 'PORT must be a whole number from 0 to 65535, not "-1"'],
@@ -88,6 +99,8 @@ describe('readSettings', () => {
     [{ LOOKUP_NAMES: 'none' }, 'LOOKUP_NAMES must be "masked" or "full", not "none"'],
     [{ REQUEST_TIMEOUT_SECONDS: '5', HEADERS_TIMEOUT_SECONDS: '10' }, 'HEADERS_TIMEOUT_SECONDS must not be longer than REQUEST_TIMEOUT_SECONDS'],
     [{ MAX_CONNECTIONS_PER_ADDRESS: '0' }, 'MAX_CONNECTIONS_PER_ADDRESS must be a whole number from 1 to 1000000, not "0"'],
+    [{ DATABASE_URL: 'mysql://db/placement' }, 'DATABASE_URL must be a postgres:// URL'],
+    [{ DATABASE_POOL_SIZE: '0' }, 'DATABASE_POOL_SIZE must be a whole number from 1 to 1000, not "0"'],
   ])('refuses %j', (env, message) => {
     expect(() => readSettings({ APP_KEY: 'k', ...env })).toThrow(message);
   });

@@ -5,8 +5,10 @@ import { spawnSync } from 'node:child_process';
 import { chmodSync, copyFileSync, mkdirSync, renameSync, rmSync } from 'node:fs';
 import path from 'node:path';
 
+import type { Cluster } from '../../scripts/postgres-cluster';
 import { openStore } from '../src/store';
 import { buildTestApp, countBookings, injectGet, injectPost, KEY, PROCESS_TIMEOUT_MS, runProcess, tempDir } from './helper';
+import { canStartCluster, startOwnCluster } from './postgres';
 
 // One test here starts a service process: room for a busy machine.
 jest.setTimeout(PROCESS_TIMEOUT_MS);
@@ -54,7 +56,7 @@ it('refuses to start on a database file it cannot write', async () => {
   const dir = path.join(tmp.dir, 'read-only');
   mkdirSync(dir);
   const dbPath = path.join(dir, 'placement.sqlite');
-  openStore(dbPath, () => []).close();
+  await (await openStore(dbPath, () => [])).close();
   chmodSync(dbPath, 0o444);
   chmodSync(dir, 0o555);
   // root writes whatever the mode says. It cannot write an immutable file in an immutable folder,
@@ -86,3 +88,33 @@ function setImmutable(paths: string[], on: boolean): boolean {
   const done = spawnSync('chattr', [on ? '+i' : '-i', ...paths], { stdio: 'ignore' });
   return done.status === 0;
 }
+
+// A PostgreSQL server of this test's own, killed as a crash would and started again.
+(canStartCluster() ? describe : describe.skip)('a PostgreSQL server that goes away', () => {
+  let cluster: Cluster | undefined;
+  afterAll(async () => {
+    await cluster?.stop();
+  });
+
+  it('answers 503 and refuses bookings while the server is down, and books again once it is back', async () => {
+    cluster = await startOwnCluster();
+    const app = await buildTestApp({ dbPath: cluster.url, now: () => NOW });
+    try {
+      await expect(injectPost(app, '/api/get-appointment', booking('2001'))).resolves.toMatchObject({ json: { status: 200 } });
+      await cluster.kill();
+      await expect(injectGet(app, '/api/health')).resolves.toMatchObject({
+        status: 503,
+        json: { status: 'unavailable', database: { problem: 'unreadable' } },
+      });
+      await expect(injectPost(app, '/api/get-appointment', booking('2002'))).resolves.toMatchObject({ status: 200, json: unavailable });
+      await cluster.start();
+      await expect(injectGet(app, '/api/health')).resolves.toMatchObject({ status: 200, json: { status: 'ok' } });
+      await expect(injectPost(app, '/api/get-appointment', booking('2003'))).resolves.toMatchObject({ json: { status: 200 } });
+      await expect(injectPost(app, '/api/get-student-appointment', `app_key=${KEY}&national_id=2002`)).resolves.toMatchObject({
+        json: { status: 404 },
+      });
+    } finally {
+      await app.close();
+    }
+  });
+});

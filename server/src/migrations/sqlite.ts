@@ -1,0 +1,90 @@
+/**
+ * The database's schema as numbered steps. Step n (counting from 1) turns a database of version
+ * n - 1 into version n; the version lives in SQLite's `user_version`. A step is never changed once
+ * released: a later change to a table is a new step at the end.
+ */
+export const SQLITE_MIGRATIONS: readonly string[] = [
+  // 1: the tables as they were before versions were kept. A database from then (version 0) already
+  // has them all, so this step only records the version there.
+  `
+CREATE TABLE IF NOT EXISTS center_types (
+  id INTEGER PRIMARY KEY,
+  name TEXT NOT NULL,
+  position INTEGER NOT NULL
+);
+CREATE TABLE IF NOT EXISTS centers (
+  id INTEGER PRIMARY KEY,
+  type_id INTEGER NOT NULL REFERENCES center_types(id),
+  name TEXT NOT NULL,
+  address TEXT NOT NULL,
+  manager_id INTEGER NOT NULL,
+  lat REAL NOT NULL,
+  lng REAL NOT NULL,
+  open TEXT NOT NULL,
+  close TEXT NOT NULL,
+  position INTEGER NOT NULL
+);
+CREATE TABLE IF NOT EXISTS bookings (
+  id INTEGER PRIMARY KEY,
+  national_id TEXT NOT NULL UNIQUE,
+  center_id INTEGER NOT NULL REFERENCES centers(id),
+  date TEXT NOT NULL,
+  hour INTEGER NOT NULL,
+  minute INTEGER NOT NULL,
+  name TEXT NOT NULL,
+  last_name TEXT NOT NULL,
+  mother_name TEXT NOT NULL,
+  phone TEXT NOT NULL,
+  created_at TEXT NOT NULL,
+  updated_at TEXT NOT NULL
+);
+CREATE INDEX IF NOT EXISTS bookings_by_slot ON bookings (center_id, date, hour, minute);
+-- Every registration, move and refused move, never updated or deleted: old and new values as JSON.
+CREATE TABLE IF NOT EXISTS booking_history (
+  id INTEGER PRIMARY KEY,
+  national_id TEXT NOT NULL,
+  action TEXT NOT NULL CHECK (action IN ('registered', 'moved', 'move_refused')),
+  at TEXT NOT NULL,
+  client TEXT NOT NULL,
+  old_values TEXT,
+  new_values TEXT NOT NULL,
+  reason TEXT
+);
+CREATE INDEX IF NOT EXISTS booking_history_by_number ON booking_history (national_id, id);
+CREATE TRIGGER IF NOT EXISTS booking_history_no_update BEFORE UPDATE ON booking_history
+  BEGIN SELECT RAISE(ABORT, 'booking_history is append-only'); END;
+CREATE TRIGGER IF NOT EXISTS booking_history_no_delete BEFORE DELETE ON booking_history
+  BEGIN SELECT RAISE(ABORT, 'booking_history is append-only'); END;
+-- The round's applicants; empty when the service runs without a roster.
+CREATE TABLE IF NOT EXISTS roster (
+  national_id TEXT PRIMARY KEY,
+  phone TEXT
+);
+-- Admitted requests per limit and key, for sliding windows shared by every process.
+CREATE TABLE IF NOT EXISTS rate_events (
+  bucket TEXT NOT NULL,
+  key TEXT NOT NULL,
+  at INTEGER NOT NULL
+);
+CREATE INDEX IF NOT EXISTS rate_events_by_key ON rate_events (bucket, key, at);
+CREATE INDEX IF NOT EXISTS rate_events_by_time ON rate_events (at);
+CREATE TABLE IF NOT EXISTS service_meta (
+  key TEXT PRIMARY KEY,
+  value TEXT NOT NULL
+);
+`,
+  // 2: a centre can be closed to new bookings (the catalogue import keeps a centre that has
+  // bookings); the staff desk records when a student arrived, and keeps its sessions here so that
+  // every service process on the file knows them.
+  `
+ALTER TABLE centers ADD COLUMN closed INTEGER NOT NULL DEFAULT 0 CHECK (closed IN (0, 1));
+ALTER TABLE bookings ADD COLUMN arrived_at TEXT;
+CREATE TABLE staff_sessions (
+  id TEXT PRIMARY KEY,
+  csrf TEXT NOT NULL,
+  created_at INTEGER NOT NULL,
+  expires_at INTEGER NOT NULL
+);
+`,
+];
+
