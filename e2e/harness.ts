@@ -42,7 +42,7 @@ export async function startApp(opts: AppOptions = {}): Promise<RunningApp> {
   const dbPath = path.join(dir, 'placement.sqlite');
   // The service seeds only an empty database: one written first keeps its catalogue.
   const { catalogue } = opts;
-  if (catalogue !== undefined) openStore(dbPath, () => catalogue).close();
+  if (catalogue !== undefined) await (await openStore(dbPath, () => catalogue)).close();
   const start = (opts.now ?? new Date('2021-09-01T09:00:00+03:00')).getTime();
   const started = Date.now();
   const options = (port: number) => ({
