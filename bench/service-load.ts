@@ -305,6 +305,7 @@ function report(rows: Row[], notes: string[], { duration, oneAddress }: Run): vo
   }
   console.log('');
   for (const note of notes) console.log(note);
+  console.log(`(a booking answered after its run's time was up is in the database but not in the count: at most ${CONNECTIONS.reduce((a, b) => a + b)} per target)`);
   console.log(
     `node ${process.version}, ${os.cpus().length} CPUs, load average ${os.loadavg()[0]!.toFixed(1)}, ${duration} s per run; load from one autocannon process; ` +
       (oneAddress ? 'every request from one client address' : 'every request from a client address of its own (X-Forwarded-For from a trusted proxy)'),

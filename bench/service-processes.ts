@@ -40,16 +40,13 @@ async function single(): Promise<void> {
 function primary(): void {
   let listening = 0;
   let stopping = false;
-  // The first process brings the database's schema up to date alone; the others start after it.
-  const fork = (): void => {
+  // All at once, as a service manager starts them: the schema steps take turns by themselves.
+  for (let i = 0; i < processes; i++) {
     const worker = cluster.fork();
     worker.on('message', (message: unknown) => {
-      if (message !== 'listening') return;
-      if (++listening === 1) for (let i = 1; i < processes; i++) fork();
-      if (listening === processes) process.stdout.write(`listening on http://127.0.0.1:${port}\n`);
+      if (message === 'listening' && ++listening === processes) process.stdout.write(`listening on http://127.0.0.1:${port}\n`);
     });
-  };
-  fork();
+  }
   cluster.on('exit', (worker, code, signal) => {
     if (!stopping) fail(new Error(`a service process exited (${code ?? signal})`));
     if (Object.keys(cluster.workers ?? {}).length === 0) process.exit(0);
