@@ -1,7 +1,7 @@
 import type { Page } from 'playwright-core';
 
 import { expectAccessible } from './axe';
-import { appAndBrowser, openApp, passSplash, shot } from './harness';
+import { appAndBrowser, openApp, passSplash, seedBooking, shot } from './harness';
 
 const IN_2021 = new Date('2021-09-01T09:00:00+03:00');
 const IN_2022 = new Date('2022-01-05T09:00:00+03:00');
@@ -14,27 +14,7 @@ const BOOKED = '2021771';
 const env = appAndBrowser({ now: IN_2021 });
 
 // A booking registered straight with the service, so that the lookup has a card to show.
-beforeAll(async () => {
-  const body = new URLSearchParams({
-    app_key: 'placementdev',
-    type_id: '1',
-    center_id: '101',
-    appointment_date: '2021-09-05',
-    hour: '10',
-    minute: '15',
-    name: 'سامر',
-    last_name: 'حداد',
-    mother_name: 'ليلى',
-    national_id: BOOKED,
-    phone: '0933123456',
-  }).toString();
-  const answer = await fetch(`${env.app.url}/api/get-appointment`, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/x-www-form-urlencoded; charset=utf-8' },
-    body,
-  });
-  expect(((await answer.json()) as { status: number }).status).toBe(200);
-});
+beforeAll(() => seedBooking(env.app.url, BOOKED));
 
 // Each screen and dialog is checked where a student meets it; a check that fails names the screen
 // and prints every violation with the elements it found.

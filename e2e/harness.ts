@@ -172,3 +172,27 @@ export async function shot(page: Page, name: string): Promise<void> {
   mkdirSync(SHOTS, { recursive: true });
   await page.screenshot({ path: path.join(SHOTS, `${name}.png`) });
 }
+
+// A booking registered straight with the service, as the booking screen would send it.
+export async function seedBooking(appUrl: string, nationalId: string): Promise<void> {
+  const body = new URLSearchParams({
+    app_key: 'placementdev',
+    type_id: '1',
+    center_id: '101',
+    appointment_date: '2021-09-05',
+    hour: '10',
+    minute: '15',
+    name: 'سامر',
+    last_name: 'حداد',
+    mother_name: 'ليلى',
+    national_id: nationalId,
+    phone: '0933123456',
+  }).toString();
+  const answer = await fetch(`${appUrl}/api/get-appointment`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/x-www-form-urlencoded; charset=utf-8' },
+    body,
+  });
+  const json = (await answer.json()) as { status: number; message: string };
+  if (json.status !== 200) throw new Error(`seeding failed: ${json.message}`);
+}

@@ -1,35 +1,11 @@
-import { appAndBrowser, openApp, passSplash, shot } from './harness';
+import { appAndBrowser, openApp, passSplash, seedBooking, shot } from './harness';
 
 const IN_2021 = new Date('2021-09-01T09:00:00+03:00');
 const BOOKED = '2021556';
 
 const env = appAndBrowser({ now: IN_2021 });
 
-// A booking registered straight with the service, as the booking screen would send it.
-async function seedBooking(nationalId: string): Promise<void> {
-  const body = new URLSearchParams({
-    app_key: 'placementdev',
-    type_id: '1',
-    center_id: '101',
-    appointment_date: '2021-09-05',
-    hour: '10',
-    minute: '15',
-    name: 'سامر',
-    last_name: 'حداد',
-    mother_name: 'ليلى',
-    national_id: nationalId,
-    phone: '0933123456',
-  }).toString();
-  const answer = await fetch(`${env.app.url}/api/get-appointment`, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/x-www-form-urlencoded; charset=utf-8' },
-    body,
-  });
-  const json = (await answer.json()) as { status: number; message: string };
-  if (json.status !== 200) throw new Error(`seeding failed: ${json.message}`);
-}
-
-beforeAll(() => seedBooking(BOOKED));
+beforeAll(() => seedBooking(env.app.url, BOOKED));
 
 describe('the lookup screen in a browser', () => {
   it('opens from the home screen\'s bar, shows a booked number\'s card, and the service\'s message for one without', async () => {

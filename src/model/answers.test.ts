@@ -1,5 +1,6 @@
-import type { JsonObject, JsonValue } from '@/api/json';
+import type { JsonValue } from '@/api/json';
 import { consoleEachTest } from '@/testing/console';
+import { lookupEntry } from '@/testing/lookup-entry';
 
 import { jsonText } from './answer-fields';
 import { answerText, readBookingAnswer, readCatalogueAnswer, readLookupAnswer, type BookingOutcome } from './answers';
@@ -148,15 +149,7 @@ describe('readBookingAnswer', () => {
   });
 });
 
-const entry = (studentId: JsonValue, centre = 'مركز القبول'): JsonObject => ({
-  id: 7n,
-  student_id: studentId,
-  center_id: 101n,
-  date: '2021-09-05',
-  time: '10:15',
-  student: { name: 'سامر', last_name: 'حداد', mother_name: 'ليلى' },
-  center: { name: centre },
-});
+const entry = lookupEntry;
 
 describe('readLookupAnswer', () => {
   const booking = new DateModel({

@@ -1,16 +1,9 @@
-import type { JsonObject, JsonValue } from '@/api/json';
+import type { JsonValue } from '@/api/json';
+import { lookupEntry } from '@/testing/lookup-entry';
 
 import { addDatePressed, type LookupScreen } from './lookup-flow';
 
-const entry = (studentId: JsonValue, centre = 'مركز القبول'): JsonObject => ({
-  id: 7n,
-  student_id: studentId,
-  center_id: 101n,
-  date: '2021-09-05',
-  time: '10:15',
-  student: { name: 'سامر', last_name: 'حداد', mother_name: 'ليلى' },
-  center: { name: centre },
-});
+const entry = lookupEntry;
 
 type Setup = { link?: boolean | 'probe fails'; text?: string; answer?: JsonValue };
 
