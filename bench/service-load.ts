@@ -13,7 +13,6 @@
 //   npm run bench:service [-- --seconds 5] [--one-address]
 import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
-import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { parseArgs } from 'node:util';
@@ -21,7 +20,7 @@ import { parseArgs } from 'node:util';
 import Database from 'better-sqlite3';
 import pg from 'pg';
 
-import { findPostgresBin, INSTALL_HINT, startCluster, type Cluster } from '../scripts/postgres-cluster';
+import { findPostgresBin, freePort, INSTALL_HINT, startCluster, type Cluster } from '../scripts/postgres-cluster';
 import { DEFAULT_TIME_ZONE } from '../server/src/service';
 import { addDays, dateIn, formatDate } from '../server/src/zoned-time';
 
@@ -67,17 +66,6 @@ const LIMITS = {
   MAX_CONNECTIONS_PER_ADDRESS: '100000',
   TRUST_PROXY: '127.0.0.1',
 };
-
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const server = net.createServer();
-    server.once('error', reject);
-    server.listen(0, '127.0.0.1', () => {
-      const { port } = server.address() as net.AddressInfo;
-      server.close(() => resolve(port));
-    });
-  });
-}
 
 type Servers = { url: string; stop(): Promise<void> };
 

@@ -1,7 +1,8 @@
 import { readFileSync } from 'node:fs';
 
-import ICAL from 'ical.js';
 import type { Page } from 'playwright-core';
+
+import { readIcsEvent } from '@/testing/read-ics';
 
 import { appAndBrowser, openApp, passSplash, shot } from './harness';
 import { chooseTime } from './time-dialog';
@@ -21,22 +22,10 @@ async function download(page: Page, button: ReturnType<Page['getByRole']>): Prom
   return { name: file.suggestedFilename(), text: readFileSync(path, 'utf8') };
 }
 
-/** The one event of an iCalendar file, read by ical.js with the file's own VTIMEZONE. */
+/** What the browser test checks of the downloaded file's one event. */
 function eventOf(text: string) {
-  const calendar = new ICAL.Component(ICAL.parse(text));
-  const zone = calendar.getFirstSubcomponent('vtimezone');
-  if (zone) ICAL.TimezoneService.register(zone);
-  const vevent = calendar.getFirstSubcomponent('vevent');
-  if (!vevent) throw new Error('no VEVENT');
-  const event = new ICAL.Event(vevent);
-  return {
-    summary: event.summary,
-    location: event.location,
-    zone: event.startDate.zone?.tzid,
-    start: event.startDate.toString(),
-    end: event.endDate.toString(),
-    startUtc: event.startDate.toJSDate().toISOString(),
-  };
+  const { summary, location, zone, start, end, startUtc } = readIcsEvent(text);
+  return { summary, location, zone, start, end, startUtc };
 }
 
 describe('the appointment into the calendar, in the browser', () => {

@@ -77,7 +77,8 @@ function clusterOwner(): Owner {
   }
 }
 
-function freePort(): Promise<number> {
+/** A loopback port that was free a moment ago (the caller retries if another program takes it). */
+export function freePort(): Promise<number> {
   return new Promise((resolve, reject) => {
     const server = net.createServer();
     server.once('error', reject);

@@ -1,5 +1,7 @@
 import ICAL from 'ical.js';
 
+import { readIcsEvent } from '@/testing/read-ics';
+
 import type { Appointment } from './appointment';
 import { calendarEventOf } from './calendar-event';
 import { icsFileName, icsText } from './ics-text';
@@ -121,27 +123,6 @@ const cases: Case[] = [
   ],
 ];
 
-/** The one event of a file, read by ical.js with the file's own VTIMEZONE. */
-function readBack(text: string) {
-  const calendar = new ICAL.Component(ICAL.parse(text));
-  const zone = calendar.getFirstSubcomponent('vtimezone');
-  if (zone) ICAL.TimezoneService.register(zone);
-  const vevent = calendar.getFirstSubcomponent('vevent');
-  if (!vevent) throw new Error('no VEVENT');
-  const event = new ICAL.Event(vevent);
-  return {
-    uid: event.uid,
-    summary: event.summary,
-    location: event.location,
-    description: event.description,
-    zone: event.startDate.zone?.tzid,
-    start: event.startDate.toString(),
-    end: event.endDate.toString(),
-    startUtc: event.startDate.toJSDate().toISOString(),
-    endUtc: event.endDate.toJSDate().toISOString(),
-  };
-}
-
 afterEach(() => ICAL.TimezoneService.reset());
 
 describe('the iCalendar file of an appointment', () => {
@@ -155,7 +136,7 @@ describe('the iCalendar file of an appointment', () => {
     expect(lines.filter((line) => Buffer.byteLength(line, 'utf8') > 75)).toEqual([]);
   });
 
-  it.each<[string, Appointment, string, ReturnType<typeof readBack>]>([
+  it.each<[string, Appointment, string, ReturnType<typeof readIcsEvent>]>([
     [
       'Damascus, +03:00',
       centre,
@@ -206,7 +187,7 @@ describe('the iCalendar file of an appointment', () => {
     ],
   ])('reads back with a calendar parser: %s', (_name, appointment, zone, expected) => {
     const event = calendarEventOf(appointment, zone);
-    expect(readBack(icsText(event, STAMP))).toEqual(expected);
+    expect(readIcsEvent(icsText(event, STAMP))).toEqual(expected);
     // The system editor gets the same instants.
     expect([event.startDate.toISOString(), event.endDate.toISOString()]).toEqual([expected.startUtc, expected.endUtc]);
   });
