@@ -2,10 +2,11 @@
 // headers, the web build and each area's endpoints, registered here one by one, over a store opened
 // on `dbPath` and closed with the app. Tests call it with `app.inject(...)`; `start-service.ts`
 // listens.
+import path from 'node:path';
+
 import fastifyCors from '@fastify/cors';
 import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyInstance } from 'fastify';
-import path from 'node:path';
 
 import { registerBookingRoutes } from '../booking/routes';
 import { loadCatalogue } from '../catalogue/document';

@@ -2,10 +2,10 @@
 // count, the lookups, the arrivals the centres mark, and the append-only history.
 import type { Engine, Queries } from '../db/engine';
 import type { HistoryAction, HistoryRow, Refusal, StoredBooking } from '../domain';
+import type { Booking, BookingFacts } from './rules';
 import { lockKeys, type Admission, type LimitsRepository } from '../limits/repository';
 import type { RosterRepository } from '../roster/repository';
 
-import type { Booking, BookingFacts } from './rules';
 
 export type BookOutcome =
   | { booked: true; moved: boolean; id: number }

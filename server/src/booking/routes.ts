@@ -4,14 +4,13 @@ import type { FastifyInstance } from 'fastify';
 
 import type { CatalogueRepository } from '../catalogue/repository';
 import { isNationalId, normaliseDigits } from '../domain';
-import { required, sendJson, type Authorise } from '../http/replies';
-import { bookingChecks, firstOverLimit, lookupChecks, type Limits, type RateCheck } from '../limits/checks';
-import type { LimitsRepository } from '../limits/repository';
-
 import { bookedAnswer, lookupAnswer, refusalAnswer, type LookupNames } from './answers';
 import { messages } from './messages';
 import type { BookingRepository } from './repository';
 import { bookingFormKeys, checkBooking, decideBooking, parseId, type BookingForm, type BookingWindow } from './rules';
+import { required, sendJson, type Authorise } from '../http/replies';
+import { bookingChecks, firstOverLimit, lookupChecks, type Limits, type RateCheck } from '../limits/checks';
+import type { LimitsRepository } from '../limits/repository';
 
 export type BookingRoutesOptions = {
   bookings: BookingRepository;

@@ -11,7 +11,6 @@ import { timeZoneOf } from '../config/settings';
 import { isNationalId, normaliseDigits } from '../domain';
 import { bookingsCsv, bookingsText, historyCsv, historyText } from '../exports/bookings-export';
 import { clockIn, parseDate } from '../zoned-time';
-
 import { fail as failWith, withStore } from './command';
 
 const NAME = 'bookings';

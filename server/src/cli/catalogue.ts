@@ -6,10 +6,10 @@
 // new catalogue at its next request. Works on PLACEMENT_DB (default data/placement.sqlite).
 import { readFileSync, writeFileSync } from 'node:fs';
 
+import { fail as failWith, withStore } from './command';
 import { CatalogueError, catalogueDocument, parseCatalogue } from '../catalogue/document';
 import { planCatalogue, planText, type CataloguePlan } from '../catalogue/import-plan';
 
-import { fail as failWith, withStore } from './command';
 
 const NAME = 'catalogue';
 const USAGE = 'usage: npm run catalogue -- export FILE.json | import FILE.json [--dry-run]';

@@ -8,9 +8,9 @@
 // also while the service runs.
 import { readFileSync } from 'node:fs';
 
+import { fail as failWith, withStore } from './command';
 import { parseRoster, RosterFileError } from '../roster/roster-file';
 
-import { fail as failWith, withStore } from './command';
 
 const NAME = 'roster';
 const USAGE = 'usage: npm run roster -- import FILE.csv | show | clear';

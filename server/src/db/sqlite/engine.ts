@@ -2,12 +2,12 @@
 // it holds the file's write lock from its first statement; a process that finds the file locked
 // waits for it. better-sqlite3 is synchronous: inside one process the store's asynchronous
 // transactions take turns on the one connection, and reads wait for the transaction in progress.
-import Database from 'better-sqlite3';
 import { mkdirSync, statSync } from 'node:fs';
 import path from 'node:path';
 
-import { StoreUnwritableError, type Engine, type Queries, type Tx } from '../engine';
+import Database from 'better-sqlite3';
 
+import { StoreUnwritableError, type Engine, type Queries, type Tx } from '../engine';
 import { SQLITE_MIGRATIONS } from './migrations';
 
 // One process holds the write lock at a time; another process waits up to this long for it.
