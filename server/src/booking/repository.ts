@@ -6,7 +6,6 @@ import type { Booking, BookingFacts } from './rules';
 import { lockKeys, type Admission, type LimitsRepository } from '../limits/repository';
 import type { RosterRepository } from '../roster/repository';
 
-
 export type BookOutcome =
   | { booked: true; moved: boolean; id: number }
   | { booked: false; refusal: Refusal }
