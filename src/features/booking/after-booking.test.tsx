@@ -10,6 +10,8 @@ import { chooseDate, chooseTime, field, fillForm, pressConfirm, renderBookingPag
 import { captureConsole } from '@/testing/console';
 import { json, startLoopback, type Loopback } from '@/testing/loopback';
 
+import { DEVICE_TIME_ZONE } from '../../../jest/device-time-zone';
+
 
 const expo = jest.mocked(Notifications);
 const openEditor = jest.mocked(createEventInCalendarAsync);
@@ -93,6 +95,11 @@ const notificationRequests = () =>
     .map((request) => request.what);
 
 describe('after a booking on the booking screen', () => {
+  it("runs on a device whose clock is not UTC's", () => {
+    expect(Intl.DateTimeFormat().resolvedOptions().timeZone).toBe(DEVICE_TIME_ZONE);
+    expect(new Date(2021, 8, 4, 18).toISOString()).toBe('2021-09-05T01:00:00.000Z');
+  });
+
   it('shows the booked appointment and its calendar button, which opens the editor with it', async () => {
     renderPage();
     await book(new Date(2021, 8, 5), 9, 30);
