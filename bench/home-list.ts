@@ -23,7 +23,7 @@ import type { Browser } from 'playwright-core';
 
 import { CHROMIUM_ARGS, chromiumPath, launchBrowser, startApp, TIME_ZONE, type RunningApp } from '../e2e/harness';
 import { ensureWebBuild } from '../e2e/web-build';
-import type { CenterType } from '../server/src/catalogue';
+import type { CenterType } from '../server/src/domain';
 
 const TYPES = 100;
 const CENTRES = 100;

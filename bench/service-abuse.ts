@@ -12,7 +12,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { parseArgs } from 'node:util';
 
-import { DEFAULT_TIME_ZONE } from '../server/src/service';
+import { DEFAULT_TIME_ZONE } from '../server/src/config/options';
 import { addDays, dateIn, formatDate } from '../server/src/zoned-time';
 
 const KEY = 'placementdev';

@@ -21,7 +21,7 @@ import Database from 'better-sqlite3';
 import pg from 'pg';
 
 import { findPostgresBin, freePort, INSTALL_HINT, startCluster, type Cluster } from '../scripts/postgres-cluster';
-import { DEFAULT_TIME_ZONE } from '../server/src/service';
+import { DEFAULT_TIME_ZONE } from '../server/src/config/options';
 import { addDays, dateIn, formatDate } from '../server/src/zoned-time';
 
 type Request = { method?: string; path?: string; headers?: Record<string, string>; body?: string };

@@ -7,8 +7,8 @@ import cluster from 'node:cluster';
 
 import Fastify from 'fastify';
 
-import { startService } from '../server/src/service';
-import { readSettings } from '../server/src/settings';
+import { startService } from '../server/src/app/start-service';
+import { readSettings } from '../server/src/config/settings';
 
 const processes = Number(process.env.BENCH_PROCESSES ?? '1');
 const bare = process.env.BENCH_BARE === '1';

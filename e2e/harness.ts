@@ -6,8 +6,9 @@ import path from 'node:path';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 
 import { ROOT, WEB_ROOT } from './web-build';
-import type { CenterType } from '../server/src/catalogue';
-import { DEVELOPMENT_KEY, startService, type RunningService } from '../server/src/service';
+import { startService, type RunningService } from '../server/src/app/start-service';
+import { DEVELOPMENT_KEY } from '../server/src/config/options';
+import type { CenterType } from '../server/src/domain';
 import { openStore } from '../server/src/store';
 
 

@@ -8,8 +8,8 @@ import axe from 'axe-core';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 
 import { launchBrowser, shot, TIME_ZONE } from './harness';
-import { startService, type RunningService } from '../server/src/service';
-import { hashPassword, parsePasswordHash } from '../server/src/staff-password';
+import { startService, type RunningService } from '../server/src/app/start-service';
+import { hashPassword, parsePasswordHash } from '../server/src/staff-desk/password';
 
 jest.setTimeout(120_000);
 

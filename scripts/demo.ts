@@ -8,8 +8,9 @@ import { existsSync } from 'node:fs';
 import path from 'node:path';
 import { parseArgs } from 'node:util';
 
-import { DEVELOPMENT_KEY, startService } from '../server/src/service';
-import { readSettings } from '../server/src/settings';
+import { startService } from '../server/src/app/start-service';
+import { DEVELOPMENT_KEY } from '../server/src/config/options';
+import { readSettings } from '../server/src/config/settings';
 
 const root = path.resolve(__dirname, '..');
 const webRoot = path.join(root, 'dist', 'demo');

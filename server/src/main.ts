@@ -1,8 +1,8 @@
 #!/usr/bin/env node
 // Starts the placement service with the settings of the environment (see server/README.md) and
 // prints the address it listens on as the first line that begins with "listening on ".
-import { readSettings } from './settings';
-import { startService } from './service';
+import { startService } from './app/start-service';
+import { readSettings } from './config/settings';
 
 // On SIGTERM or SIGINT the service stops taking connections, lets the requests in flight finish
 // (a request has REQUEST_TIMEOUT_SECONDS at most) and closes the database; past this it exits anyway.

@@ -109,3 +109,9 @@ export function addDays(date: CivilDate, days: number): CivilDate {
   const d = new Date(Date.UTC(date.year, date.month - 1, date.day + days));
   return { year: d.getUTCFullYear(), month: d.getUTCMonth() + 1, day: d.getUTCDate() };
 }
+
+/** The wall-clock time ("HH:MM") of an ISO 8601 instant in `timeZone`, as the desk and its lists show an arrival. */
+export function clockIn(timeZone: string): (iso: string) => string {
+  const clock = new Intl.DateTimeFormat('en-GB', { timeZone, hour: '2-digit', minute: '2-digit', hourCycle: 'h23' });
+  return (iso) => clock.format(new Date(iso));
+}

@@ -19,4 +19,6 @@ export const platformTwinsAgree: [
   Twin<typeof import('@/features/booking/date-field'), typeof import('@/features/booking/date-field.web')>,
   Twin<typeof import('@/features/map/map-page'), typeof import('@/features/map/map-page.web')>,
   Twin<typeof import('@/features/guide/view-pdf-page'), typeof import('@/features/guide/view-pdf-page.web')>,
-] = [true, true, true, true, true, true, true, true, true];
+  Twin<typeof import('@/app/lazy-screens'), typeof import('@/app/lazy-screens.web')>,
+  Twin<typeof import('@/platform/icon-font'), typeof import('@/platform/icon-font.web')>,
+] = [true, true, true, true, true, true, true, true, true, true, true];

@@ -1,0 +1,227 @@
+// Bookings in the database: writing one (new or moved) under the locks that guard what its rules
+// count, the lookups, the arrivals the centres mark, and the append-only history.
+import type { Engine, Queries } from '../db/engine';
+import type { HistoryAction, HistoryRow, Refusal, StoredBooking } from '../domain';
+import type { Booking, BookingFacts } from './rules';
+import { lockKeys, type Admission, type LimitsRepository } from '../limits/repository';
+import type { RosterRepository } from '../roster/repository';
+
+export type BookOutcome =
+  | { booked: true; moved: boolean; id: number }
+  | { booked: false; refusal: Refusal }
+  | { booked: false; overLimit: number };
+
+export type BookingRepository = {
+  /**
+   * Registers or moves a booking, in one transaction: the request is first counted against
+   * `admission`'s limits (nothing else happens when one is full), then `decide` sees the same data
+   * the write changes, so two processes cannot both take a slot's last place; a move and its
+   * history row commit together.
+   */
+  book(
+    booking: Booking,
+    now: Date,
+    client: string,
+    admission: Admission,
+    decide: (facts: BookingFacts) => Refusal | undefined,
+  ): Promise<BookOutcome>;
+  /** The bookings of a subscription number (at most one). */
+  of(nationalId: string): Promise<StoredBooking[]>;
+  /** A centre's bookings of one day, in time order. */
+  on(centerId: number, date: string): Promise<StoredBooking[]>;
+  /** Every booking, in time order. */
+  all(q?: Queries): Promise<StoredBooking[]>;
+  count(): Promise<number>;
+  /** Marks a booking of `centerId` on `date` as arrived at `at`, or (null) not arrived; false when nothing changed. */
+  setArrived(id: number, centerId: number, date: string, at: Date | null): Promise<boolean>;
+  historyOf(nationalId: string): Promise<HistoryRow[]>;
+};
+
+// A booking as the database row holds it; `bookingColumns` selects exactly these.
+type BookingRow = {
+  id: number;
+  national_id: string;
+  center_id: number;
+  center_name: string;
+  date: string;
+  hour: number;
+  minute: number;
+  name: string;
+  last_name: string;
+  mother_name: string;
+  phone: string;
+  arrived_at: string | null;
+};
+
+const bookingColumns = `b.id, b.national_id, b.center_id, c.name AS center_name, b.date, b.hour, b.minute,
+    b.name, b.last_name, b.mother_name, b.phone, b.arrived_at`;
+const fromBookings = 'FROM bookings b JOIN centers c ON c.id = b.center_id';
+
+function toBooking(row: BookingRow): StoredBooking {
+  return {
+    id: row.id,
+    nationalId: row.national_id,
+    centerId: row.center_id,
+    centerName: row.center_name,
+    date: row.date,
+    hour: row.hour,
+    minute: row.minute,
+    name: row.name,
+    lastName: row.last_name,
+    motherName: row.mother_name,
+    phone: row.phone,
+    arrivedAt: row.arrived_at,
+  };
+}
+
+type HistoryDbRow = {
+  id: number;
+  national_id: string;
+  action: HistoryAction;
+  at: string;
+  client: string;
+  old_values: string | null;
+  new_values: string;
+  reason: string | null;
+};
+
+// The values a history row keeps of a booking, in a fixed order.
+type BookedValues = Pick<StoredBooking, 'centerId' | 'date' | 'hour' | 'minute' | 'name' | 'lastName' | 'motherName' | 'phone'>;
+
+function historyValues(b: BookedValues): Record<string, string | number> {
+  return {
+    center_id: b.centerId,
+    date: b.date,
+    hour: b.hour,
+    minute: b.minute,
+    name: b.name,
+    last_name: b.lastName,
+    mother_name: b.motherName,
+    phone: b.phone,
+  };
+}
+
+/** The lock key of one slot: every count of a slot's bookings holds it. */
+export const slotKey = (b: { center: { id: number }; date: string; hour: number; minute: number }): string =>
+  `slot:${b.center.id}:${b.date}:${b.hour}:${b.minute}`;
+/** The lock key of one subscription number: reading its earlier booking and writing its new one hold it. */
+export const numberKey = (nationalId: string): string => `number:${nationalId}`;
+
+export function bookingRepository(engine: Engine, areas: { limits: LimitsRepository; roster: RosterRepository }): BookingRepository {
+  const { limits, roster } = areas;
+  const byNumber = (q: Queries, nationalId: string) =>
+    q.all<BookingRow>(`SELECT ${bookingColumns} ${fromBookings} WHERE b.national_id = ?`, [nationalId]);
+  return {
+    book: (booking, now, client, admission, decide) =>
+      engine.transaction(async (tx): Promise<BookOutcome> => {
+        // What the rules below count, and the keys that guard each count (every process takes the
+        // same keys, in one order, before it reads):
+        //   the limits' windows            <- lockKeys(admission.checks)
+        //   the number's earlier booking   <- numberKey (no second booking of the number, no lost move)
+        //   the other bookings in the slot <- slotKey (no slot over its capacity)
+        // The roster is read without a lock: it changes only by a whole replacement, and a booking
+        // that read the old roster is as good as one made a moment before the import.
+        await tx.lock([...lockKeys(admission.checks), numberKey(booking.nationalId), slotKey(booking)]);
+        const overLimit = await limits.admitIn(tx, admission, now);
+        if (overLimit !== undefined) return { booked: false, overLimit };
+        const earlierRow = (await byNumber(tx, booking.nationalId))[0];
+        const earlier = earlierRow && toBooking(earlierRow);
+        const slotRow = await tx.get<{ n: number }>(
+          `SELECT count(*) AS n FROM bookings
+           WHERE center_id = ? AND date = ? AND hour = ? AND minute = ? AND national_id <> ?`,
+          [booking.center.id, booking.date, booking.hour, booking.minute, booking.nationalId],
+        );
+        const rosterInUse = await roster.inUse(tx);
+        const rosterEntry = rosterInUse ? await roster.entryOf(booking.nationalId, tx) : undefined;
+        const refusal = decide({
+          earlier,
+          othersInSlot: slotRow?.n ?? 0,
+          rosterInUse,
+          rosterEntry: rosterEntry && { phone: rosterEntry.phone },
+        });
+        const values: BookedValues = {
+          centerId: booking.center.id,
+          date: booking.date,
+          hour: booking.hour,
+          minute: booking.minute,
+          name: booking.name,
+          lastName: booking.lastName,
+          motherName: booking.motherName,
+          phone: booking.phone,
+        };
+        const at = now.toISOString();
+        const history = (action: HistoryAction, reason: string | null): Promise<number> =>
+          tx.run(
+            `INSERT INTO booking_history (national_id, action, at, client, old_values, new_values, reason)
+             VALUES (?, ?, ?, ?, ?, ?, ?)`,
+            [
+              booking.nationalId,
+              action,
+              at,
+              client,
+              earlier ? JSON.stringify(historyValues(earlier)) : null,
+              JSON.stringify(historyValues(values)),
+              reason,
+            ],
+          );
+        if (refusal) {
+          if (earlier) await history('move_refused', refusal.message);
+          return { booked: false, refusal };
+        }
+        const fields = [values.centerId, values.date, values.hour, values.minute, values.name, values.lastName, values.motherName, values.phone];
+        if (earlier) {
+          await tx.run(
+            `UPDATE bookings SET center_id = ?, date = ?, hour = ?, minute = ?, name = ?, last_name = ?, mother_name = ?,
+               phone = ?, updated_at = ? WHERE id = ?`,
+            [...fields, at, earlier.id],
+          );
+          await history('moved', null);
+          return { booked: true, moved: true, id: earlier.id };
+        }
+        const inserted = await tx.get<{ id: number }>(
+          `INSERT INTO bookings (national_id, center_id, date, hour, minute, name, last_name, mother_name, phone,
+             created_at, updated_at)
+           VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?) RETURNING id`,
+          [booking.nationalId, ...fields, at, at],
+        );
+        await history('registered', null);
+        return { booked: true, moved: false, id: inserted!.id };
+      }),
+    of: async (nationalId) => (await byNumber(engine, nationalId)).map(toBooking),
+    on: async (centerId, date) =>
+      (
+        await engine.all<BookingRow>(
+          `SELECT ${bookingColumns} ${fromBookings} WHERE b.center_id = ? AND b.date = ? ORDER BY b.hour, b.minute, b.id`,
+          [centerId, date],
+        )
+      ).map(toBooking),
+    all: async (q = engine) =>
+      (await q.all<BookingRow>(`SELECT ${bookingColumns} ${fromBookings} ORDER BY b.date, b.hour, b.minute, b.id`)).map(toBooking),
+    count: async () => (await engine.get<{ n: number }>('SELECT count(*) AS n FROM bookings'))?.n ?? 0,
+    async setArrived(id, centerId, date, at) {
+      const stamp = at === null ? null : at.toISOString();
+      const changed = await engine.run(
+        `UPDATE bookings SET arrived_at = ? WHERE id = ? AND center_id = ? AND date = ?
+           AND ${at === null ? 'arrived_at IS NOT NULL' : 'arrived_at IS NULL'}`,
+        [stamp, id, centerId, date],
+      );
+      return changed === 1;
+    },
+    async historyOf(nationalId) {
+      const rows = await engine.all<HistoryDbRow>(
+        'SELECT id, national_id, action, at, client, old_values, new_values, reason FROM booking_history WHERE national_id = ? ORDER BY id',
+        [nationalId],
+      );
+      return rows.map((r) => ({
+        id: r.id,
+        nationalId: r.national_id,
+        action: r.action,
+        at: r.at,
+        client: r.client,
+        oldValues: r.old_values === null ? null : (JSON.parse(r.old_values) as Record<string, string | number>),
+        newValues: JSON.parse(r.new_values) as Record<string, string | number>,
+        reason: r.reason,
+      }));
+    },
+  };
+}

@@ -1,0 +1,218 @@
+// The booking's rules, pure: what a form must hold, which dates and times are open, and whether a
+// checked booking may be written given what the database holds.
+import { allowedHours } from '../catalogue/hours';
+import { isNationalId, normaliseDigits, type Center, type Refusal } from '../domain';
+import { addDays, compareDates, dateIn, formatDate, instantOf, parseDate, type CivilDate } from '../zoned-time';
+import { messages, type NameField } from './messages';
+
+/** The booking form as it arrives: every value is text. */
+export type BookingForm = {
+  type_id: string;
+  center_id: string;
+  appointment_date: string;
+  hour: string;
+  minute: string;
+  name: string;
+  last_name: string;
+  mother_name: string;
+  national_id: string;
+  phone: string;
+};
+
+export const bookingFormKeys: readonly (keyof BookingForm)[] = [
+  'type_id',
+  'center_id',
+  'appointment_date',
+  'hour',
+  'minute',
+  'name',
+  'last_name',
+  'mother_name',
+  'national_id',
+  'phone',
+];
+
+export type Booking = {
+  center: Center;
+  date: string;
+  hour: number;
+  minute: number;
+  name: string;
+  lastName: string;
+  motherName: string;
+  nationalId: string;
+  phone: string;
+  /** When the appointment begins, in milliseconds since the epoch. */
+  startsAt: number;
+};
+
+export const NAME_MAX_LENGTH = 100;
+const MINUTES = new Set([0, 15, 30, 45]);
+
+/** An id as the app writes it: decimal, optional minus sign, no leading zeros. */
+export function parseId(text: string): number | undefined {
+  if (!/^-?(0|[1-9][0-9]{0,17})$/.test(text)) return undefined;
+  const n = Number(text);
+  return Number.isSafeInteger(n) ? n : undefined;
+}
+
+// Control characters, and format characters: the bidirectional controls (U+202A-U+202E,
+// U+2066-U+2069, U+200E, U+200F, U+061C), the zero-width ones (U+200B-U+200D, U+2060, U+FEFF) and
+// the rest of the class, which can make a name look like another or look empty.
+const HIDDEN_OR_CONTROL = /[\p{Cc}\p{Cf}]/u;
+
+function checkName(field: NameField, raw: string): string | Refusal {
+  const value = raw.trim();
+  if (value.length === 0) return { status: 400, message: messages.nameBlank(field) };
+  if (value.length > NAME_MAX_LENGTH) return { status: 400, message: messages.nameTooLong(field) };
+  if (HIDDEN_OR_CONTROL.test(value)) return { status: 400, message: messages.nameControl(field) };
+  if (!/\p{L}/u.test(value)) return { status: 400, message: messages.nameNoLetter(field) };
+  return value;
+}
+
+/** Which appointment dates may be booked: set for the round, and never far ahead of today. */
+export type BookingWindow = { opens?: CivilDate; closes?: CivilDate; horizonDays: number };
+
+export const DEFAULT_BOOKING_WINDOW: BookingWindow = { horizonDays: 60 };
+
+/** The first and last date open for booking today; `first` after `last` when none is. */
+export function openDates(today: CivilDate, window: BookingWindow): { first: CivilDate; last: CivilDate } {
+  const first = window.opens && compareDates(window.opens, today) > 0 ? window.opens : today;
+  const horizon = addDays(today, window.horizonDays);
+  const last = window.closes && compareDates(window.closes, horizon) < 0 ? window.closes : horizon;
+  return { first, last };
+}
+
+/** A date outside the open dates (one already past is refused before, with its own text). */
+export function checkWindow(date: CivilDate, today: CivilDate, window: BookingWindow): Refusal | undefined {
+  const { first, last } = openDates(today, window);
+  if (compareDates(first, last) > 0) return { status: 400, message: messages.noDatesOpen };
+  if (compareDates(date, first) < 0 || compareDates(date, last) > 0) {
+    return { status: 400, message: messages.dateOutsideWindow(formatDate(first), formatDate(last)) };
+  }
+  return undefined;
+}
+
+function isRefusal(value: unknown): value is Refusal {
+  return typeof value === 'object' && value !== null && 'status' in value;
+}
+
+/**
+ * Checks a booking form against the catalogue and the clock, first failure wins: the centre and its
+ * type, the date (real, not past, within the booking window), the time, the names, the subscription number, the phone number. Whether the slot
+ * has room and whether an earlier booking may be moved are decided by `decideBooking`, on what the
+ * store reads under its lock.
+ */
+export function checkBooking(
+  form: BookingForm,
+  findCenter: (id: number) => Center | undefined,
+  now: Date,
+  timeZone: string,
+  window: BookingWindow = DEFAULT_BOOKING_WINDOW,
+): Booking | Refusal {
+  const centerId = parseId(form.center_id);
+  const center = centerId === undefined ? undefined : findCenter(centerId);
+  if (!center) return { status: 404, message: messages.centerNotFound };
+  if (center.closed) return { status: 409, message: messages.centerClosed };
+  if (parseId(form.type_id) !== center.typeId) return { status: 400, message: messages.centerOtherType };
+
+  const date: CivilDate | undefined = parseDate(form.appointment_date);
+  if (!date) return { status: 400, message: messages.dateInvalid };
+  const today = dateIn(now, timeZone);
+  if (compareDates(date, today) < 0) return { status: 400, message: messages.datePast };
+  const outside = checkWindow(date, today, window);
+  if (outside) return outside;
+
+  const hour = /^(0|[1-9][0-9]?)$/.test(form.hour) ? Number(form.hour) : undefined;
+  const minute = /^(0|[1-9][0-9]?)$/.test(form.minute) ? Number(form.minute) : undefined;
+  if (hour === undefined || minute === undefined || !MINUTES.has(minute) || !allowedHours(center).includes(hour)) {
+    return { status: 400, message: messages.timeNotOffered };
+  }
+  const startsAt = instantOf(date, hour, minute, timeZone);
+  if (startsAt <= now.getTime()) return { status: 400, message: messages.timePast };
+
+  const name = checkName('name', form.name);
+  if (isRefusal(name)) return name;
+  const lastName = checkName('last_name', form.last_name);
+  if (isRefusal(lastName)) return lastName;
+  const motherName = checkName('mother_name', form.mother_name);
+  if (isRefusal(motherName)) return motherName;
+
+  const nationalId = normaliseDigits(form.national_id);
+  if (!isNationalId(nationalId)) return { status: 400, message: messages.nationalIdInvalid };
+  const phone = normaliseDigits(form.phone);
+  if (!/^[0-9]{10}$/.test(phone)) return { status: 400, message: messages.phoneInvalid };
+
+  return {
+    center,
+    date: formatDate(date),
+    hour,
+    minute,
+    name,
+    lastName,
+    motherName,
+    nationalId,
+    phone,
+    startsAt,
+  };
+}
+
+const DAY_MS = 24 * 60 * 60 * 1000;
+
+/**
+ * Whether a student's earlier booking may give way to a new one: only while it is at least 24 hours
+ * away, so that a slot is not freed at the last minute; one that has already passed stays as it was.
+ */
+export function checkMove(
+  earlier: { date: string; hour: number; minute: number },
+  now: Date,
+  timeZone: string,
+): Refusal | undefined {
+  const date = parseDate(earlier.date);
+  if (!date) return undefined;
+  const startsAt = instantOf(date, earlier.hour, earlier.minute, timeZone);
+  if (startsAt <= now.getTime()) return { status: 409, message: messages.earlierBookingPassed };
+  if (startsAt - now.getTime() < DAY_MS) return { status: 409, message: messages.moveTooLate };
+  return undefined;
+}
+
+/** A slot with `othersInSlot` other students already in it takes one more only below its capacity. */
+export function checkSlot(othersInSlot: number, capacity: number): Refusal | undefined {
+  return othersInSlot >= capacity ? { status: 409, message: messages.slotFull } : undefined;
+}
+
+/** What the store reads, under its write lock, before it writes a booking. */
+export type BookingFacts = {
+  /** The booking already held by the same subscription number, if any. */
+  earlier: { date: string; hour: number; minute: number; phone: string } | undefined;
+  /** Bookings of other students in the requested slot. */
+  othersInSlot: number;
+  /** Whether the round's roster holds any applicant; without one every number may book. */
+  rosterInUse: boolean;
+  /** The number's roster entry (its phone, or null when the roster gives none), if it is on it. */
+  rosterEntry: { phone: string | null } | undefined;
+};
+
+/**
+ * Whether a checked booking may be written, given what the database holds, first failure wins:
+ * the number must be on the roster (when there is one) with its phone; a number that already has a
+ * booking moves it only with the phone it was booked with (anyone may type anyone's number), and
+ * only while it is still movable; the slot must have room.
+ */
+export function decideBooking(
+  booking: { phone: string },
+  facts: BookingFacts,
+  rules: { capacity: number; now: Date; timeZone: string },
+): Refusal | undefined {
+  if (facts.rosterInUse) {
+    if (!facts.rosterEntry) return { status: 403, message: messages.notOnRoster };
+    const listed = facts.rosterEntry.phone;
+    if (listed !== null && listed !== booking.phone) return { status: 403, message: messages.rosterPhoneMismatch };
+  }
+  if (facts.earlier) {
+    if (facts.earlier.phone !== booking.phone) return { status: 403, message: messages.notOwner };
+    const refusal = checkMove(facts.earlier, rules.now, rules.timeZone);
+    if (refusal) return refusal;
+  }
+  return checkSlot(facts.othersInSlot, rules.capacity);
+}

@@ -1,0 +1,55 @@
+#!/usr/bin/env node
+// Prints one centre's appointments of one day, in time order, for the centre's staff, or the
+// history of one subscription number (registration, moves, refused moves):
+//   npm run bookings -- --center 101 --date 2031-09-05 [--csv]
+//   npm run bookings -- --history 123456 [--csv]
+// Reads the database named by PLACEMENT_DB (default data/placement.sqlite) without changing it.
+import { parseArgs } from 'node:util';
+
+import { parseId } from '../booking/rules';
+import { timeZoneOf } from '../config/settings';
+import { isNationalId, normaliseDigits } from '../domain';
+import { bookingsCsv, bookingsText, historyCsv, historyText } from '../exports/bookings-export';
+import { clockIn, parseDate } from '../zoned-time';
+import { fail as failWith, withStore } from './command';
+
+const NAME = 'bookings';
+const fail: (message: string) => never = (message) => failWith(NAME, message);
+
+async function main(): Promise<void> {
+  const usage = 'usage: npm run bookings -- --center ID --date YYYY-MM-DD [--csv] | --history NUMBER [--csv]';
+  let values: { center?: string; date?: string; history?: string; csv?: boolean };
+  try {
+    ({ values } = parseArgs({
+      options: { center: { type: 'string' }, date: { type: 'string' }, history: { type: 'string' }, csv: { type: 'boolean' } },
+      strict: true,
+    }));
+  } catch (error) {
+    fail(`${(error as Error).message}\n${usage}`);
+  }
+  if (values.history !== undefined) {
+    if (values.center !== undefined || values.date !== undefined) fail(`--history goes without --center and --date\n${usage}`);
+    const nationalId = normaliseDigits(values.history);
+    if (!isNationalId(nationalId)) fail('--history must be a subscription number of 3 to 20 digits');
+    await withStore(NAME, 'readonly', async (store) => {
+      const rows = await store.bookings.historyOf(nationalId);
+      process.stdout.write(values.csv ? historyCsv(rows) : historyText(nationalId, rows));
+    });
+    return;
+  }
+  const centerId = parseId(values.center ?? '');
+  if (centerId === undefined) fail('--center must be the id of a centre, such as 101');
+  const date = values.date ?? '';
+  if (!parseDate(date)) fail('--date must be a date written YYYY-MM-DD');
+
+  // Arrival times are shown on the university's clock, like the desk shows them.
+  const clock = clockIn(timeZoneOf(process.env));
+  await withStore(NAME, 'readonly', async (store) => {
+    const center = await store.catalogue.find(centerId!);
+    if (!center) fail(`there is no centre ${centerId}`);
+    const bookings = await store.bookings.on(centerId!, date);
+    process.stdout.write(values.csv ? bookingsCsv(bookings, clock) : bookingsText(center, date, bookings, clock));
+  });
+}
+
+void main();

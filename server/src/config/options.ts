@@ -1,0 +1,128 @@
+// The service's options: what `startService` and `buildApp` take, their defaults, and the one
+// validation that fills in the defaults and refuses what cannot work. The environment is read in
+// `settings.ts`; tests and the demo give options directly.
+import type { LookupNames } from '../booking/answers';
+import { DEFAULT_BOOKING_WINDOW, type BookingWindow } from '../booking/rules';
+import { DEFAULT_LIMITS, parseTrustedProxies, type Limits } from '../limits/checks';
+import type { PasswordHash } from '../staff-desk/password';
+import { checkTimeZone } from '../zoned-time';
+
+export type ConnectionLimits = {
+  /** A request (headers and body) must arrive whole within this; a stalled one is cut. */
+  requestTimeoutMs: number;
+  headersTimeoutMs: number;
+  keepAliveTimeoutMs: number;
+  maxConnections: number;
+  /** Open connections from one client address (an IPv6 /64); trusted proxies are not capped. */
+  maxConnectionsPerAddress: number;
+};
+
+export type ServiceOptions = {
+  host?: string;
+  /** 0 picks a free port. */
+  port?: number;
+  /** The SQLite file, or a postgres:// URL naming a PostgreSQL database. */
+  dbPath: string;
+  /** Connections each process keeps to PostgreSQL. */
+  poolSize?: number;
+  appKey: string;
+  /** Folder of an exported web build, served at "/". */
+  webRoot?: string;
+  slotCapacity?: number;
+  timeZone?: string;
+  /** Which appointment dates are open: the round's dates and how far ahead of today. */
+  window?: BookingWindow;
+  /** Sliding-window limits on lookups and bookings, per client address and per number. */
+  limits?: Partial<Limits>;
+  /** Proxies (addresses, CIDR ranges) whose X-Forwarded-For names the client. */
+  trustProxy?: string[];
+  lookupNames?: LookupNames;
+  connections?: Partial<ConnectionLimits>;
+  /** Whether the served web build carries a Maps key: its origins then join the page's policy. */
+  mapsInPolicy?: boolean;
+  corsOrigins?: string[];
+  /** The staff password's hash; without it there is no staff desk. */
+  staffPasswordHash?: PasswordHash;
+  now?: () => Date;
+  log?: boolean;
+};
+
+/** What `buildApp` needs: the service's options without the listening address. */
+export type AppOptions = Omit<ServiceOptions, 'host' | 'port'>;
+
+/** The app's options with every default filled in, checked. */
+export type ResolvedAppOptions = AppOptions &
+  Required<Pick<AppOptions, 'slotCapacity' | 'timeZone' | 'window' | 'lookupNames' | 'now' | 'trustProxy'>> & {
+    limits: Limits;
+    connections: ConnectionLimits;
+    trustedProxies: ReturnType<typeof parseTrustedProxies>['list'];
+  };
+
+/** The development key, the app's default; refused on any address other than loopback. */
+export const DEVELOPMENT_KEY = 'placementdev';
+export const DEFAULT_HOST = '127.0.0.1';
+export const DEFAULT_PORT = 8080;
+export const DEFAULT_SLOT_CAPACITY = 4;
+export const DEFAULT_TIME_ZONE = 'Asia/Damascus';
+
+export const DEFAULT_CONNECTIONS: ConnectionLimits = {
+  requestTimeoutMs: 20_000,
+  headersTimeoutMs: 10_000,
+  keepAliveTimeoutMs: 5_000,
+  maxConnections: 1000,
+  maxConnectionsPerAddress: 100,
+};
+
+export class ServiceConfigError extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'ServiceConfigError';
+  }
+}
+
+export function isLoopback(host: string): boolean {
+  const h = host.toLowerCase().replace(/^\[(.*)\]$/, '$1');
+  return h === 'localhost' || h === '::1' || /^(::ffff:)?127\.\d{1,3}\.\d{1,3}\.\d{1,3}$/.test(h);
+}
+
+function positiveInteger(value: number, name: string): number {
+  if (!Number.isSafeInteger(value) || value < 1) throw new ServiceConfigError(`${name} must be a positive integer`);
+  return value;
+}
+
+/** Fills in the defaults and checks the app's options; throws a `ServiceConfigError` naming the fault. */
+export function resolveAppOptions(opts: AppOptions): ResolvedAppOptions {
+  const slotCapacity = positiveInteger(opts.slotCapacity ?? DEFAULT_SLOT_CAPACITY, 'slotCapacity');
+  const limits: Limits = { ...DEFAULT_LIMITS, ...opts.limits };
+  for (const [name, value] of Object.entries(limits)) positiveInteger(value, name);
+  const connections: ConnectionLimits = { ...DEFAULT_CONNECTIONS, ...opts.connections };
+  for (const [name, value] of Object.entries(connections)) positiveInteger(value, name);
+  if (connections.headersTimeoutMs > connections.requestTimeoutMs) {
+    throw new ServiceConfigError('HEADERS_TIMEOUT_SECONDS must not be longer than REQUEST_TIMEOUT_SECONDS');
+  }
+  let trusted: ReturnType<typeof parseTrustedProxies>;
+  try {
+    trusted = parseTrustedProxies(opts.trustProxy ?? []);
+  } catch (error) {
+    throw new ServiceConfigError(`TRUST_PROXY: ${(error as Error).message}`);
+  }
+  const timeZone = opts.timeZone ?? DEFAULT_TIME_ZONE;
+  try {
+    checkTimeZone(timeZone);
+  } catch {
+    throw new ServiceConfigError(`unknown time zone: ${timeZone}`);
+  }
+  if (opts.appKey.length === 0) throw new ServiceConfigError('the app key must not be empty');
+  return {
+    ...opts,
+    slotCapacity,
+    timeZone,
+    window: opts.window ?? DEFAULT_BOOKING_WINDOW,
+    lookupNames: opts.lookupNames ?? 'masked',
+    now: opts.now ?? (() => new Date()),
+    limits,
+    connections,
+    trustProxy: trusted.entries,
+    trustedProxies: trusted.list,
+  };
+}

@@ -1,0 +1,142 @@
+// The service's settings, read from the environment in this one place (see server/README.md).
+import type { LookupNames } from '../booking/answers';
+import { DEFAULT_BOOKING_WINDOW, type BookingWindow } from '../booking/rules';
+import { isServerUrl } from '../db/open';
+import { DEFAULT_LIMITS } from '../limits/checks';
+import { parsePasswordHash, type PasswordHash } from '../staff-desk/password';
+import { compareDates, parseDate } from '../zoned-time';
+import {
+  DEFAULT_CONNECTIONS,
+  DEFAULT_HOST,
+  DEFAULT_PORT,
+  DEFAULT_SLOT_CAPACITY,
+  DEFAULT_TIME_ZONE,
+  resolveAppOptions,
+  ServiceConfigError,
+  type ServiceOptions,
+} from './options';
+
+export const DEFAULT_DB_PATH = 'data/placement.sqlite';
+
+type Env = Record<string, string | undefined>;
+
+/**
+ * Where the service keeps its data: DATABASE_URL (postgres://…) when it is set, several service
+ * processes then sharing one PostgreSQL database; otherwise the SQLite file PLACEMENT_DB.
+ */
+export function databaseLocation(env: Env): string {
+  const url = env.DATABASE_URL?.trim();
+  if (url) {
+    if (!isServerUrl(url)) throw new ServiceConfigError('DATABASE_URL must be a postgres:// URL');
+    return url;
+  }
+  return env.PLACEMENT_DB || DEFAULT_DB_PATH;
+}
+
+/** The university's time zone (PLACEMENT_TZ), in which "today" and the desk's clock are reckoned. */
+export function timeZoneOf(env: Env): string {
+  return env.PLACEMENT_TZ || DEFAULT_TIME_ZONE;
+}
+
+function integer(env: Env, name: string, fallback: number, min: number, max: number): number {
+  const raw = env[name];
+  if (raw === undefined || raw === '') return fallback;
+  const value = /^[0-9]+$/.test(raw) ? Number(raw) : NaN;
+  if (!(value >= min && value <= max)) {
+    throw new ServiceConfigError(`${name} must be a whole number from ${min} to ${max}, not "${raw}"`);
+  }
+  return value;
+}
+
+function list(env: Env, name: string): string[] {
+  return (env[name] ?? '')
+    .split(',')
+    .map((o) => o.trim())
+    .filter((o) => o.length > 0);
+}
+
+function date(env: Env, name: string) {
+  const raw = env[name];
+  if (raw === undefined || raw === '') return undefined;
+  const value = parseDate(raw);
+  if (!value) throw new ServiceConfigError(`${name} must be a date written YYYY-MM-DD, not "${raw}"`);
+  return value;
+}
+
+function bookingWindow(env: Env): BookingWindow {
+  const opens = date(env, 'ROUND_OPENS');
+  const closes = date(env, 'ROUND_CLOSES');
+  if (opens && closes && compareDates(closes, opens) < 0) {
+    throw new ServiceConfigError('ROUND_CLOSES must not come before ROUND_OPENS');
+  }
+  const horizonDays = integer(env, 'BOOKING_HORIZON_DAYS', DEFAULT_BOOKING_WINDOW.horizonDays, 0, 3660);
+  return { ...(opens && { opens }), ...(closes && { closes }), horizonDays };
+}
+
+function lookupNames(env: Env): LookupNames {
+  const raw = env.LOOKUP_NAMES;
+  if (raw === undefined || raw === '' || raw === 'masked') return 'masked';
+  if (raw === 'full') return 'full';
+  throw new ServiceConfigError(`LOOKUP_NAMES must be "masked" or "full", not "${raw}"`);
+}
+
+function staffPasswordHash(env: Env): PasswordHash | undefined {
+  const raw = env.STAFF_PASSWORD_HASH;
+  if (raw === undefined || raw.trim() === '') return undefined;
+  const hash = parsePasswordHash(raw);
+  // The value itself is never repeated.
+  if (!hash) throw new ServiceConfigError('STAFF_PASSWORD_HASH is not a hash made by `npm run staff-password`');
+  return hash;
+}
+
+const seconds = (ms: number) => ms / 1000;
+const MAX_LIMIT = 1_000_000;
+
+/**
+ * The service's settings from the environment. APP_KEY is required unless a key is given (the demo
+ * passes the development key); its value never appears in an error message.
+ */
+export function readSettings(env: Env, defaults: { appKey?: string } = {}): ServiceOptions {
+  const appKey = env.APP_KEY || defaults.appKey;
+  if (!appKey) throw new ServiceConfigError('APP_KEY is not set: give the key the app is built with');
+  // The old per-minute limit counted per process and per socket; say so rather than ignore it.
+  if (env.LOOKUP_LIMIT) {
+    throw new ServiceConfigError(
+      'LOOKUP_LIMIT is no longer read: set LOOKUP_LIMIT_PER_ADDRESS and LOOKUP_LIMIT_PER_NUMBER (per LIMIT_WINDOW_MINUTES)',
+    );
+  }
+  const requestTimeout = integer(env, 'REQUEST_TIMEOUT_SECONDS', seconds(DEFAULT_CONNECTIONS.requestTimeoutMs), 1, 3600);
+  const headersTimeout = integer(env, 'HEADERS_TIMEOUT_SECONDS', seconds(DEFAULT_CONNECTIONS.headersTimeoutMs), 1, 3600);
+  const options: ServiceOptions = {
+    host: env.HOST || DEFAULT_HOST,
+    port: integer(env, 'PORT', DEFAULT_PORT, 0, 65535),
+    dbPath: databaseLocation(env),
+    poolSize: integer(env, 'DATABASE_POOL_SIZE', 10, 1, 1000),
+    appKey,
+    corsOrigins: list(env, 'CORS_ORIGINS'),
+    slotCapacity: integer(env, 'SLOT_CAPACITY', DEFAULT_SLOT_CAPACITY, 1, MAX_LIMIT),
+    timeZone: timeZoneOf(env),
+    window: bookingWindow(env),
+    limits: {
+      lookupsPerAddress: integer(env, 'LOOKUP_LIMIT_PER_ADDRESS', DEFAULT_LIMITS.lookupsPerAddress, 1, MAX_LIMIT),
+      lookupsPerNumber: integer(env, 'LOOKUP_LIMIT_PER_NUMBER', DEFAULT_LIMITS.lookupsPerNumber, 1, MAX_LIMIT),
+      bookingsPerAddress: integer(env, 'BOOKING_LIMIT_PER_ADDRESS', DEFAULT_LIMITS.bookingsPerAddress, 1, MAX_LIMIT),
+      bookingsPerNumber: integer(env, 'BOOKING_LIMIT_PER_NUMBER', DEFAULT_LIMITS.bookingsPerNumber, 1, MAX_LIMIT),
+      windowMs: integer(env, 'LIMIT_WINDOW_MINUTES', DEFAULT_LIMITS.windowMs / 60_000, 1, 7 * 24 * 60) * 60_000,
+    },
+    trustProxy: list(env, 'TRUST_PROXY'),
+    lookupNames: lookupNames(env),
+    staffPasswordHash: staffPasswordHash(env),
+    connections: {
+      requestTimeoutMs: requestTimeout * 1000,
+      headersTimeoutMs: headersTimeout * 1000,
+      keepAliveTimeoutMs: integer(env, 'KEEP_ALIVE_TIMEOUT_SECONDS', seconds(DEFAULT_CONNECTIONS.keepAliveTimeoutMs), 1, 3600) * 1000,
+      maxConnections: integer(env, 'MAX_CONNECTIONS', DEFAULT_CONNECTIONS.maxConnections, 1, MAX_LIMIT),
+      maxConnectionsPerAddress: integer(env, 'MAX_CONNECTIONS_PER_ADDRESS', DEFAULT_CONNECTIONS.maxConnectionsPerAddress, 1, MAX_LIMIT),
+    },
+  };
+  // The rules between settings (a header timeout within the request timeout, a known zone, proxies
+  // that parse) are the options' own; a bad environment is refused here, before anything starts.
+  resolveAppOptions(options);
+  return options;
+}

@@ -1,0 +1,59 @@
+// What the areas' repositories need of a database engine: queries with `?` placeholders,
+// transactions that serialise on named keys, the schema version's bookkeeping, and a few named
+// hooks where the engines differ. The repositories are written once over this; each engine lives
+// in a folder of its own (`sqlite/`, `postgres/`) and `open.ts` is the one place that tells them apart.
+
+export type EngineKind = 'sqlite' | 'postgres';
+
+/** Queries on one connection; inside `Engine.transaction`, all of them belong to that transaction. */
+export interface Queries {
+  all<T>(sql: string, params?: readonly unknown[]): Promise<T[]>;
+  get<T>(sql: string, params?: readonly unknown[]): Promise<T | undefined>;
+  /** Runs a statement and returns the number of rows it changed. */
+  run(sql: string, params?: readonly unknown[]): Promise<number>;
+}
+
+export interface Tx extends Queries {
+  /** Runs several statements without parameters (a migration step). */
+  exec(sql: string): Promise<void>;
+  /**
+   * Holds each key until the transaction ends, so that two transactions naming one key run one
+   * after the other. Keys are taken in one fixed order, so that two transactions never wait on
+   * each other.
+   */
+  lock(keys: readonly string[]): Promise<void>;
+  /**
+   * Keeps every other transaction from writing to `tables` until this one ends, for a rewrite that
+   * must see all their rows (the catalogue import and the bookings that point at its centres).
+   */
+  holdTables(tables: readonly string[]): Promise<void>;
+  /** The schema version the database records. */
+  version(): Promise<number>;
+  setVersion(version: number): Promise<void>;
+}
+
+export interface Engine extends Queries {
+  readonly kind: EngineKind;
+  readonly readonly: boolean;
+  /** This engine's numbered schema steps; step n of one engine makes the same tables as step n of every other. */
+  readonly migrations: readonly string[];
+  /** Runs `work` in one transaction: committed when it returns, rolled back when it throws. */
+  transaction<T>(work: (tx: Tx) => Promise<T>): Promise<T>;
+  /** The schema version, outside a transaction. */
+  version(): Promise<number>;
+  /** An engine-specific problem with the database as a whole (a file deleted under the service). */
+  fileProblem(): 'missing' | 'replaced' | undefined;
+  /** Whether `error` says the database is unreachable or cannot be written (not a fault in a query). */
+  isStorageError(error: unknown): boolean;
+  /** The error to report when preparing the database (schema, seed) failed with `error`. */
+  openError(error: unknown): unknown;
+  close(): Promise<void>;
+}
+
+/** The database cannot be written (read-only file or folder, full disk, a lost file). */
+export class StoreUnwritableError extends Error {
+  constructor(location: string, cause: unknown) {
+    super(`the database ${location} cannot be written: ${cause instanceof Error ? cause.message : String(cause)}`);
+    this.name = 'StoreUnwritableError';
+  }
+}

@@ -1,0 +1,54 @@
+// The schema's versions: bringing a database up to this code's version, and saying why a database
+// of another version cannot be used as it is.
+import type { Engine } from './engine';
+import { POSTGRES_MIGRATIONS } from './postgres/migrations';
+import { SQLITE_MIGRATIONS } from './sqlite/migrations';
+
+/** The version this code reads and writes. */
+export const SCHEMA_VERSION = SQLITE_MIGRATIONS.length;
+if (POSTGRES_MIGRATIONS.length !== SCHEMA_VERSION) throw new Error('the engines\' schema steps are numbered differently');
+
+/** A database this code cannot use as it is. */
+export class SchemaError extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'SchemaError';
+  }
+}
+
+/** Why a database of `version` cannot be read by this code without an upgrade, if it cannot. */
+export function schemaProblem(version: number, known: number = SCHEMA_VERSION): string | undefined {
+  if (version > known) {
+    return (
+      `the database has schema version ${version}, newer than this service knows (${known}): ` +
+      'it was upgraded by a newer version of the service; run that version, or restore a backup made before the upgrade'
+    );
+  }
+  if (version < known) {
+    return `the database has schema version ${version}, older than this service reads (${known}): start the service on it once to upgrade it`;
+  }
+  return undefined;
+}
+
+/**
+ * Brings the database up to the last of `steps` (by default its engine's), one transaction per
+ * step that first takes the schema's lock, so that a step applies whole or not at all, and two
+ * processes starting together apply each step once. A database newer than the code is refused
+ * before anything is written.
+ */
+export async function migrate(engine: Engine, steps: readonly string[] = engine.migrations): Promise<number> {
+  const first = await engine.version();
+  if (first > steps.length) throw new SchemaError(schemaProblem(first, steps.length)!);
+  for (;;) {
+    const applied = await engine.transaction(async (tx): Promise<boolean> => {
+      await tx.lock(['schema']);
+      const current = await tx.version();
+      if (current > steps.length) throw new SchemaError(schemaProblem(current, steps.length)!);
+      if (current === steps.length) return false;
+      await tx.exec(steps[current]!);
+      await tx.setVersion(current + 1);
+      return true;
+    });
+    if (!applied) return engine.version();
+  }
+}

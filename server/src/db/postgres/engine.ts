@@ -1,0 +1,162 @@
+// The engine for several service processes on one database server: PostgreSQL through
+// node-postgres, with a pool of connections per process.
+//
+// Transactions run at READ COMMITTED and serialise on what they count: before a booking counts the
+// places left in its slot, it takes a transaction-scoped advisory lock on that slot (and on the
+// subscription number and each limit's key it counts). A second process booking the same slot
+// waits at the lock until the first commits, and then counts the first one's booking. Advisory
+// locks were chosen over a table of slot rows (nothing to create or clean up, and one mechanism
+// for slots, numbers and limits alike) and over SERIALIZABLE (no retries: under a 50-way race for
+// one slot most serializable transactions would fail and start again).
+import { createHash } from 'node:crypto';
+
+import pg from 'pg';
+
+import type { Engine, Queries, Tx } from '../engine';
+import { POSTGRES_MIGRATIONS } from './migrations';
+
+/** Turns the store's `?` placeholders into PostgreSQL's `$1, $2, …` (the store's SQL has no `?` in its texts). */
+export function numbered(sql: string): string {
+  let n = 0;
+  return sql.replace(/\?/g, () => `$${++n}`);
+}
+
+/** Whether `location` names a PostgreSQL database rather than an SQLite file. */
+export function isPostgresUrl(location: string): boolean {
+  return /^postgres(ql)?:\/\//i.test(location);
+}
+
+/** `url` as it may be shown: its password is left out. */
+export function describePostgresUrl(url: string): string {
+  try {
+    const parsed = new URL(url);
+    if (parsed.password) parsed.password = '***';
+    return parsed.toString();
+  } catch {
+    return 'the PostgreSQL database of DATABASE_URL';
+  }
+}
+
+/** A signed 64-bit key for pg_advisory_xact_lock, from a name. */
+export function lockKey(name: string): bigint {
+  return createHash('sha256').update(name, 'utf8').digest().readBigInt64BE(0);
+}
+
+// SQLSTATE classes that say the server cannot serve: connection exceptions, insufficient resources
+// (a full disk), operator intervention (shutdown), system errors, internal errors; and a
+// read-only transaction (a standby).
+const STORAGE_CLASSES = new Set(['08', '53', '57', '58', 'XX']);
+const NETWORK_CODES = new Set(['ECONNREFUSED', 'ECONNRESET', 'ETIMEDOUT', 'EPIPE', 'ENOTFOUND', 'EHOSTUNREACH', 'ENOENT']);
+
+export function isPostgresStorageError(error: unknown): boolean {
+  const code = (error as { code?: unknown }).code;
+  if (typeof code === 'string') {
+    if (NETWORK_CODES.has(code)) return true;
+    if (/^[0-9A-Z]{5}$/.test(code)) return STORAGE_CLASSES.has(code.slice(0, 2)) || code === '25006';
+  }
+  const message = error instanceof Error ? error.message : '';
+  return /Connection terminated|timeout exceeded when trying to connect|Client has encountered a connection error/.test(message);
+}
+
+// Table names come from the repositories' own code, never from a request; quoted all the same.
+function quoteIdentifier(name: string): string {
+  return `"${name.replace(/"/g, '""')}"`;
+}
+
+// bigint (count(*), the limits' times in milliseconds) comes back as a JavaScript number: every
+// value the store keeps in one is far below 2^53.
+const INT8 = 20;
+const types = {
+  getTypeParser: ((oid: number, format?: string) =>
+    oid === INT8 ? (value: string) => Number(value) : pg.types.getTypeParser(oid, format as 'text')) as typeof pg.types.getTypeParser,
+};
+
+function queriesOn(client: pg.Pool | pg.PoolClient): Queries {
+  return {
+    all: async <T>(sql: string, params: readonly unknown[] = []) =>
+      (await client.query(numbered(sql), params as unknown[])).rows as T[],
+    get: async <T>(sql: string, params: readonly unknown[] = []) =>
+      (await client.query(numbered(sql), params as unknown[])).rows[0] as T | undefined,
+    run: async (sql: string, params: readonly unknown[] = []) =>
+      (await client.query(numbered(sql), params as unknown[])).rowCount ?? 0,
+  };
+}
+
+// The table is looked for by a scan of the catalogue under the statement's snapshot: to_regclass
+// reads a cache that an advisory lock does not refresh, so a process that waited at the schema's
+// lock while another created the table would not see it, and would create the tables again.
+const readVersion = async (q: Queries): Promise<number> => {
+  const table = await q.get<{ n: number }>(
+    "SELECT count(*) AS n FROM pg_catalog.pg_tables WHERE schemaname = current_schema() AND tablename = 'schema_version'",
+  );
+  if (!table?.n) return 0;
+  return (await q.get<{ version: number }>('SELECT version FROM schema_version'))?.version ?? 0;
+};
+
+export type PostgresOptions = { readonly?: boolean; poolSize?: number };
+
+/** Connects to the database named by `url` (postgres://…) and checks that it answers. */
+export async function openPostgresEngine(url: string, options: PostgresOptions = {}): Promise<Engine> {
+  const pool = new pg.Pool({ connectionString: url, max: options.poolSize ?? 10, types, connectionTimeoutMillis: 10_000 });
+  // A connection that breaks while idle in the pool is dropped and replaced; without a handler it
+  // would end the process.
+  pool.on('error', () => undefined);
+  try {
+    await pool.query('SELECT 1');
+  } catch (error) {
+    await pool.end().catch(() => undefined);
+    throw error;
+  }
+  const direct = queriesOn(pool);
+  return {
+    kind: 'postgres',
+    readonly: options.readonly ?? false,
+    migrations: POSTGRES_MIGRATIONS,
+    ...direct,
+    async transaction<T>(work: (tx: Tx) => Promise<T>): Promise<T> {
+      const client = await pool.connect();
+      let broken: Error | undefined;
+      try {
+        await client.query(options.readonly ? 'BEGIN READ ONLY' : 'BEGIN');
+        const q = queriesOn(client);
+        const tx: Tx = {
+          ...q,
+          exec: async (sql) => {
+            await client.query(sql);
+          },
+          lock: async (keys) => {
+            const sorted = [...new Set(keys.map(lockKey))].sort((a, b) => (a < b ? -1 : a > b ? 1 : 0));
+            for (const key of sorted) await client.query('SELECT pg_advisory_xact_lock($1::bigint)', [key.toString()]);
+          },
+          holdTables: async (tables) => {
+            for (const table of tables) await client.query(`LOCK TABLE ${quoteIdentifier(table)} IN SHARE MODE`);
+          },
+          version: () => readVersion(q),
+          setVersion: async (version) => {
+            await client.query('CREATE TABLE IF NOT EXISTS schema_version (version integer NOT NULL)');
+            await client.query('DELETE FROM schema_version');
+            await client.query('INSERT INTO schema_version (version) VALUES ($1)', [version]);
+          },
+        };
+        const result = await work(tx);
+        await client.query('COMMIT');
+        return result;
+      } catch (error) {
+        try {
+          await client.query('ROLLBACK');
+        } catch (rollback) {
+          broken = rollback as Error;
+        }
+        throw error;
+      } finally {
+        // A connection that failed its ROLLBACK is not given to the next transaction.
+        client.release(broken);
+      }
+    },
+    version: () => readVersion(direct),
+    fileProblem: () => undefined,
+    isStorageError: isPostgresStorageError,
+    openError: (error) => error,
+    close: () => pool.end(),
+  };
+}

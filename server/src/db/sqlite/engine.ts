@@ -1,0 +1,119 @@
+// The embedded engine: one SQLite file through better-sqlite3. Every transaction is IMMEDIATE, so
+// it holds the file's write lock from its first statement; a process that finds the file locked
+// waits for it. better-sqlite3 is synchronous: inside one process the store's asynchronous
+// transactions take turns on the one connection, and reads wait for the transaction in progress.
+import { mkdirSync, statSync } from 'node:fs';
+import path from 'node:path';
+
+import Database from 'better-sqlite3';
+
+import { StoreUnwritableError, type Engine, type Queries, type Tx } from '../engine';
+import { SQLITE_MIGRATIONS } from './migrations';
+
+// One process holds the write lock at a time; another process waits up to this long for it.
+export const BUSY_TIMEOUT_MS = 10_000;
+
+function isSqliteStorageError(error: unknown): boolean {
+  const code = (error as { code?: unknown }).code;
+  return error instanceof StoreUnwritableError || (typeof code === 'string' && code.startsWith('SQLITE_'));
+}
+
+export function isUnwritable(error: unknown): boolean {
+  const code = (error as { code?: string }).code;
+  return code?.startsWith('SQLITE_READONLY') === true || code?.startsWith('SQLITE_CANTOPEN') === true;
+}
+
+/** Runs queries on `db` as they come; the engine orders the callers. */
+function queriesOn(db: Database.Database): Queries {
+  return {
+    all: async <T>(sql: string, params: readonly unknown[] = []) => db.prepare(sql).all(...params) as T[],
+    get: async <T>(sql: string, params: readonly unknown[] = []) => db.prepare(sql).get(...params) as T | undefined,
+    run: async (sql: string, params: readonly unknown[] = []) => db.prepare(sql).run(...params).changes,
+  };
+}
+
+/** An engine over a better-sqlite3 connection that is open already (the migration tests use this). */
+export function sqliteEngine(db: Database.Database, file = ':memory:'): Engine {
+  const direct = queriesOn(db);
+  const version = (): number => db.pragma('user_version', { simple: true }) as number;
+  // The file the service opened: a path that names another file, or none, is a problem.
+  const opened = file === ':memory:' ? undefined : statSync(file);
+  let turn: Promise<unknown> = Promise.resolve();
+  const inTurn = <T>(work: () => Promise<T>): Promise<T> => {
+    const result = turn.then(work);
+    turn = result.catch(() => undefined);
+    return result;
+  };
+  const tx: Tx = {
+    ...direct,
+    exec: async (sql) => {
+      db.exec(sql);
+    },
+    // The IMMEDIATE transaction holds the whole file already.
+    lock: async () => undefined,
+    holdTables: async () => undefined,
+    version: async () => version(),
+    setVersion: async (v) => {
+      db.pragma(`user_version = ${Math.trunc(v)}`);
+    },
+  };
+  return {
+    kind: 'sqlite',
+    readonly: db.readonly,
+    migrations: SQLITE_MIGRATIONS,
+    all: (sql, params) => inTurn(() => direct.all(sql, params)),
+    get: (sql, params) => inTurn(() => direct.get(sql, params)),
+    run: (sql, params) => inTurn(() => direct.run(sql, params)),
+    transaction: <T>(work: (tx: Tx) => Promise<T>) =>
+      inTurn(async () => {
+        db.exec(db.readonly ? 'BEGIN' : 'BEGIN IMMEDIATE');
+        try {
+          const result = await work(tx);
+          db.exec('COMMIT');
+          return result;
+        } catch (error) {
+          if (db.inTransaction) db.exec('ROLLBACK');
+          throw error;
+        }
+      }),
+    version: () => inTurn(async () => version()),
+    fileProblem: () => {
+      if (opened === undefined) return undefined;
+      let now: ReturnType<typeof statSync>;
+      try {
+        now = statSync(file);
+      } catch {
+        return 'missing';
+      }
+      return now.ino !== opened.ino || now.dev !== opened.dev ? 'replaced' : undefined;
+    },
+    isStorageError: isSqliteStorageError,
+    openError: (error) => (isUnwritable(error) ? new StoreUnwritableError(file, error) : error),
+    close: () => inTurn(async () => void db.close()),
+  };
+}
+
+/** Opens (creating when needed) the SQLite file at `file`. */
+export function openSqliteEngine(file: string, options: { readonly?: boolean } = {}): Engine {
+  if (!options.readonly && file !== ':memory:') mkdirSync(path.dirname(path.resolve(file)), { recursive: true });
+  const db = new Database(file, options.readonly ? { readonly: true, fileMustExist: true } : {});
+  try {
+    db.pragma(`busy_timeout = ${BUSY_TIMEOUT_MS}`);
+    if (!options.readonly) {
+      // SQLite opens a file it may not write read-only without a word; the first write would fail.
+      if (db.readonly) throw new StoreUnwritableError(file, 'the file is read-only');
+      try {
+        db.pragma('journal_mode = WAL');
+        db.pragma('synchronous = FULL');
+        db.pragma('foreign_keys = ON');
+      } catch (error) {
+        if (isUnwritable(error)) throw new StoreUnwritableError(file, error);
+        throw error;
+      }
+    }
+    return sqliteEngine(db, file);
+  } catch (error) {
+    db.close();
+    throw error;
+  }
+}

@@ -1,0 +1,67 @@
+// The records that several areas share: a centre and its type, a booking as the database keeps it,
+// a history row, a roster line. The areas and the database layer import these from here, so that
+// none of them reaches up into another area or into the store's composition for a type.
+
+/** An answer the student reads instead of a booking: the answer's status and its text. */
+export type Refusal = { status: number; message: string };
+
+export type Center = {
+  id: number;
+  typeId: number;
+  name: string;
+  address: string;
+  managerId: number;
+  lat: number;
+  lng: number;
+  open: string;
+  close: string;
+  /** Closed to new bookings: kept for the bookings it has, left out of the catalogue. */
+  closed?: boolean;
+};
+
+export type CenterType = { id: number; name: string; centers: Center[] };
+
+export type StoredBooking = {
+  id: number;
+  nationalId: string;
+  centerId: number;
+  centerName: string;
+  date: string;
+  hour: number;
+  minute: number;
+  name: string;
+  lastName: string;
+  motherName: string;
+  phone: string;
+  /** When the centre's staff marked the student as arrived (ISO 8601), or null. */
+  arrivedAt: string | null;
+};
+
+export type HistoryAction = 'registered' | 'moved' | 'move_refused';
+
+export type HistoryRow = {
+  id: number;
+  nationalId: string;
+  action: HistoryAction;
+  at: string;
+  client: string;
+  oldValues: Record<string, string | number> | null;
+  newValues: Record<string, string | number>;
+  reason: string | null;
+};
+
+export type RosterEntry = { nationalId: string; phone: string | null };
+
+// Students may type their numbers with an Arabic keyboard; the digits are stored in ASCII so that a
+// lookup finds the booking whichever digits it is typed with.
+export function normaliseDigits(text: string): string {
+  return text.trim().replace(/[\u0660-\u0669\u06f0-\u06f9]/g, (d) => {
+    const code = d.charCodeAt(0);
+    return String(code - (code >= 0x06f0 ? 0x06f0 : 0x0660));
+  });
+}
+
+/** A subscription number: 3 to 20 ASCII digits (after `normaliseDigits`). */
+export function isNationalId(text: string): boolean {
+  return /^[0-9]{3,20}$/.test(text);
+}

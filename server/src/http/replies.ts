@@ -1,0 +1,38 @@
+// The pieces every JSON endpoint shares: the form of a request, its fields, the access key, and
+// the answer written with the service's own JSON writer.
+import type { FastifyReply, FastifyRequest } from 'fastify';
+
+import { sameSecret } from './access-key';
+import { RequestError } from './form';
+import { writeJson, type JsonOut } from './json-out';
+import { httpMessages } from './messages';
+
+export function sendJson(reply: FastifyReply, httpStatus: number, body: JsonOut): FastifyReply {
+  return reply
+    .code(httpStatus)
+    .header('content-type', 'application/json; charset=utf-8')
+    .header('cache-control', 'no-store')
+    .send(writeJson(body));
+}
+
+function formOf(request: FastifyRequest): Map<string, string> {
+  if (!(request.body instanceof Map)) throw new RequestError(httpMessages.badContentType);
+  return request.body as Map<string, string>;
+}
+
+export function required(fields: Map<string, string>, key: string): string {
+  const value = fields.get(key);
+  if (value === undefined) throw new RequestError(httpMessages.missingField(key));
+  return value;
+}
+
+/** The form of a request that carries the right access key; a request without it learns nothing else. */
+export type Authorise = (request: FastifyRequest) => Map<string, string>;
+
+export function authoriser(appKey: string): Authorise {
+  return (request) => {
+    const fields = formOf(request);
+    if (!sameSecret(fields.get('app_key'), appKey)) throw new RequestError(httpMessages.badKey, 401);
+    return fields;
+  };
+}

@@ -1,0 +1,32 @@
+// The round's roster of applicants: who may book, and with which phone.
+import type { Engine, Queries } from '../db/engine';
+import type { RosterEntry } from '../domain';
+
+export type RosterRepository = {
+  /** Replaces the roster with `entries` in one transaction. */
+  replace(entries: readonly RosterEntry[]): Promise<void>;
+  size(): Promise<{ applicants: number; withPhone: number }>;
+  /** Whether the roster holds any applicant (without one every number may book). */
+  inUse(q?: Queries): Promise<boolean>;
+  /** The number's roster line, if it is on the roster. */
+  entryOf(nationalId: string, q?: Queries): Promise<RosterEntry | undefined>;
+};
+
+export function rosterRepository(engine: Engine): RosterRepository {
+  return {
+    replace: (entries) =>
+      engine.transaction(async (tx) => {
+        await tx.run('DELETE FROM roster');
+        for (const e of entries) await tx.run('INSERT INTO roster (national_id, phone) VALUES (?, ?)', [e.nationalId, e.phone]);
+      }),
+    async size() {
+      const row = await engine.get<{ n: number; phones: number }>('SELECT count(*) AS n, count(phone) AS phones FROM roster');
+      return { applicants: row?.n ?? 0, withPhone: row?.phones ?? 0 };
+    },
+    inUse: async (q = engine) => (await q.get<{ n: number }>('SELECT count(*) AS n FROM (SELECT 1 FROM roster LIMIT 1) r'))?.n === 1,
+    async entryOf(nationalId, q = engine) {
+      const row = await q.get<{ phone: string | null }>('SELECT phone FROM roster WHERE national_id = ?', [nationalId]);
+      return row && { nationalId, phone: row.phone };
+    },
+  };
+}

@@ -1,0 +1,47 @@
+// The staff desk's sessions in the database (every process sees every login), and the key that
+// signs the desk's cookies, made once and shared by every process.
+import { randomBytes } from 'node:crypto';
+
+import type { Engine, Tx } from '../db/engine';
+
+export type StaffSession = { id: string; csrf: string; now: number; expiresAt: number };
+
+export type SessionsRepository = {
+  /** The key that signs the staff desk's cookies. */
+  cookieSecret(): Promise<string>;
+  /** Makes the cookie key when the database has none yet, inside the caller's transaction. */
+  ensureCookieSecretIn(tx: Tx): Promise<void>;
+  start(session: StaffSession): Promise<void>;
+  /** The session's form token, while the session lasts. */
+  find(id: string, now: number): Promise<{ csrf: string } | undefined>;
+  end(id: string): Promise<void>;
+};
+
+export function sessionsRepository(engine: Engine): SessionsRepository {
+  return {
+    async cookieSecret() {
+      const row = await engine.get<{ value: string }>("SELECT value FROM service_meta WHERE key = 'cookie_secret'");
+      if (!row) throw new Error('the database holds no cookie key');
+      return row.value;
+    },
+    async ensureCookieSecretIn(tx) {
+      await tx.run("INSERT INTO service_meta (key, value) VALUES ('cookie_secret', ?) ON CONFLICT (key) DO NOTHING", [
+        randomBytes(32).toString('base64'),
+      ]);
+    },
+    start: (session) =>
+      engine.transaction(async (tx) => {
+        await tx.run('DELETE FROM staff_sessions WHERE expires_at <= ?', [session.now]);
+        await tx.run('INSERT INTO staff_sessions (id, csrf, created_at, expires_at) VALUES (?, ?, ?, ?)', [
+          session.id,
+          session.csrf,
+          session.now,
+          session.expiresAt,
+        ]);
+      }),
+    find: (id, now) => engine.get<{ csrf: string }>('SELECT csrf FROM staff_sessions WHERE id = ? AND expires_at > ?', [id, now]),
+    async end(id) {
+      await engine.run('DELETE FROM staff_sessions WHERE id = ?', [id]);
+    },
+  };
+}

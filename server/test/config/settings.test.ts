@@ -1,0 +1,107 @@
+// The service's settings from the environment: defaults, every variable, malformed values.
+import { readSettings } from '../../src/config/settings';
+
+const defaults = {
+  host: '127.0.0.1',
+  port: 8080,
+  dbPath: 'data/placement.sqlite',
+  poolSize: 10,
+  appKey: 'k',
+  corsOrigins: [],
+  slotCapacity: 4,
+  timeZone: 'Asia/Damascus',
+  window: { horizonDays: 60 },
+  limits: { lookupsPerAddress: 300, lookupsPerNumber: 30, bookingsPerAddress: 200, bookingsPerNumber: 10, windowMs: 3_600_000 },
+  trustProxy: [],
+  lookupNames: 'masked',
+  connections: {
+    requestTimeoutMs: 20_000,
+    headersTimeoutMs: 10_000,
+    keepAliveTimeoutMs: 5_000,
+    maxConnections: 1000,
+    maxConnectionsPerAddress: 100,
+  },
+};
+
+describe('readSettings', () => {
+  it('gives the defaults with only a key', () => {
+    expect(readSettings({ APP_KEY: 'k' })).toEqual(defaults);
+  });
+
+  it('reads every setting', () => {
+    expect(
+      readSettings({
+        APP_KEY: 'k',
+        HOST: '::1',
+        PORT: '0',
+        PLACEMENT_DB: '/srv/p.sqlite',
+        CORS_ORIGINS: 'http://localhost:8081, http://127.0.0.1:8081,',
+        SLOT_CAPACITY: '6',
+        PLACEMENT_TZ: 'Europe/Berlin',
+        ROUND_OPENS: '2031-09-01',
+        ROUND_CLOSES: '2031-09-30',
+        BOOKING_HORIZON_DAYS: '14',
+        LOOKUP_LIMIT_PER_ADDRESS: '1000',
+        LOOKUP_LIMIT_PER_NUMBER: '5',
+        BOOKING_LIMIT_PER_ADDRESS: '500',
+        BOOKING_LIMIT_PER_NUMBER: '3',
+        LIMIT_WINDOW_MINUTES: '1440',
+        TRUST_PROXY: '10.0.0.1, 192.168.0.0/16,fd00::/8',
+        LOOKUP_NAMES: 'full',
+        REQUEST_TIMEOUT_SECONDS: '30',
+        HEADERS_TIMEOUT_SECONDS: '30',
+        KEEP_ALIVE_TIMEOUT_SECONDS: '2',
+        MAX_CONNECTIONS: '5000',
+        MAX_CONNECTIONS_PER_ADDRESS: '20',
+        DATABASE_POOL_SIZE: '4',
+      }),
+    ).toEqual({
+      host: '::1',
+      port: 0,
+      dbPath: '/srv/p.sqlite',
+      poolSize: 4,
+      appKey: 'k',
+      corsOrigins: ['http://localhost:8081', 'http://127.0.0.1:8081'],
+      slotCapacity: 6,
+      timeZone: 'Europe/Berlin',
+      window: { opens: { year: 2031, month: 9, day: 1 }, closes: { year: 2031, month: 9, day: 30 }, horizonDays: 14 },
+      limits: { lookupsPerAddress: 1000, lookupsPerNumber: 5, bookingsPerAddress: 500, bookingsPerNumber: 3, windowMs: 86_400_000 },
+      trustProxy: ['10.0.0.1', '192.168.0.0/16', 'fd00::/8'],
+      lookupNames: 'full',
+      connections: {
+        requestTimeoutMs: 30_000,
+        headersTimeoutMs: 30_000,
+        keepAliveTimeoutMs: 2_000,
+        maxConnections: 5000,
+        maxConnectionsPerAddress: 20,
+      },
+    });
+  });
+
+  it.each([
+    [{ PLACEMENT_DB: '/srv/p.sqlite' }, '/srv/p.sqlite'],
+    [{ PLACEMENT_DB: '/srv/p.sqlite', DATABASE_URL: 'postgres://placement@db.internal/placement' }, 'postgres://placement@db.internal/placement'],
+    [{ DATABASE_URL: 'postgresql:///placement?host=/run/postgresql' }, 'postgresql:///placement?host=/run/postgresql'],
+  ])('keeps the data where %j says', (env, dbPath) => {
+    expect(readSettings({ APP_KEY: 'k', ...env }).dbPath).toBe(dbPath);
+  });
+
+  it.each<[Record<string, string>, string]>([
+    [{ PORT: '65536' }, 'PORT must be a whole number from 0 to 65535, not "65536"'],
+    [{ PORT: '-1' }, 'PORT must be a whole number from 0 to 65535, not "-1"'],
+    [{ SLOT_CAPACITY: ' 4' }, 'SLOT_CAPACITY must be a whole number from 1 to 1000000, not " 4"'],
+    [{ LOOKUP_LIMIT: '30' }, 'LOOKUP_LIMIT is no longer read: set LOOKUP_LIMIT_PER_ADDRESS and LOOKUP_LIMIT_PER_NUMBER (per LIMIT_WINDOW_MINUTES)'],
+    [{ LOOKUP_LIMIT_PER_NUMBER: '0' }, 'LOOKUP_LIMIT_PER_NUMBER must be a whole number from 1 to 1000000, not "0"'],
+    [{ BOOKING_LIMIT_PER_ADDRESS: '1.5' }, 'BOOKING_LIMIT_PER_ADDRESS must be a whole number from 1 to 1000000, not "1.5"'],
+    [{ ROUND_OPENS: '2031-02-30' }, 'ROUND_OPENS must be a date written YYYY-MM-DD, not "2031-02-30"'],
+    [{ ROUND_OPENS: '2031-09-10', ROUND_CLOSES: '2031-09-09' }, 'ROUND_CLOSES must not come before ROUND_OPENS'],
+    [{ BOOKING_HORIZON_DAYS: '-1' }, 'BOOKING_HORIZON_DAYS must be a whole number from 0 to 3660, not "-1"'],
+    [{ LOOKUP_NAMES: 'none' }, 'LOOKUP_NAMES must be "masked" or "full", not "none"'],
+    [{ REQUEST_TIMEOUT_SECONDS: '5', HEADERS_TIMEOUT_SECONDS: '10' }, 'HEADERS_TIMEOUT_SECONDS must not be longer than REQUEST_TIMEOUT_SECONDS'],
+    [{ MAX_CONNECTIONS_PER_ADDRESS: '0' }, 'MAX_CONNECTIONS_PER_ADDRESS must be a whole number from 1 to 1000000, not "0"'],
+    [{ DATABASE_URL: 'mysql://db/placement' }, 'DATABASE_URL must be a postgres:// URL'],
+    [{ DATABASE_POOL_SIZE: '0' }, 'DATABASE_POOL_SIZE must be a whole number from 1 to 1000, not "0"'],
+  ])('refuses %j', (env, message) => {
+    expect(() => readSettings({ APP_KEY: 'k', ...env })).toThrow(message);
+  });
+});

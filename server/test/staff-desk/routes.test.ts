@@ -1,0 +1,186 @@
+// The staff desk through `inject`: the session cookie and its attributes, the login limit, the
+// form token and Origin checks, arrivals kept in the database, the day's CSV; and the command
+// that makes the password's hash. (The browser tests drive the same pages in Chromium.)
+import { spawnSync } from 'node:child_process';
+
+import type { FastifyInstance } from 'fastify';
+
+import { readSettings } from '../../src/config/settings';
+import { bookingsCsv } from '../../src/exports/bookings-export';
+import { hashPassword, parsePasswordHash, verifyPassword } from '../../src/staff-desk/password';
+import { openStore } from '../../src/store';
+import { clockIn } from '../../src/zoned-time';
+import { buildTestApp, engines, injectPost, KEY, PROCESS_TIMEOUT_MS, repoRoot, testDatabase, type TestDatabase } from '../support/helper';
+
+jest.setTimeout(PROCESS_TIMEOUT_MS);
+
+const PASSWORD = 'مكتب-الاستقبال-2031';
+const NOW = new Date('2031-03-12T06:00:00Z');
+let app: FastifyInstance;
+
+describe.each(engines())('on %s', (engine) => {
+  let db: TestDatabase;
+
+  beforeAll(async () => {
+    db = await testDatabase(engine);
+    const hash = parsePasswordHash(await hashPassword(PASSWORD))!;
+    app = await buildTestApp({ dbPath: db.location, now: () => NOW, staffPasswordHash: hash, trustProxy: ['127.0.0.1'] });
+    for (const [id, hour, minute] of [
+      ['3002', 10, 0],
+      ['3001', 9, 15],
+    ] as const) {
+      const answer = await injectPost(
+        app,
+        '/api/get-appointment',
+        `app_key=${KEY}&type_id=1&center_id=101&appointment_date=2031-03-13&hour=${hour}&minute=${minute}` +
+          `&name=%D8%B3%D8%A7%D8%B1%D8%A9&last_name=%D8%AE&mother_name=%D9%87&national_id=${id}&phone=0933123456`,
+      );
+      expect(answer.json).toMatchObject({ status: 200 });
+    }
+  });
+  afterAll(async () => {
+    await app?.close();
+    await db?.drop();
+  });
+
+  const FORM = 'application/x-www-form-urlencoded';
+  async function login(password = PASSWORD, headers: Record<string, string> = {}) {
+    return app.inject({
+      method: 'POST',
+      url: '/staff/login',
+      payload: `password=${encodeURIComponent(password)}`,
+      headers: { 'content-type': FORM, 'x-forwarded-for': '203.0.113.9', ...headers },
+    });
+  }
+  function sessionCookie(response: Awaited<ReturnType<typeof login>>): string {
+    const cookie = response.cookies.find((c) => c.name === 'staff_session');
+    expect(cookie).toBeDefined();
+    return `staff_session=${cookie!.value}`;
+  }
+  const csrfOf = (page: string) => /name="csrf" value="([^"]+)"/.exec(page)![1]!;
+
+  it.each([
+    ['/staff', 'GET'],
+    ['/staff?center=101&date=2031-03-13', 'GET'],
+    ['/staff/day.csv?center=101&date=2031-03-13', 'GET'],
+    ['/staff/arrival', 'POST'],
+    ['/staff/logout', 'POST'],
+  ] as const)('sends %s (%s) without a session to the login page', async (url, method) => {
+    const response = await app.inject({ method, url, payload: method === 'POST' ? 'booking=1' : undefined, headers: method === 'POST' ? { 'content-type': FORM } : {} });
+    expect([response.statusCode, response.headers.location]).toEqual([303, '/staff/login']);
+    expect(response.body).not.toContain('0933123456');
+  });
+
+  it('refuses a wrong password, and lets the right one in with a strict, signed, HttpOnly cookie', async () => {
+    const wrong = await login('not-the-password', { 'x-forwarded-for': '203.0.113.10' });
+    expect(wrong.statusCode).toBe(401);
+    expect(wrong.body).toContain('كلمة المرور غير صحيحة');
+    expect(wrong.cookies).toEqual([]);
+
+    const right = await login(PASSWORD, { 'x-forwarded-for': '203.0.113.10' });
+    expect([right.statusCode, right.headers.location]).toEqual([303, '/staff']);
+    const cookie = right.cookies.find((c) => c.name === 'staff_session')!;
+    expect(cookie).toMatchObject({ httpOnly: true, sameSite: 'Strict', path: '/staff', maxAge: 43200 });
+    expect(cookie.secure).toBeUndefined();
+    // A signed id: the value with a changed signature is no session.
+    const forged = `staff_session=${cookie.value.slice(0, -2)}xx`;
+    expect((await app.inject({ url: '/staff', headers: { cookie: forged } })).statusCode).toBe(303);
+    // Behind a trusted proxy that speaks https, the cookie is Secure.
+    const https = await login(PASSWORD, { 'x-forwarded-for': '203.0.113.11', 'x-forwarded-proto': 'https' });
+    expect(https.cookies.find((c) => c.name === 'staff_session')).toMatchObject({ secure: true });
+  });
+
+  it('limits login tries per address, counting the right password too once over', async () => {
+    const address = { 'x-forwarded-for': '198.51.100.7' };
+    for (let i = 0; i < 10; i++) expect((await login('guess', address)).statusCode).toBe(401);
+    const over = await login(PASSWORD, address);
+    expect(over.statusCode).toBe(429);
+    expect(over.body).toContain('محاولات دخول كثيرة، يرجى المحاولة بعد قليل');
+    expect(over.cookies).toEqual([]);
+    // Another address is not held up.
+    expect((await login(PASSWORD, { 'x-forwarded-for': '198.51.100.8' })).statusCode).toBe(303);
+  });
+
+  it('lists the day in time order, marks an arrival (kept in the database) and gives the same CSV as npm run bookings', async () => {
+    const cookie = sessionCookie(await login());
+    const day = await app.inject({ url: '/staff?center=101&date=2031-03-13', headers: { cookie } });
+    expect(day.statusCode).toBe(200);
+    expect(day.headers['content-type']).toBe('text/html; charset=utf-8');
+    expect(day.headers['content-security-policy']).toContain("form-action 'self'");
+    const page = day.body;
+    expect(page).toContain('<html lang="ar" dir="rtl">');
+    expect(page).toContain('عدد المواعيد: 2، حضر منهم: 0');
+    expect(page.indexOf('<td>09:15</td><td>3001</td>')).toBeGreaterThan(0);
+    expect(page.indexOf('<td>10:00</td><td>3002</td>')).toBeGreaterThan(page.indexOf('<td>3001</td>'));
+    expect(page).not.toContain('<script');
+
+    const csrf = csrfOf(page);
+    const bookingId = /name="booking" value="(\d+)"/.exec(page)![1];
+    const arrive = (token: string, headers: Record<string, string> = {}) =>
+      app.inject({
+        method: 'POST',
+        url: '/staff/arrival',
+        payload: `csrf=${token}&booking=${bookingId}&center=101&date=2031-03-13&arrived=1`,
+        headers: { 'content-type': FORM, cookie, ...headers },
+      });
+    // Without the session's token, or from another origin, nothing changes.
+    expect((await arrive('wrong')).statusCode).toBe(403);
+    expect((await arrive(csrf, { origin: 'https://evil.example' })).statusCode).toBe(403);
+    expect((await arrive(csrf, { 'sec-fetch-site': 'cross-site' })).statusCode).toBe(403);
+    const store = await openStore(db.location, () => [], { readonly: true });
+    try {
+      expect((await store.bookings.on(101, '2031-03-13')).map((b) => b.arrivedAt)).toEqual([null, null]);
+    } finally {
+      await store.close();
+    }
+    const marked = await arrive(csrf, { origin: 'http://localhost:80' });
+    expect([marked.statusCode, marked.headers.location]).toEqual([303, '/staff?center=101&date=2031-03-13']);
+    const reader = await openStore(db.location, () => [], { readonly: true });
+    try {
+      const bookings = await reader.bookings.on(101, '2031-03-13');
+      expect(bookings.map((b) => b.arrivedAt)).toEqual([NOW.toISOString(), null]);
+      const after = await app.inject({ url: '/staff?center=101&date=2031-03-13', headers: { cookie } });
+      expect(after.body).toContain('حضر الساعة 09:00');
+      expect(after.body).toContain('عدد المواعيد: 2، حضر منهم: 1');
+
+      const csv = await app.inject({ url: '/staff/day.csv?center=101&date=2031-03-13', headers: { cookie } });
+      expect(csv.headers['content-type']).toBe('text/csv; charset=utf-8');
+      expect(csv.headers['content-disposition']).toBe('attachment; filename="bookings-101-2031-03-13.csv"');
+      expect(csv.body).toBe(bookingsCsv(bookings, clockIn('Asia/Damascus')));
+      expect(csv.body.startsWith('\uFEFFالوقت,رقم الاكتتاب,الاسم الأول,الاسم الأخير,اسم الأم,رقم الهاتف,الحضور\r\n09:15,3001,سارة,خ,ه,0933123456,09:00\r\n')).toBe(true);
+    } finally {
+      await reader.close();
+    }
+  });
+
+  it('ends the session on logout', async () => {
+    const cookie = sessionCookie(await login());
+    const page = (await app.inject({ url: '/staff', headers: { cookie } })).body;
+    const out = await app.inject({ method: 'POST', url: '/staff/logout', payload: `csrf=${csrfOf(page)}`, headers: { 'content-type': FORM, cookie } });
+    expect([out.statusCode, out.headers.location]).toEqual([303, '/staff/login']);
+    expect((await app.inject({ url: '/staff', headers: { cookie } })).statusCode).toBe(303);
+  });
+});
+
+describe('the staff password', () => {
+  it('makes a scrypt hash from standard input that the setting reads and that checks the password', async () => {
+    const run = (input: string) =>
+      spawnSync(process.execPath, ['--import', 'tsx', 'server/src/cli/staff-password.ts'], { cwd: repoRoot, input, encoding: 'utf8' });
+    const made = run(`${PASSWORD}\n`);
+    expect(made.status).toBe(0);
+    expect(made.stdout).toMatch(/^scrypt\$32768\$8\$1\$[A-Za-z0-9+/=]+\$[A-Za-z0-9+/=]+\n$/);
+    const settings = readSettings({ APP_KEY: 'k', STAFF_PASSWORD_HASH: made.stdout.trim() });
+    await expect(verifyPassword(PASSWORD, settings.staffPasswordHash!)).resolves.toBe(true);
+    await expect(verifyPassword(`${PASSWORD}x`, settings.staffPasswordHash!)).resolves.toBe(false);
+    expect(run('short')).toMatchObject({ status: 2, stdout: '', stderr: 'staff-password: the password must have at least 12 characters\n' });
+  });
+
+  it.each(['plain-password', 'scrypt$1024$8$1$c2FsdHNhbHRzYWx0c2FsdA==$a2V5a2V5a2V5a2V5a2V5a2V5a2V5a2V5a2V5a2V5a2U=', 'scrypt$32768$8$1$x$y'])(
+    'refuses STAFF_PASSWORD_HASH=%s without repeating it',
+    (value) => {
+      expect(() => readSettings({ APP_KEY: 'k', STAFF_PASSWORD_HASH: value })).toThrow(
+        new Error('STAFF_PASSWORD_HASH is not a hash made by `npm run staff-password`'),
+      );
+    },
+  );
+});

@@ -1,0 +1,69 @@
+// PostgreSQL for the service tests: which engines to run on, a fresh database per test file, and a
+// cluster of a test's own for killing and restarting the server. The shared server is started by
+// jest/postgres-global-setup.ts (or named by PLACEMENT_TEST_DATABASE_URL); where there is none,
+// `engines()` leaves PostgreSQL out.
+import { randomBytes } from 'node:crypto';
+
+import pg from 'pg';
+
+import { findPostgresBin, INSTALL_HINT, startCluster, type Cluster } from '../../../scripts/postgres-cluster';
+import type { EngineKind } from '../../src/db/engine';
+
+export type EngineName = EngineKind;
+
+/** The PostgreSQL server of this test run, if there is one. */
+export function postgresServerUrl(): string | undefined {
+  return process.env.PLACEMENT_TEST_DATABASE_URL || undefined;
+}
+
+/** The engines to run the store's tests on: SQLite always, PostgreSQL when the run has a server. */
+export function engines(): EngineName[] {
+  return postgresServerUrl() ? ['sqlite', 'postgres'] : ['sqlite'];
+}
+
+/** One statement on the server's maintenance database, on a connection of its own. */
+async function onServer(url: string, sql: string): Promise<void> {
+  const client = new pg.Client({ connectionString: url });
+  await client.connect();
+  try {
+    await client.query(sql);
+  } finally {
+    await client.end();
+  }
+}
+
+/**
+ * A new, empty database on the run's server, for one test file: `url` reaches it as the
+ * superuser; `drop()` ends its sessions and removes it.
+ */
+export async function createTestDatabase(): Promise<{ url: string; drop(): Promise<void> }> {
+  const server = postgresServerUrl();
+  if (!server) throw new Error(`no PostgreSQL server for the tests: ${INSTALL_HINT}`);
+  // Letters, digits and underscores only: the name goes into the statement as it is.
+  const name = `placement_test_${process.pid}_${randomBytes(4).toString('hex')}`;
+  await onServer(server, `CREATE DATABASE ${name}`);
+  const url = new URL(server);
+  url.pathname = `/${name}`;
+  let dropped: Promise<void> | undefined;
+  return {
+    url: url.toString(),
+    drop() {
+      dropped ??= onServer(server, `DROP DATABASE IF EXISTS ${name} WITH (FORCE)`);
+      return dropped;
+    },
+  };
+}
+
+/** Whether `startOwnCluster` can run here (PostgreSQL's programs are installed). */
+export function canStartCluster(): boolean {
+  return findPostgresBin() !== undefined;
+}
+
+/**
+ * A PostgreSQL cluster for one test alone, for what the shared server must not undergo:
+ * `kill()` SIGKILLs the server and all its processes (a crash), `start()` brings it back on the
+ * same data and port, `stop()` removes it. About a second to start.
+ */
+export function startOwnCluster(): Promise<Cluster> {
+  return startCluster({ maxConnections: 60 });
+}
