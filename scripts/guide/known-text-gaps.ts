@@ -68,10 +68,14 @@ export const KNOWN_TEXT_GAPS: readonly string[] = [
   "pdf.js, page 6: not found: \"نتمنىلكمالتوفيق،وأهلًابكمفيجامعةقالفيرا\"",
 ];
 
-/** The problems not on the list, and a line for each entry of the list that did not occur. */
-export function unexpectedProblems(problems: string[]): string[] {
+/**
+ * The problems not on the list, and a line for each entry of the list, for the readers checked,
+ * that did not occur.
+ */
+export function unexpectedProblems(problems: string[], readers: readonly string[] = ['pdftotext', 'pdf.js']): string[] {
   const unexpected = problems.filter((problem) => !KNOWN_TEXT_GAPS.some((gap) => problem.startsWith(gap)));
-  const stale = KNOWN_TEXT_GAPS.filter((gap) => !problems.some((problem) => problem.startsWith(gap))).map(
+  const checked = KNOWN_TEXT_GAPS.filter((gap) => readers.some((reader) => gap.startsWith(`${reader}, `)));
+  const stale = checked.filter((gap) => !problems.some((problem) => problem.startsWith(gap))).map(
     (gap) => `no longer a problem, remove it from scripts/guide/known-text-gaps.ts: ${gap}`,
   );
   return [...unexpected, ...stale];

@@ -1,0 +1,47 @@
+import path from 'node:path';
+
+import { readGuide } from '../../../scripts/guide/guide-source';
+import { unexpectedProblems } from '../../../scripts/guide/known-text-gaps';
+import { logicalRunOrder } from '../../../scripts/guide/logical-text';
+import { comparable, popplerPageCount, popplerPageTexts, sectionProblems } from '../../../scripts/guide/text-check';
+import { guideSections } from './guide-text';
+
+// The shipped guide, read by poppler's pdftotext (Debian's poppler-utils, which CI installs).
+const PDF = path.resolve(__dirname, '../../../assets/pdf/mof.pdf');
+
+describe('the student guide PDF', () => {
+  const pages = popplerPageTexts(PDF, popplerPageCount(PDF));
+
+  it('gives, page by page, the text of its section of the source in logical order', () => {
+    expect(unexpectedProblems(sectionProblems(readGuide(), pages, 'pdftotext'), ['pdftotext'])).toEqual([]);
+  });
+
+  it('reads a body paragraph with its marks, in logical order', () => {
+    expect(comparable(pages[1]!)).toContain(
+      comparable('عزيزي الطالب، عزيزتي الطالبة، أهلًا بكم في جامعة قالفيرا. المفاضلة هي المرحلة التي يُوزَّع فيها الطلاب المستجدّون'),
+    );
+  });
+
+  it('has the text view\'s sections on its pages, one section a page', () => {
+    expect(pages).toHaveLength(guideSections.length);
+    expect(unexpectedProblems(sectionProblems(guideSections, pages, 'pdftotext'), ['pdftotext'])).toEqual([]);
+  });
+});
+
+describe('the text view of the guide', () => {
+  it('is the guide source as it stands (npm run guide writes it)', () => {
+    expect(guideSections).toEqual(readGuide());
+  });
+});
+
+describe('logicalRunOrder', () => {
+  const run = (name: string, reversed: boolean) => ({ name, reversed });
+  it.each([
+    ['right-to-left runs only', [run('c', true), run('b', true), run('a', true)], 'abc'],
+    ['a number inside', [run('c', true), run('2021', false), run('a', true)], 'a2021c'],
+    ['a number of two runs keeps its order', [run('c', true), run('08', false), run(':00', false), run('a', true)], 'a08:00c'],
+    ['a number at the line end', [run('09XX', false), run('b', true), run('a', true)], 'ab09XX'],
+  ])('%s', (_case, visual, logical) => {
+    expect(logicalRunOrder(visual).map((r) => r.name).join('')).toBe(logical);
+  });
+});
