@@ -127,7 +127,8 @@ export function GuideTextView({ sections, initialSection }: GuideTextViewProps) 
       contentContainerStyle={styles.content}
       aria-label={strings.guideTextLabel}
       testID="guide-text"
-      {...(Platform.OS === 'web' ? { dir: 'rtl' } : {})}
+      // On the web it scrolls by the keyboard too, so it takes the focus.
+      {...(Platform.OS === 'web' ? { dir: 'rtl', tabIndex: 0 as const } : {})}
     >
       {sections.map((section, s) => (
         <View key={s} onLayout={onSectionLayout(s)} style={styles.section} testID={`guide-text-section-${s}`}>
