@@ -20,8 +20,8 @@ import { chromium, type Page } from 'playwright-core';
 
 import { readGuide } from './guide/guide-source';
 import { guideTextModule } from './guide/guide-text-module';
-import { logicalPdf } from './guide/logical-pdf';
 import { unexpectedProblems } from './guide/known-text-gaps';
+import { logicalPdf } from './guide/logical-pdf';
 import { pdfjsPageTexts, popplerPageTexts, sectionProblems } from './guide/text-check';
 
 const root = path.resolve(__dirname, '..');

@@ -6,6 +6,7 @@ import {
   PDFDict,
   PDFDocument,
   PDFName,
+  PDFNumber,
   PDFRawStream,
   PDFRef,
   type PDFObject,
@@ -58,6 +59,60 @@ export async function logicalPdf(pdf: Uint8Array): Promise<{ pdf: Uint8Array; st
     const stream = document.context.flateStream(writeToUnicode(map));
     fontDicts.get(key)!.set(PDFName.of('ToUnicode'), document.context.register(stream));
   }
+  for (const [key, dict] of fontDicts) widenZeroWidthLetters(document, dict, result.fonts.get(key) ?? fonts.get(key)!);
   // Without object streams, so that each page's dictionary stays readable in the file itself.
   return { pdf: await document.save({ useObjectStreams: false }), stats: result.stats };
+}
+
+const MARK_ONLY = /^[\u064B-\u065F\u0670\u06D6-\u06ED]*$/;
+
+/**
+ * Gives a letter drawn with no advance of its own (the alef of a lam-alef drawn in two parts) a
+ * width of a thousandth of an em in the font's widths (W). Chromium places every glyph by its own
+ * Td from the line's start, so widths move nothing on the page; but pdf.js, meeting a run that
+ * starts with a glyph of no width, compares the next glyph with the end of the previous run and
+ * cuts the word in two.
+ */
+function widenZeroWidthLetters(document: PDFDocument, font: PDFDict, texts: UnicodeMap): void {
+  const descendants = font.lookupMaybe(PDFName.of('DescendantFonts'), PDFArray);
+  const cidFont = descendants?.lookupMaybe(0, PDFDict);
+  const w = cidFont?.lookupMaybe(PDFName.of('W'), PDFArray);
+  if (!cidFont || !w) return;
+  const dw = cidFont.lookupMaybe(PDFName.of('DW'), PDFNumber)?.asNumber() ?? 1000;
+  const widths = new Map<number, number>();
+  const items = w.asArray().map((item) => (item instanceof PDFRef ? document.context.lookup(item) : item));
+  for (let i = 0; i < items.length; ) {
+    const first = (items[i] as PDFNumber).asNumber();
+    const next = items[i + 1];
+    if (next instanceof PDFArray) {
+      next.asArray().forEach((value, k) => widths.set(first + k, (value as PDFNumber).asNumber()));
+      i += 2;
+    } else {
+      const last = (next as PDFNumber).asNumber();
+      const value = (items[i + 2] as PDFNumber).asNumber();
+      for (let gid = first; gid <= last; gid++) widths.set(gid, value);
+      i += 3;
+    }
+  }
+  let changed = false;
+  for (const [gid, text] of texts) {
+    if (text === '' || MARK_ONLY.test(text)) continue;
+    if ((widths.get(gid) ?? dw) === 0) {
+      widths.set(gid, 1);
+      changed = true;
+    }
+  }
+  if (!changed) return;
+  const entries: PDFObject[] = [];
+  const sorted = [...widths.entries()].sort(([a], [b]) => a - b);
+  for (let i = 0; i < sorted.length; ) {
+    let j = i;
+    while (j + 1 < sorted.length && sorted[j + 1]![0] === sorted[j]![0] + 1) j++;
+    entries.push(
+      PDFNumber.of(sorted[i]![0]),
+      document.context.obj(sorted.slice(i, j + 1).map(([, value]) => value)),
+    );
+    i = j + 1;
+  }
+  cidFont.set(PDFName.of('W'), document.context.obj(entries));
 }

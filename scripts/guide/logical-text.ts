@@ -204,7 +204,7 @@ function stateSlot(op: Operation): string {
   }
 }
 
-function textObjects(operations: Operation[]): TextObject[] {
+export function textObjects(operations: Operation[]): TextObject[] {
   const objects: TextObject[] = [];
   const marks: Operation[] = [];
   const state = new Map<string, Operation>();
@@ -225,7 +225,6 @@ function textObjects(operations: Operation[]): TextObject[] {
         case 'Tm':
           lineX = Number(op.operands[4]);
           open.y = Number(op.operands[5]);
-          if (Number.isNaN(open.x)) open.x = lineX;
           return;
         case 'Td':
           // A mark is moved off the baseline and back: the line keeps the Tm's baseline.
@@ -295,7 +294,7 @@ function onlyStateBetween(operations: Operation[], from: number, to: number): bo
  * and near its end (Chromium draws a line's runs left to right; a run that starts further left is
  * another box: the next table cell, the next tile).
  */
-function lines(operations: Operation[], objects: TextObject[]): TextObject[][] {
+export function lines(operations: Operation[], objects: TextObject[]): TextObject[][] {
   const result: TextObject[][] = [];
   let line: TextObject[] = [];
   for (const object of objects) {
@@ -304,7 +303,8 @@ function lines(operations: Operation[], objects: TextObject[]): TextObject[][] {
       last !== undefined &&
       onlyStateBetween(operations, last.end, object.begin) &&
       Math.abs(object.y - last.y) < 0.5 &&
-      object.x > last.x &&
+      // (a word's closing mark, drawn over its last letter, starts a little right of that letter)
+      object.x > last.x - 0.5 * Math.max(last.size, object.size) &&
       object.x - last.lastX < 2 * Math.max(last.size, object.size);
     if (!continues) {
       if (line.length > 0) result.push(line);
@@ -377,6 +377,7 @@ function hexText(text: string): string {
 
 const ARABIC_LETTER_OR_MARK = /^[\u0621-\u064A\u064B-\u065F\u0670-\u06D3\u06D5-\u06ED\uFB50-\uFDFF\uFE70-\uFEFC]+$/;
 const MARK = /[\u064B-\u065F\u0670\u06D6-\u06ED]/;
+const MARKS_ONLY = /^[\u064B-\u065F\u0670\u06D6-\u06ED]+$/;
 
 /**
  * Gives each word of a right-to-left run that carries a mark a text object of its own, wrapped in
@@ -440,7 +441,10 @@ function splitMarkedWords(operations: Operation[], fontKeys: Map<string, string>
       tds = [];
     }
     // Words: runs of letters; the ones with a mark become pieces of their own.
-    type Piece = { glyphs: Glyph[]; marked: boolean };
+    // A word that ends on a marked letter is drawn mark first: pdf.js would start a run of text
+    // with the mark alone and cut it off; the mark gets a piece of its own, after the word in
+    // reading order and silent for poppler (an empty span), which has it in the word's span.
+    type Piece = { glyphs: Glyph[]; marked: boolean; silent?: boolean; text?: string };
     const pieces: Piece[] = [];
     let k = 0;
     while (k < glyphs.length) {
@@ -450,7 +454,14 @@ function splitMarkedWords(operations: Operation[], fontKeys: Map<string, string>
       const marked = glyphs[k]!.word && MARK.test(chunk.map((g) => g.text).join(''));
       const last = pieces[pieces.length - 1];
       if (!marked && last && !last.marked) last.glyphs.push(...chunk);
-      else pieces.push({ glyphs: chunk, marked });
+      else if (!marked) pieces.push({ glyphs: chunk, marked });
+      else {
+        const text = [...chunk].reverse().map((g) => g.text).join('');
+        let leading = 0;
+        while (leading < chunk.length - 1 && MARKS_ONLY.test(chunk[leading]!.text)) leading++;
+        if (leading > 0) pieces.push({ glyphs: chunk.slice(0, leading), marked: false, silent: true });
+        pieces.push({ glyphs: chunk.slice(leading), marked: true, text });
+      }
       k = j + 1;
     }
     if (!pieces.some((p) => p.marked)) {
@@ -460,9 +471,9 @@ function splitMarkedWords(operations: Operation[], fontKeys: Map<string, string>
     }
     for (const piece of pieces) {
       const first = piece.glyphs[0]!;
-      // The piece starts at its first glyph's line start: a Tm there, then the Tds after it as they were.
+      // The piece starts on the run's baseline below its first glyph (which may be a raised mark).
       const start: Operation = {
-        operands: [a, b, c, d, e + first.x * a + first.y * c, f + first.x * b + first.y * d].map(String),
+        operands: [a, b, c, d, e + first.x * a, f + first.x * b].map(String),
         operator: 'Tm',
       };
       // Within the word a mark raised above its letter is raised by text rise rather than moved by
@@ -473,7 +484,7 @@ function splitMarkedWords(operations: Operation[], fontKeys: Map<string, string>
       let rise = 0;
       piece.glyphs.forEach((g) => {
         const dx = g.x - lineX;
-        const dy = g.y - first.y;
+        const dy = g.y;
         if (dx !== 0) ops.push({ operands: [String(dx), '0'], operator: 'Td' });
         lineX = g.x;
         if (dy !== rise) {
@@ -484,10 +495,10 @@ function splitMarkedWords(operations: Operation[], fontKeys: Map<string, string>
       });
       if (rise !== 0) ops.push({ operands: ['0'], operator: 'Ts' });
       out.push(op, mark, tf, start);
-      if (piece.marked) {
-        const logical = [...piece.glyphs].reverse().map((g) => g.text).join('');
-        const backwards = [...logical].reverse().join('');
-        out.push({ operands: ['/Span', `<< /ActualText ${hexText(backwards)} >>`], operator: 'BDC' }, ...ops, {
+      if (piece.marked || piece.silent) {
+        const backwards = [...(piece.text ?? '')].reverse().join('');
+        const actual = piece.silent ? '()' : hexText(backwards);
+        out.push({ operands: ['/Span', `<< /ActualText ${actual} >>`], operator: 'BDC' }, ...ops, {
           operands: [],
           operator: 'EMC',
         });
@@ -522,6 +533,22 @@ export function makeTextLogical({ pages, fonts }: LogicalTextInput): LogicalText
     }
   }
   const textOf = (use: GlyphUse) => (newFonts.get(use.font) ?? fonts.get(use.font))?.get(use.gid) ?? '';
+
+  // A glyph of two letters or more (a lam-alef ligature) is read by pdf.js and poppler as part of
+  // the visual order they reverse: its own letters go into its table in that order too.
+  const written = new Map<string, UnicodeMap>();
+  for (const [font, original] of fonts) {
+    const map = newFonts.get(font) ?? original;
+    let changed = newFonts.has(font);
+    const out = new Map(map);
+    for (const [gid, text] of map) {
+      if ([...text].filter((c) => !MARK.test(c)).length >= 2 && ARABIC_LETTER_OR_MARK.test(text)) {
+        out.set(gid, [...text].reverse().join(''));
+        changed = true;
+      }
+    }
+    if (changed) written.set(font, out);
+  }
 
   let spansBefore = 0;
   let spansKept = 0;
@@ -565,5 +592,5 @@ export function makeTextLogical({ pages, fonts }: LogicalTextInput): LogicalText
     }
     return out;
   });
-  return { pages: outPages, fonts: newFonts, stats: { spansBefore, spansKept, glyphsRemapped, linesReordered } };
+  return { pages: outPages, fonts: written, stats: { spansBefore, spansKept, glyphsRemapped, linesReordered } };
 }

@@ -1,8 +1,8 @@
 import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
 import { Dimensions } from 'react-native';
 
-import { GuideTextView } from './guide-text-view';
 import type { GuideSection } from './guide-text-types';
+import { GuideTextView } from './guide-text-view';
 import { ViewPdfPage } from './view-pdf-page';
 
 jest.mock('./guide-asset', () => ({ GUIDE_ASSET: 7, openAsset: jest.fn(() => Promise.resolve('file:///cache/mof.pdf')) }));

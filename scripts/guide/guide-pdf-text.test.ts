@@ -1,13 +1,13 @@
 import path from 'node:path';
 
-import { readGuide } from '../../../scripts/guide/guide-source';
-import { unexpectedProblems } from '../../../scripts/guide/known-text-gaps';
-import { logicalRunOrder } from '../../../scripts/guide/logical-text';
-import { comparable, popplerPageCount, popplerPageTexts, sectionProblems } from '../../../scripts/guide/text-check';
-import { guideSections } from './guide-text';
+import { readGuide } from './guide-source';
+import { unexpectedProblems } from './known-text-gaps';
+import { logicalRunOrder } from './logical-text';
+import { comparable, popplerPageCount, popplerPageTexts, sectionProblems } from './text-check';
+import { guideSections } from '../../src/features/guide/guide-text';
 
 // The shipped guide, read by poppler's pdftotext (Debian's poppler-utils, which CI installs).
-const PDF = path.resolve(__dirname, '../../../assets/pdf/mof.pdf');
+const PDF = path.resolve(__dirname, '../../assets/pdf/mof.pdf');
 
 describe('the student guide PDF', () => {
   const pages = popplerPageTexts(PDF, popplerPageCount(PDF));
