@@ -4,13 +4,14 @@
 // - pdf.js: Chromium paints a positioned element (the numbered steps, the step numbers) after the
 //   rest of its page, so pdf.js, which reads in drawing order, reads the boxes of page 3 and the
 //   table of page 4 before the steps above them;
-// - pdf.js: a bracket or « » drawn in another font at a line's end is read on the wrong side;
+// - pdf.js: a full stop inside a left-to-right island ("Unavailable selection.") is read as
+//   right to left: the island's own direction is not in the PDF;
 // - pdftotext: its own column detection reads the four stage tiles, the contact cards and the
 //   numbered steps with a table row by row across boxes, and puts a number before a comma or a
 //   full stop that follows it in the text;
 // - both: Noto Kufi draws "أهلًا" of the closing line with a lam-alef ligature and the mark
 //   inside it, which no glyph-by-glyph text can say;
-// - both: Chromium draws the cover's "2021-2022" as "2022-2021".
+// - pdftotext: Chromium draws the cover's "2021-2022" as "2022-2021", which pdftotext reads.
 export const KNOWN_TEXT_GAPS: readonly string[] = [
   "pdftotext, page 1: not found: \"مفاضلةالجامعاتلعام2021-2022\"",
   "pdftotext, page 2: not found: \"تقدّمطلبكوتحصلعلىرقمالاكتتاب\"",
@@ -27,10 +28,7 @@ export const KNOWN_TEXT_GAPS: readonly string[] = [
   "pdftotext, page 6: out of reading order: \"مشكلةفيالتطبيق؟\"",
   "pdftotext, page 6: out of reading order: \"app-support@example.edu\"",
   "pdftotext, page 6: not found: \"نتمنىلكمالتوفيق،وأهلًابكمفيجامعةقالفيرا\"",
-  "pdf.js, page 1: not found: \"مفاضلةالجامعاتلعام2021-2022\"",
-  "pdf.js, page 2: not found: \"تستقبلالجامعةالطلابفيعددمنمراكزالمفاضلة،وتُجمَعالمراكزفيأنواع،مثلمراكزالكلياتالطبيةأوالهندسيةأوالإنسانية(الأسماءهناأمثلة،والقائمةالمعتمدةهيمايظهرفيالتطبيق).\"",
-  "pdf.js, page 3: not found: \"افتحالتطبيقوتأكدمنأنجهازكمتصلبالإنترنت(شبكةWi-Fiأوبياناتالجوال).\"",
-  "pdf.js, page 3: not found: \"المسحقلالوقتواختروقتًايستقبلفيهالمركز:ساعةمنساعاتعملهعندالدقيقة00أو15أو30أو45.\"",
+  "pdf.js, page 3: not found: \"إذااخترتوقتًاآخرتظهرالرسالة«Unavailableselection.»وتبقىالنافذةمفتوحةلتختارمنجديد.أزرارنافذتيالتاريخوالوقتبالإنجليزية:OKللتأكيدوCANCELللإلغاء.\"",
   "pdf.js, page 3: out of reading order: \"عندماينجحالحجز\"",
   "pdf.js, page 3: out of reading order: \"تُفرَّغحقولالصفحةويصلكعلىجهازكإشعارتمتأكيدالحجزبنجاح،فيهتذكيربأنتحضرقبلموعدكبعشردقائق،وبأنكتستطيعالتأكدمنحجزكفيصفحةموعدالحجز.\"",
   "pdf.js, page 3: out of reading order: \"قبلأنتلمس«موافق»\"",
@@ -47,9 +45,9 @@ export const KNOWN_TEXT_GAPS: readonly string[] = [
   "pdf.js, page 4: out of reading order: \"شغّلشبكةWi-Fiأوبياناتالجوال،ثمأعدالمحاولة.\"",
   "pdf.js, page 4: out of reading order: \"يجبملئالحقولبالقيمالمناسبة\"",
   "pdf.js, page 4: out of reading order: \"املأالاسمالأولوالاسمالأخيرواسمالأم.\"",
-  "pdf.js, page 4: out of reading order: \"Unavailableselection.\"",
-  "pdf.js, page 4: not found: \"الوقتالذياخترتهليسمنأوقاتاستقبالالمركز؛اخترساعةمنساعاتعملهعندالدقيقة00أو15أو30أو45.\"",
-  "pdf.js, page 4: not found: \"أيرسالةأخرىتظهربعدلمس«موافق»هيجوابمكتبالمفاضلةعلىطلبك؛اقرأهاجيدًا،وإنلمتتضحلكفراجعالمكتب(الصفحةالأخيرة).\"",
+  "pdf.js, page 4: not found: \"Unavailableselection.\"",
+  "pdf.js, page 4: out of reading order: \"الوقتالذياخترتهليسمنأوقاتاستقبالالمركز؛اخترساعةمنساعاتعملهعندالدقيقة00أو15أو30أو45.\"",
+  "pdf.js, page 4: out of reading order: \"أيرسالةأخرىتظهربعدلمس«موافق»هيجوابمكتبالمفاضلةعلىطلبك؛اقرأهاجيدًا،وإنلمتتضحلكفراجعالمكتب(الصفحةالأخيرة).\"",
   "pdf.js, page 6: not found: \"نتمنىلكمالتوفيق،وأهلًابكمفيجامعةقالفيرا\"",
 ];
 

@@ -316,6 +316,51 @@ export function lines(operations: Operation[], objects: TextObject[]): TextObjec
   return result;
 }
 
+/** A text object's text, its glyphs' texts in drawing order. */
+function objectText(
+  operations: Operation[],
+  object: TextObject,
+  fontKeys: Map<string, string>,
+  textOf: (use: GlyphUse) => string,
+): string {
+  let font = '';
+  let text = '';
+  for (const op of operations.slice(object.begin, object.end + 1)) {
+    if (op.operator === 'Tf') font = fontKeys.get(op.operands[0]!.slice(1)) ?? '';
+    if (op.operator === 'Tj') text += glyphIds(op.operands[0]!).map((gid) => textOf({ font, gid })).join('');
+  }
+  return text;
+}
+
+const STRONG_LEFT = /[A-Za-z\u00C0-\u024F]/;
+const NUMBER = /[0-9\u0660-\u0669]/;
+
+/**
+ * Which runs of a line are right to left. Chromium marks a reversed run only when it has more
+ * than one glyph, so a run of one glyph, or of punctuation, says nothing: it takes its direction
+ * as the bidirectional algorithm gives a neutral (rules N1 and N2): left to right between two
+ * runs of Latin letters, else right to left, the paragraph's direction (a number counts as right
+ * to left here). Runs of Latin letters or numbers stay left to right.
+ */
+function resolveDirections(line: TextObject[], textOf: (object: TextObject) => string): void {
+  type Kind = 'R' | 'L' | 'EN' | 'N';
+  const kinds: Kind[] = line.map((object) => {
+    if (object.reversed) return 'R';
+    const text = textOf(object);
+    if (STRONG_LEFT.test(text)) return 'L';
+    if (NUMBER.test(text)) return 'EN';
+    return 'N';
+  });
+  line.forEach((object, i) => {
+    if (kinds[i] !== 'N') return;
+    let before: Kind | undefined;
+    for (let j = i - 1; j >= 0 && before === undefined; j--) if (kinds[j] !== 'N') before = kinds[j];
+    let after: Kind | undefined;
+    for (let j = i + 1; j < line.length && after === undefined; j++) if (kinds[j] !== 'N') after = kinds[j];
+    object.reversed = !(before === 'L' && after === 'L');
+  });
+}
+
 /**
  * A line's runs from visual order (left to right) to logical order, for a right-to-left
  * paragraph: the whole line reversed, then each group of left-to-right runs put back as it was.
@@ -358,15 +403,29 @@ function rewriteLine(operations: Operation[], line: TextObject[], order: TextObj
   let state: Operation[] = line[0]!.state;
   for (const object of order) {
     for (const mark of object.marks.slice(common)) out.push(mark);
-    for (const op of object.state) if (!state.some((s) => sameOp(s, op))) out.push(op);
+    out.push(...stateChange(state, object.state));
     state = object.state;
     out.push(...operations.slice(object.begin, object.end + 1));
     for (let i = object.marks.length; i > common; i--) out.push(emc);
   }
   // Leave marks and colours as the original left them after its last run.
   for (const mark of after.slice(common)) out.push(mark);
-  for (const op of last.state) if (!state.some((s) => sameOp(s, op))) out.push(op);
+  out.push(...stateChange(state, last.state));
   return out;
+}
+
+/** What sets the colour state `to` where `from` is in force; a colour never set is the default black. */
+function stateChange(from: Operation[], to: Operation[]): Operation[] {
+  const ops = to.filter((op) => !from.some((s) => sameOp(s, op)));
+  const slots = new Set(to.map(stateSlot));
+  for (const op of from) {
+    const slot = stateSlot(op);
+    if (slots.has(slot)) continue;
+    if (slot === 'fill' || slot === 'fillSpace') ops.unshift({ operands: ['0'], operator: 'g' });
+    else if (slot === 'stroke' || slot === 'strokeSpace') ops.unshift({ operands: ['0'], operator: 'G' });
+    slots.add(slot);
+  }
+  return ops;
 }
 
 function hexText(text: string): string {
@@ -573,6 +632,7 @@ export function makeTextLogical({ pages, fonts }: LogicalTextInput): LogicalText
     const replaced = new Map<number, { end: number; ops: Operation[] }>();
     for (const line of lines(operations, objects)) {
       if (line.length < 2) continue;
+      resolveDirections(line, (object) => objectText(operations, object, page.fontKeys, textOf));
       const order = logicalRunOrder(line);
       if (order.every((object, i) => object === line[i])) continue;
       // After the last run's ET the marks open are the ones around it (BT..ET opens none that outlive it).
