@@ -1,17 +1,16 @@
 // Texts of the guide that a reader still extracts out of order or altered. The build and the unit
 // tests fail on any other problem, and on an entry here that no longer fails, so that the list
 // only shrinks. What is left, by cause:
-// - pdf.js: Chromium paints a positioned element (the numbered steps, the step numbers) after the
-//   rest of its page, so pdf.js, which reads in drawing order, reads the boxes of page 3 and the
-//   table of page 4 before the steps above them;
-// - pdf.js: a full stop inside a left-to-right island ("Unavailable selection.") is read as
-//   right to left: the island's own direction is not in the PDF;
-// - pdftotext: its own column detection reads the four stage tiles, the contact cards and the
-//   numbered steps with a table row by row across boxes, and puts a number before a comma or a
-//   full stop that follows it in the text;
+// - pdftotext: its own column detection reads the four stage tiles and the contact cards row by
+//   row across the boxes, and a numbered step's table before the step's own line;
+// - pdftotext: a comma or full stop beside a number is read on the number's other side
+//   ("الساعة،13:45" for "الساعة 13:45،"), and Chromium's own "2022-2021" on the cover is read as
+//   drawn;
+// - both: a full stop inside a left-to-right island ("Unavailable selection.") is read as right to
+//   left: the island's own direction is not in the PDF;
 // - both: Noto Kufi draws "أهلًا" of the closing line with a lam-alef ligature and the mark
-//   inside it, which no glyph-by-glyph text can say;
-// - pdftotext: Chromium draws the cover's "2021-2022" as "2022-2021", which pdftotext reads.
+//   between its two letters, which no glyph-by-glyph text can say (the same ligature without a
+//   mark is in a heading).
 export const KNOWN_TEXT_GAPS: readonly string[] = [
   "pdftotext, page 1: not found: \"مفاضلةالجامعاتلعام2021-2022\"",
   "pdftotext, page 2: not found: \"تقدّمطلبكوتحصلعلىرقمالاكتتاب\"",
@@ -29,25 +28,7 @@ export const KNOWN_TEXT_GAPS: readonly string[] = [
   "pdftotext, page 6: out of reading order: \"app-support@example.edu\"",
   "pdftotext, page 6: not found: \"نتمنىلكمالتوفيق،وأهلًابكمفيجامعةقالفيرا\"",
   "pdf.js, page 3: not found: \"إذااخترتوقتًاآخرتظهرالرسالة«Unavailableselection.»وتبقىالنافذةمفتوحةلتختارمنجديد.أزرارنافذتيالتاريخوالوقتبالإنجليزية:OKللتأكيدوCANCELللإلغاء.\"",
-  "pdf.js, page 3: out of reading order: \"عندماينجحالحجز\"",
-  "pdf.js, page 3: out of reading order: \"تُفرَّغحقولالصفحةويصلكعلىجهازكإشعارتمتأكيدالحجزبنجاح،فيهتذكيربأنتحضرقبلموعدكبعشردقائق،وبأنكتستطيعالتأكدمنحجزكفيصفحةموعدالحجز.\"",
-  "pdf.js, page 3: out of reading order: \"قبلأنتلمس«موافق»\"",
-  "pdf.js, page 3: out of reading order: \"تأكدمنصحةبياناتكحرفًاحرفًا،فهيالتيستُطابَقمعوثائقكفيالمركز.وتأكدمنأنكاخترتالتاريخوالوقتكليهما.\"",
-  "pdf.js, page 4: out of reading order: \"وفيالشريطالسفليأيضًاالإرشادات،ومنهتفتحهذاالدليلفيأيوقت.\"",
-  "pdf.js, page 4: out of reading order: \"رسائلقدتظهرلك\"",
-  "pdf.js, page 4: out of reading order: \"الرسالة\"",
-  "pdf.js, page 4: out of reading order: \"معناهاوماتفعله\"",
-  "pdf.js, page 4: out of reading order: \"الرجاءادخالرقمالاكتتاب\"",
-  "pdf.js, page 4: out of reading order: \"حقلرقمالاكتتابفارغأوناقص؛أدخلالرقمكماهوفيبطاقةالاكتتاب.\"",
-  "pdf.js, page 4: out of reading order: \"رقمالموبايليجبأنيكون10خانات\"",
-  "pdf.js, page 4: out of reading order: \"أدخلرقمهاتفككاملًامن10أرقام،بلافراغات.\"",
-  "pdf.js, page 4: out of reading order: \"لايوجداتصالبالانترنيت\"",
-  "pdf.js, page 4: out of reading order: \"شغّلشبكةWi-Fiأوبياناتالجوال،ثمأعدالمحاولة.\"",
-  "pdf.js, page 4: out of reading order: \"يجبملئالحقولبالقيمالمناسبة\"",
-  "pdf.js, page 4: out of reading order: \"املأالاسمالأولوالاسمالأخيرواسمالأم.\"",
   "pdf.js, page 4: not found: \"Unavailableselection.\"",
-  "pdf.js, page 4: out of reading order: \"الوقتالذياخترتهليسمنأوقاتاستقبالالمركز؛اخترساعةمنساعاتعملهعندالدقيقة00أو15أو30أو45.\"",
-  "pdf.js, page 4: out of reading order: \"أيرسالةأخرىتظهربعدلمس«موافق»هيجوابمكتبالمفاضلةعلىطلبك؛اقرأهاجيدًا،وإنلمتتضحلكفراجعالمكتب(الصفحةالأخيرة).\"",
   "pdf.js, page 6: not found: \"نتمنىلكمالتوفيق،وأهلًابكمفيجامعةقالفيرا\"",
 ];
 
