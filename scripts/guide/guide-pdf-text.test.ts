@@ -1,5 +1,9 @@
+import { readFileSync } from 'node:fs';
 import path from 'node:path';
 
+import { decodePDFRawStream, PDFArray, PDFDict, PDFDocument, PDFName, PDFNumber, PDFRawStream, PDFRef } from 'pdf-lib';
+
+import { parseContent } from './content-stream';
 import { readGuide } from './guide-source';
 import { unexpectedProblems } from './known-text-gaps';
 import { logicalRunOrder } from './logical-text';
@@ -25,6 +29,28 @@ describe('the student guide PDF', () => {
   it('has the text view\'s sections on its pages, one section a page', () => {
     expect(pages).toHaveLength(guideSections.length);
     expect(unexpectedProblems(sectionProblems(guideSections, pages, 'pdftotext'), ['pdftotext'])).toEqual([]);
+  });
+});
+
+describe('the student guide PDF\'s tags', () => {
+  it('names each tagged sequence of a page once, and each has its structure element', async () => {
+    const document = await PDFDocument.load(readFileSync(PDF), { updateMetadata: false });
+    const root = document.catalog.lookup(PDFName.of('StructTreeRoot'), PDFDict);
+    const nums = root.lookup(PDFName.of('ParentTree'), PDFDict).lookup(PDFName.of('Nums'), PDFArray);
+    for (const page of document.getPages()) {
+      const stream = document.context.lookup(page.node.get(PDFName.of('Contents')) as PDFRef, PDFRawStream);
+      const content = Buffer.from(decodePDFRawStream(stream).decode()).toString('latin1');
+      const ids = parseContent(content)
+        .filter((op) => op.operator === 'BDC')
+        .map((op) => /\/MCID\s+(\d+)/.exec(op.operands[1] ?? '')?.[1])
+        .filter((id): id is string => id !== undefined)
+        .map(Number);
+      expect(new Set(ids).size).toBe(ids.length);
+      const key = page.node.lookup(PDFName.of('StructParents'), PDFNumber).asNumber();
+      const at = nums.asArray().findIndex((n, i) => i % 2 === 0 && (n as PDFNumber).asNumber() === key);
+      const elements = nums.lookup(at + 1, PDFArray);
+      for (const id of ids) expect(elements.get(id)).toBeInstanceOf(PDFRef);
+    }
   });
 });
 

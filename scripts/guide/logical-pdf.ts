@@ -6,7 +6,9 @@ import {
   PDFDict,
   PDFDocument,
   PDFName,
+  PDFNull,
   PDFNumber,
+  PDFPageLeaf,
   PDFRawStream,
   PDFRef,
   type PDFObject,
@@ -59,6 +61,7 @@ export async function logicalPdf(pdf: Uint8Array): Promise<{ pdf: Uint8Array; st
     const stream = document.context.flateStream(writeToUnicode(map));
     fontDicts.get(key)!.set(PDFName.of('ToUnicode'), document.context.register(stream));
   }
+  document.getPages().forEach((page, i) => tagContinuations(document, page.node, result.continuations[i]!));
   for (const [key, dict] of fontDicts) widenZeroWidthLetters(document, dict, result.fonts.get(key) ?? fonts.get(key)!);
   // Without object streams, so that each page's dictionary stays readable in the file itself.
   return { pdf: await document.save({ useObjectStreams: false }), stats: result.stats };
@@ -115,4 +118,36 @@ function widenZeroWidthLetters(document: PDFDocument, font: PDFDict, texts: Unic
     i = j + 1;
   }
   cidFont.set(PDFName.of('W'), document.context.obj(entries));
+}
+
+/**
+ * Gives each continuation of a tagged sequence (a marked-content id the text pass added) to the
+ * structure element of the sequence it continues: in the page's entry of the parent tree, and in
+ * the element's content right after the original id, so that the element reads as before.
+ */
+function tagContinuations(document: PDFDocument, page: PDFPageLeaf, continuations: Map<number, number>): void {
+  if (continuations.size === 0) return;
+  const key = page.lookupMaybe(PDFName.of('StructParents'), PDFNumber)?.asNumber();
+  const root = document.catalog.lookupMaybe(PDFName.of('StructTreeRoot'), PDFDict);
+  const parentTree = root?.lookupMaybe(PDFName.of('ParentTree'), PDFDict);
+  const nums = parentTree?.lookupMaybe(PDFName.of('Nums'), PDFArray);
+  if (key === undefined || !nums) throw new Error('the text pass split a tagged sequence of a page without a parent tree');
+  let entry: PDFArray | undefined;
+  for (let i = 0; i + 1 < nums.size(); i += 2) {
+    if (nums.lookup(i, PDFNumber).asNumber() === key) entry = nums.lookup(i + 1, PDFArray);
+  }
+  if (!entry) throw new Error(`the parent tree has no entry for page key ${key}`);
+  for (const [copy, original] of [...continuations].sort(([a], [b]) => a - b)) {
+    const element = entry.get(original);
+    if (!(element instanceof PDFRef)) throw new Error(`no structure element for marked content ${original}`);
+    while (entry.size() < copy) entry.push(PDFNull);
+    if (entry.size() === copy) entry.push(element);
+    else entry.set(copy, element);
+    const dict = document.context.lookup(element, PDFDict);
+    const k = dict.get(PDFName.of('K'));
+    const kids = k instanceof PDFArray ? k.asArray() : k === undefined ? [] : [k];
+    const at = kids.findIndex((kid) => kid instanceof PDFNumber && kid.asNumber() === original);
+    kids.splice(at < 0 ? kids.length : at + 1, 0, PDFNumber.of(copy));
+    dict.set(PDFName.of('K'), document.context.obj(kids));
+  }
 }

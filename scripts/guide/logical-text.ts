@@ -38,6 +38,12 @@ export type LogicalTextResult = {
   pages: Operation[][];
   /** The fonts whose ToUnicode map changed, with their new maps. */
   fonts: Map<string, UnicodeMap>;
+  /**
+   * Per page, the marked-content ids given to the second and later parts of a tagged sequence
+   * that a line's new order split: new id -> the id of the sequence it continues. Its structure
+   * element takes the new id too.
+   */
+  continuations: Map<number, number>[];
   stats: { spansBefore: number; spansKept: number; glyphsRemapped: number; linesReordered: number };
 };
 
@@ -652,5 +658,33 @@ export function makeTextLogical({ pages, fonts }: LogicalTextInput): LogicalText
     }
     return out;
   });
-  return { pages: outPages, fonts: written, stats: { spansBefore, spansKept, glyphsRemapped, linesReordered } };
+  const continuations = outPages.map(renumberRepeatedMcids);
+  return { pages: outPages, fonts: written, continuations, stats: { spansBefore, spansKept, glyphsRemapped, linesReordered } };
+}
+
+const MCID = /\/MCID\s+(\d+)/;
+
+/**
+ * A marked-content id names one sequence of a page. Where a line's new order closed a tagged
+ * sequence and opened it again, each later part gets an id of its own (after the page's highest);
+ * returns new id -> original id.
+ */
+function renumberRepeatedMcids(operations: Operation[]): Map<number, number> {
+  const ids = (op: Operation) => (op.operator === 'BDC' ? MCID.exec(op.operands[1] ?? '') : null);
+  let next = 1 + Math.max(-1, ...operations.map((op) => Number(ids(op)?.[1] ?? -1)));
+  const seen = new Set<number>();
+  const continuations = new Map<number, number>();
+  operations.forEach((op, i) => {
+    const match = ids(op);
+    if (!match) return;
+    const id = Number(match[1]);
+    if (!seen.has(id)) {
+      seen.add(id);
+      return;
+    }
+    const copy = next++;
+    continuations.set(copy, id);
+    operations[i] = { operands: [op.operands[0]!, op.operands[1]!.replace(MCID, `/MCID ${copy}`)], operator: 'BDC' };
+  });
+  return continuations;
 }
