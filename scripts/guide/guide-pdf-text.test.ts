@@ -38,7 +38,7 @@ describe('the student guide PDF\'s tags', () => {
     const root = document.catalog.lookup(PDFName.of('StructTreeRoot'), PDFDict);
     const nums = root.lookup(PDFName.of('ParentTree'), PDFDict).lookup(PDFName.of('Nums'), PDFArray);
     for (const page of document.getPages()) {
-      const stream = document.context.lookup(page.node.get(PDFName.of('Contents')) as PDFRef, PDFRawStream);
+      const stream = document.context.lookup(page.node.get(PDFName.of('Contents')) as PDFRef) as PDFRawStream;
       const content = Buffer.from(decodePDFRawStream(stream).decode()).toString('latin1');
       const ids = parseContent(content)
         .filter((op) => op.operator === 'BDC')
