@@ -5,9 +5,17 @@ import { theme } from './theme';
 
 const LONG_MS = 3500;
 
-/** Shows a text as a toast at the bottom of whatever screen is showing; returns at once. */
-export function showMessage(text: string): void {
-  Toast.show({ type: 'message', text1: text, position: 'bottom', visibilityTime: LONG_MS });
+/** Where a toast stands: at the bottom (above a bottom bar), or at the top, under the title bar. */
+export type MessagePlace = 'bottom' | 'top';
+
+/** Shows a text as a toast over whatever screen is showing, at the bottom unless told; returns at once. */
+export function showMessage(text: string, place: MessagePlace = 'bottom'): void {
+  Toast.show({ type: 'message', text1: text, position: place, visibilityTime: LONG_MS });
+}
+
+/** Takes away the toast that is showing, if any: it would speak of an answer that has been replaced. */
+export function hideMessage(): void {
+  Toast.hide();
 }
 
 // Most toasts are Arabic, a few (the time picker's) English: on the web the browser picks each
