@@ -1,4 +1,5 @@
 import { Platform, StyleSheet, Text, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import Toast, { type ToastConfig, type ToastConfigParams } from 'react-native-toast-message';
 
 import { theme } from './theme';
@@ -48,10 +49,15 @@ function MessageToast({ text1, isVisible }: ToastConfigParams<unknown>) {
 const renderToast = (params: ToastConfigParams<unknown>) => <MessageToast {...params} />;
 export const toastConfig: ToastConfig = { message: renderToast, success: renderToast, error: renderToast, info: renderToast };
 
+/** The height of the title bars (ui/app-bar.tsx). */
+const TITLE_BAR_HEIGHT = 56;
+
 /** The toast host, mounted once above every screen. */
 export function MessageHost() {
-  // Above the bottom navigation bar of the screens that have one.
-  return <Toast config={toastConfig} bottomOffset={80} />;
+  const insets = useSafeAreaInsets();
+  // At the bottom above the bottom navigation bar of the screens that have one; at the top just
+  // under the title bar.
+  return <Toast config={toastConfig} bottomOffset={80} topOffset={insets.top + TITLE_BAR_HEIGHT + 8} />;
 }
 
 const styles = StyleSheet.create({

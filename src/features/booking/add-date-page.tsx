@@ -51,7 +51,11 @@ export function AddDatePage({ route, navigation }: ScreenProps<'AddDatePage'>) {
   const [pickerOpen, setPickerOpen] = useState(false);
   // The last booking made here, until the student starts a new one.
   const [booked, setBooked] = useState<Appointment | undefined>(undefined);
+  // Counts the bookings made here: each one draws its appointment afresh and scrolls it into view.
+  const [bookings, setBookings] = useState(0);
   const justBooked = useRef(false);
+  const scroller = useRef<ScrollView>(null);
+  const bringIntoView = useRef(false);
 
   const firstNameField = useTextController();
   const lastNameField = useTextController();
@@ -142,6 +146,8 @@ export function AddDatePage({ route, navigation }: ScreenProps<'AddDatePage'>) {
     setLoading,
     drawn: nextFrames,
     showMessage,
+    // Under the title bar: the appointment and the confirm button are at the foot of the form.
+    showBookedMessage: (text) => showMessage(text, 'top'),
     clearForm,
     showBigTextNotification: () => {
       showBigTextNotification().catch(() => {});
@@ -150,7 +156,9 @@ export function AddDatePage({ route, navigation }: ScreenProps<'AddDatePage'>) {
     now: () => new Date(),
     keepAppointment: (appointment) => {
       justBooked.current = true;
+      bringIntoView.current = true;
       setBooked(appointment);
+      setBookings((n) => n + 1);
     },
     replaceReminder: (reminder) => {
       replaceScheduledNotification(REMINDER_ID, reminder).catch(() => {});
@@ -165,7 +173,7 @@ export function AddDatePage({ route, navigation }: ScreenProps<'AddDatePage'>) {
         title={strings.bookingTitle}
         leading={<IconButton icon="arrow-forward" label={strings.a11yBack} onPress={() => navigation.goBack()} />}
       />
-      <ScrollView role="main" contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
+      <ScrollView ref={scroller} role="main" contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
         <View style={styles.box}>
           <Text style={styles.typeName}>{typeName}</Text>
           <Text style={styles.centerName}>{center.name}</Text>
@@ -195,7 +203,19 @@ export function AddDatePage({ route, navigation }: ScreenProps<'AddDatePage'>) {
         <View style={styles.gap} />
         {/* The component form of customButton: the press handler reads refs, never during a draw. */}
         {loading ? spinkit : <CustomButton onPressed={() => void addDatePressed(screen)} width={width} />}
-        {booked && <BookedAppointment appointment={booked} />}
+        {booked && (
+          // The appointment is the form's last element: scrolling to the end shows all of it,
+          // with the confirm button above it.
+          <BookedAppointment
+            key={bookings}
+            appointment={booked}
+            onLayout={() => {
+              if (!bringIntoView.current) return;
+              bringIntoView.current = false;
+              scroller.current?.scrollToEnd({ animated: true });
+            }}
+          />
+        )}
       </ScrollView>
 
       {pickerOpen && firstTime && (
