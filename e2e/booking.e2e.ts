@@ -138,6 +138,44 @@ describe('booking in the browser', () => {
     await page.context().close();
   });
 
+  // Phone sizes, the smallest first, and a desktop window.
+  it.each([
+    [360, 640, 10],
+    [412, 915, 11],
+    [1280, 800, 12],
+  ])('at %dx%d the booked appointment comes into view, and the message covers neither it nor the confirm button', async (width, height, hour) => {
+    const page = await home();
+    await page.setViewportSize({ width, height });
+    await openBooking(page);
+    await fillForm(page, `40${width}`);
+    await page.getByLabel('التاريخ').fill('2021-09-07');
+    await chooseTime(page, hour, 15);
+    await confirm(page);
+    const message = `تم تسجيل موعدك بنجاح في مركز القبول في رئاسة الجامعة بتاريخ 2021-09-07 الساعة ${hour}:15`;
+    await toast(page, message);
+    const appointment = page.getByTestId('booked-appointment');
+    await appointment.getByText('أضف الموعد إلى التقويم').waitFor();
+    // The scroll is animated (the browser's smooth scroll): wait until it has brought the card in.
+    await page.waitForFunction(() => {
+      const box = document.querySelector('[data-testid="booked-appointment"]')?.getBoundingClientRect();
+      return box !== undefined && box.top >= 0 && box.bottom <= window.innerHeight;
+    });
+    await shot(page, `booking-booked-${width}x${height}`);
+    const [card, button, text] = await Promise.all(
+      [appointment, page.getByRole('button', { name: 'موافق', exact: true }), page.getByText(message)].map(async (l) => {
+        const box = await l.boundingBox();
+        if (!box) throw new Error('not drawn');
+        return box;
+      }),
+    );
+    type Box = NonNullable<typeof card>;
+    const inView = (b: Box) => b.y >= 0 && b.y + b.height <= height;
+    const apart = (a: Box, b: Box) => a.y + a.height <= b.y || b.y + b.height <= a.y || a.x + a.width <= b.x || b.x + b.width <= a.x;
+    expect([inView(card!), inView(button!)]).toEqual([true, true]);
+    expect([apart(text!, card!), apart(text!, button!)]).toEqual([true, true]);
+    await page.context().close();
+  });
+
   it('refuses to send without a date, and shows the service refusal of a full slot', async () => {
     const page = await home();
     await openBooking(page);
