@@ -207,7 +207,7 @@ describe('the centre rows', () => {
       'the map button writes the latitude and opens the map',
       'عرض المركز على الخريطة',
       0,
-      { name: 'MapPage', params: { lat: 34.9, lng: 36.7131, centerName: 'مركز رئاسة الجامعة' } },
+      { name: 'MapPage', params: { lat: 34.9, lng: 36.7131, centerName: 'مركز رئاسة الجامعة', address: 'ساحة الجامعة' } },
       'will hsow 34.9',
     ],
   ])('%s', async (_, label, row, opened, line) => {
