@@ -2,10 +2,10 @@
 // not be fetched (no link): the screen's own title bar and back control, and in the body the
 // spinner, or the text the screen itself shows for a failed load (the map's, the guide's
 // "Exception: " line with its 1/0 counter). Light on purpose: they are in the page's first script.
-import { StyleSheet, View } from 'react-native';
+import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
 
-import { documentFailed, initialGuideState } from '@/features/guide/guide-pager';
-import { GuideScreen } from '@/features/guide/guide-screen';
+import { GuideBar } from '@/features/guide/guide-bar';
+import { failureText } from '@/features/guide/guide-failure';
 import { MapBar } from '@/features/map/map-bar';
 import { MapNotice } from '@/features/map/map-notice';
 import { strings } from '@/strings';
@@ -47,10 +47,24 @@ export function MapPlaceholder({ route, failure }: PlaceholderProps<'MapPage'>) 
   );
 }
 
+/**
+ * The guide's bar (laid out left to right, the counter at 1/0 as before its document has loaded,
+ * previous and next off) over its spinner or its failure line; its reload fetches the viewer again.
+ */
 export function GuidePlaceholder({ failure, retry }: PlaceholderProps<'ViewPdfPage'>) {
-  // The guide's reload fetches the viewer again.
-  const state = failure === undefined ? initialGuideState : documentFailed(initialGuideState, failure);
-  return <GuideScreen state={state} opening={0} viewer={undefined} onTurn={() => {}} onReload={retry} />;
+  const none = () => {};
+  return (
+    <View style={styles.guide} {...({ dir: 'ltr' } as object)}>
+      <GuideBar counter="1/0" onPrevious={none} onNext={none} onReload={retry} previousEnabled={false} nextEnabled={false} />
+      <View style={[styles.fill, styles.guideBody]} role="main">
+        {failure === undefined ? (
+          <ActivityIndicator size="large" color={theme.guideInk} />
+        ) : (
+          <Text style={styles.guideFailure}>{failureText(failure)}</Text>
+        )}
+      </View>
+    </View>
+  );
 }
 
 export function BookingPlaceholder({ navigation }: PlaceholderProps<'AddDatePage'>) {
@@ -80,4 +94,8 @@ const styles = StyleSheet.create({
   ltr: { flex: 1, backgroundColor: theme.background },
   fill: { flex: 1 },
   body: { flex: 1, justifyContent: 'center', backgroundColor: theme.background },
+  // As the guide screen's own (features/guide/guide-screen.tsx) on the web.
+  guide: { flex: 1, backgroundColor: theme.surface },
+  guideBody: { alignItems: 'center', justifyContent: 'center', padding: 24, backgroundColor: theme.guideBackdrop },
+  guideFailure: { fontSize: 16, color: theme.guideInk, textAlign: 'center' },
 });
