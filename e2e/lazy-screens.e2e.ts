@@ -10,14 +10,14 @@ const MAP_FAILED = 'تعذّر تحميل الخريطة. تحقق من اتصا
 
 const env = appAndBrowser({ now: IN_2021 });
 
-/** The web build's scripts that the page asked for, by their first name part ("map-page"). */
-function scriptsAsked(page: Page): Set<string> {
-  const asked = new Set<string>();
+/** The web build's screen scripts the page fetches from now on, by their first name part ("map-page"). */
+function screenScripts(page: Page): Set<string> {
+  const fetched = new Set<string>();
   page.on('requestfinished', (request) => {
     const name = /\/_expo\/static\/js\/web\/([a-z-]+?)-[0-9a-f]{20,}\.js$/.exec(new URL(request.url()).pathname)?.[1];
-    if (name) asked.add(name);
+    if (name?.endsWith('-page')) fetched.add(name);
   });
-  return asked;
+  return fetched;
 }
 
 async function openMap(page: Page): Promise<void> {
@@ -28,13 +28,14 @@ async function openMap(page: Page): Promise<void> {
 describe('the screens of scripts of their own', () => {
   it('fetched in idle time after an online start: offline later, the map and the guide show their own states', async () => {
     const { page, context } = await openApp(env.browser, env.app.url, { time: IN_2021, introSeen: true });
-    const asked = scriptsAsked(page);
+    // Watched from a fresh start: the first load may have fetched them before the watch began.
+    const fetched = screenScripts(page);
+    await page.reload();
     await passSplash(page);
     await page.getByText(TYPE).first().waitFor();
-    for (let i = 0; i < 100 && !['add-date-page', 'check-date-page', 'map-page', 'view-pdf-page'].every((n) => asked.has(n)); i++) {
-      await page.waitForTimeout(50);
-    }
-    expect([...asked].filter((n) => n.endsWith('-page')).sort()).toEqual(['add-date-page', 'check-date-page', 'map-page', 'view-pdf-page']);
+    const all = ['add-date-page', 'check-date-page', 'map-page', 'view-pdf-page'];
+    for (let i = 0; i < 100 && !all.every((name) => fetched.has(name)); i++) await page.waitForTimeout(50);
+    expect([...fetched].sort()).toEqual(all);
 
     await context.setOffline(true);
     await openMap(page);
@@ -57,6 +58,8 @@ describe('the screens of scripts of their own', () => {
     const { page, context } = await openApp(env.browser, env.app.url, { time: IN_2021, introSeen: true });
     const blocked = (route: { abort(): Promise<void> }) => route.abort();
     await page.route('**/_expo/static/js/web/map-page-*.js', blocked);
+    // From the start: the first load may have fetched it in idle time already.
+    await page.reload();
     await passSplash(page);
     await openMap(page);
     await page.getByText(MAP_FAILED).waitFor();
