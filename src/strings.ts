@@ -93,6 +93,8 @@ export const strings = {
   mapNoKey: 'لا يمكن عرض الخريطة في هذه النسخة من التطبيق: لم يُضبط مفتاح خرائط Google',
   mapLoadFailed: 'تعذّر تحميل الخريطة. تحقق من اتصالك بالإنترنت ثم افتح الخريطة من جديد',
   mapKeyRefused: 'رفضت خرائط Google مفتاح هذه النسخة من التطبيق، فلا يمكن عرض الخريطة',
+  /** Under the no-key sentence: the link that opens the centre in the device's maps application. */
+  mapOpenInMapsApp: 'افتح موقع المركز في تطبيق الخرائط',
 
   /** Spoken label of an introduction dot, followed by the page's number. */
   a11yIntroDot: 'الصفحة ',

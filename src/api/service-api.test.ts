@@ -61,6 +61,18 @@ function booking(overrides: Partial<ConstructorParameters<typeof DateModel>[0]> 
 }
 
 describe('requests', () => {
+  it('getFreeSlots posts the key, the centre and the date to /get-free-slots', async () => {
+    await api().getFreeSlots(101n, '2021-09-05');
+    expect(seen).toEqual([
+      {
+        method: 'POST',
+        path: '/api/get-free-slots',
+        contentType: 'application/x-www-form-urlencoded; charset=utf-8',
+        body: 'app_key=kQzWxVbNmLpR&center_id=101&appointment_date=2021-09-05',
+      },
+    ]);
+  });
+
   it('getDates posts the key alone to /get-centers', async () => {
     await api().getDates();
     expect(seen).toEqual([
@@ -193,6 +205,7 @@ describe('console lines', () => {
   const getDates: Call = (client) => client.getDates();
   const setDates: Call = (client) => client.setDates(booking());
   const checkDate: Call = (client) => client.checkDate(new CheckDateModel({ nationalId: '2021 5567 88' }));
+  const getFreeSlots: Call = (client) => client.getFreeSlots(101n, '2021-09-05');
 
   it.each<[string, Call, Answer, string[]]>([
     ['getDates, 200', getDates, { status: 200, contentType: 'application/json', body: '{}' }, []],
@@ -205,6 +218,11 @@ describe('console lines', () => {
     ['checkDate, not JSON', checkDate, { status: 200, contentType: 'application/json', body: '{"a":}' }, ['response code :200', "exception JsonSyntaxError: Unexpected character '}' at position 5"]],
     ['getDates, bad UTF-8', getDates, { status: 200, contentType: 'application/json', body: Buffer.from([0xff]) }, ['exception CharsetError: Invalid UTF-8 byte sequence at byte 0']],
     ['getDates, "ascii" (not a registered name) read as Latin-1', getDates, { status: 200, contentType: 'application/json; charset=ascii', body: Buffer.from([0x22, 0xff, 0x22]) }, []],
+    // The free slots are optional at the service: whatever comes back, nothing is written.
+    ['getFreeSlots, 200', getFreeSlots, { status: 200, contentType: 'application/json', body: '{"status":200,"message":[]}' }, []],
+    ['getFreeSlots, 404 (a service without it)', getFreeSlots, { status: 404, contentType: 'application/json', body: '{"status":404,"message":"Not Found"}' }, []],
+    ['getFreeSlots, not JSON', getFreeSlots, { status: 200, contentType: 'application/json', body: '<html>' }, []],
+    ['getFreeSlots, cut', getFreeSlots, { cut: true }, []],
     ['setDates, bad ASCII', setDates, { status: 200, contentType: 'application/json; charset=us-ascii', body: Buffer.from([0x22, 0xff, 0x22]) }, ['response code :200', 'exception CharsetError: Invalid US-ASCII byte 0xFF at byte 1']],
   ])('%s', async (_, call, given, expected) => {
     service.answerWith(given);

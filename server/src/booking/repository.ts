@@ -2,6 +2,7 @@
 // count, the lookups, the arrivals the centres mark, and the append-only history.
 import type { Engine, Queries } from '../db/engine';
 import type { HistoryAction, HistoryRow, Refusal, StoredBooking } from '../domain';
+import type { SlotCount } from './free-slots';
 import type { Booking, BookingFacts } from './rules';
 import { lockKeys, type Admission, type LimitsRepository } from '../limits/repository';
 import type { RosterRepository } from '../roster/repository';
@@ -29,6 +30,8 @@ export type BookingRepository = {
   of(nationalId: string): Promise<StoredBooking[]>;
   /** A centre's bookings of one day, in time order. */
   on(centerId: number, date: string): Promise<StoredBooking[]>;
+  /** How many bookings each slot of a centre's day holds (slots without one are left out). */
+  slotCounts(centerId: number, date: string): Promise<SlotCount[]>;
   /** Every booking, in time order. */
   all(q?: Queries): Promise<StoredBooking[]>;
   count(): Promise<number>;
@@ -195,6 +198,13 @@ export function bookingRepository(engine: Engine, areas: { limits: LimitsReposit
           [centerId, date],
         )
       ).map(toBooking),
+    slotCounts: async (centerId, date) =>
+      (
+        await engine.all<{ hour: number; minute: number; n: number | string }>(
+          'SELECT hour, minute, count(*) AS n FROM bookings WHERE center_id = ? AND date = ? GROUP BY hour, minute',
+          [centerId, date],
+        )
+      ).map((r) => ({ hour: Number(r.hour), minute: Number(r.minute), booked: Number(r.n) })),
     all: async (q = engine) =>
       (await q.all<BookingRow>(`SELECT ${bookingColumns} ${fromBookings} ORDER BY b.date, b.hour, b.minute, b.id`)).map(toBooking),
     count: async () => (await engine.get<{ n: number }>('SELECT count(*) AS n FROM bookings'))?.n ?? 0,

@@ -1,16 +1,19 @@
-// The student's endpoints of a booking: /get-appointment (book or move) and
-// /get-student-appointment (look a booking up by subscription number).
+// The student's endpoints of a booking: /get-appointment (book or move),
+// /get-student-appointment (look a booking up by subscription number) and /get-free-slots (the
+// seats left in each slot of a centre's day, which the app's time picker may show).
 import type { FastifyInstance } from 'fastify';
 
 import type { CatalogueRepository } from '../catalogue/repository';
 import { isNationalId, normaliseDigits } from '../domain';
 import { bookedAnswer, lookupAnswer, refusalAnswer, type LookupNames } from './answers';
+import { freeSlots, freeSlotsAnswer } from './free-slots';
 import { messages } from './messages';
 import type { BookingRepository } from './repository';
 import { bookingFormKeys, checkBooking, decideBooking, parseId, type BookingForm, type BookingWindow } from './rules';
 import { required, sendJson, type Authorise } from '../http/replies';
-import { bookingChecks, firstOverLimit, lookupChecks, type Limits, type RateCheck } from '../limits/checks';
+import { bookingChecks, firstOverLimit, freeSlotChecks, lookupChecks, type Limits, type RateCheck } from '../limits/checks';
 import type { LimitsRepository } from '../limits/repository';
+import { parseDate } from '../zoned-time';
 
 export type BookingRoutesOptions = {
   bookings: BookingRepository;
@@ -81,5 +84,23 @@ export function registerBookingRoutes(app: FastifyInstance, opts: BookingRoutesO
     }
     if (!valid) return sendJson(reply, 200, { status: 400, message: messages.nationalIdInvalid });
     return sendJson(reply, 200, lookupAnswer(await bookings.of(nationalId), opts.lookupNames));
+  });
+
+  app.post('/api/get-free-slots', async (request, reply) => {
+    const fields = authorised(request);
+    const centerText = required(fields, 'center_id');
+    const dateText = required(fields, 'appointment_date');
+    const at = now();
+    // Counted like a lookup, per address: the answer tells how full a centre is.
+    if (!(await admitted(freeSlotChecks(opts.limitsOf, request.ip), at))) {
+      return sendJson(reply, 200, { status: 429, message: messages.tooManyLookups });
+    }
+    const centerId = parseId(centerText);
+    const center = centerId === undefined ? undefined : await catalogue.find(centerId);
+    if (!center) return sendJson(reply, 200, { status: 404, message: messages.centerNotFound });
+    if (center.closed) return sendJson(reply, 200, { status: 409, message: messages.centerClosed });
+    const date = parseDate(dateText);
+    if (!date) return sendJson(reply, 200, { status: 400, message: messages.dateInvalid });
+    return sendJson(reply, 200, freeSlotsAnswer(freeSlots(center, await bookings.slotCounts(center.id, dateText), opts.slotCapacity)));
   });
 }

@@ -65,17 +65,20 @@ const OVER_HTTP = { timeout: 10_000 };
  * and the spinner gone. (The toast's text is the same for every booking, and the host keeps the
  * last toast drawn: it would already be there for a second booking.)
  */
+// The bookings sent; the screen's questions about free seats aside.
+const bookingsSent = () => service.seen.filter((seen) => seen.path === '/api/get-appointment').length;
+
 async function book(date: Date, hour: number, minute: number, subscriptionNumber = '123456') {
   fillForm(subscriptionNumber);
   chooseDate(date);
   chooseTime(hour, minute);
   expect(screen.queryByText('أضف الموعد إلى التقويم')).toBeNull();
-  const asked = service.seen.length;
+  const asked = bookingsSent();
   pressConfirm();
   const booked = within(await screen.findByTestId('booked-appointment', {}, OVER_HTTP));
   expect(booked.getByText(dateTextOf(date))).toBeTruthy();
   expect(booked.getByText(`${pad(hour)}:${pad(minute)}`)).toBeTruthy();
-  expect(service.seen).toHaveLength(asked + 1);
+  expect(bookingsSent()).toBe(asked + 1);
   expect(screen.getByText('موافق')).toBeTruthy();
   expect(screen.getByText('تم تسجيل موعدك بنجاح')).toBeTruthy();
 }
