@@ -55,7 +55,8 @@ export function GuidePlaceholder({ failure, retry }: PlaceholderProps<'ViewPdfPa
   const none = () => {};
   return (
     <View style={styles.guide} {...({ dir: 'ltr' } as object)}>
-      <GuideBar counter="1/0" onPrevious={none} onNext={none} onReload={retry} previousEnabled={false} nextEnabled={false} />
+      <GuideBar counter="1/0" onPrevious={none} onNext={none} onReload={retry} previousEnabled={false} nextEnabled={false}
+        asText={false} onToggleText={none} textEnabled={false} />
       <View style={[styles.fill, styles.guideBody]} role="main">
         {failure === undefined ? (
           <ActivityIndicator size="large" color={theme.guideInk} />

@@ -26,6 +26,8 @@ type GuideBarProps = {
   /** Whether the guide is shown as text, and the switch between text and pages. */
   asText: boolean;
   onToggleText: () => void;
+  /** Off while the guide's own code has not arrived (the placeholder's bar): there is no text to show yet. */
+  textEnabled?: boolean;
 };
 
 /** Below this width the zoom buttons take a row of their own, so that the title keeps its room. */
@@ -47,6 +49,7 @@ export function GuideBar({
   zoom,
   asText,
   onToggleText,
+  textEnabled = true,
 }: GuideBarProps) {
   const insets = useSafeAreaInsets();
   const { width } = useWindowDimensions();
@@ -86,6 +89,7 @@ export function GuideBar({
           icon={asText ? 'picture-as-pdf' : 'article'}
           label={asText ? strings.a11yGuideAsPages : strings.a11yGuideAsText}
           onPress={onToggleText}
+          disabled={!textEnabled}
           color={INK}
         />
       </View>
