@@ -1,6 +1,7 @@
 // /get-centers: the catalogue the app lists.
 import type { FastifyInstance } from 'fastify';
 
+import { noteOutcome } from '../http/outcome';
 import { sendJson, type Authorise } from '../http/replies';
 
 import { catalogueAnswer } from './answer';
@@ -9,6 +10,8 @@ import type { CatalogueRepository } from './repository';
 export function registerCatalogueRoutes(app: FastifyInstance, opts: { catalogue: CatalogueRepository; authorised: Authorise }): void {
   app.post('/api/get-centers', async (request, reply) => {
     opts.authorised(request);
-    return sendJson(reply, 200, catalogueAnswer(await opts.catalogue.read()));
+    const types = await opts.catalogue.read();
+    noteOutcome(request, 'listed');
+    return sendJson(reply, 200, catalogueAnswer(types));
   });
 }

@@ -3,6 +3,7 @@
 //   npm run backup -- FILE
 // Reads PLACEMENT_DB (default data/placement.sqlite); FILE must not exist yet. See server/README.md
 // for restoring one.
+import { commandLine } from '../config/commands';
 import { databaseLocation } from '../config/settings';
 import { backupOf } from '../db/open';
 
@@ -10,7 +11,7 @@ import { fail, usage } from './command';
 
 async function main(): Promise<void> {
   const args = process.argv.slice(2);
-  if (args.length !== 1 || args[0]!.startsWith('-')) usage('usage: npm run backup -- FILE');
+  if (args.length !== 1 || args[0]!.startsWith('-')) usage(`usage: ${commandLine('backup', 'FILE')}`);
   let source: string;
   try {
     source = databaseLocation(process.env);

@@ -6,6 +6,7 @@
 // Reads the database named by PLACEMENT_DB (default data/placement.sqlite) without changing it.
 import { parseArgs } from 'node:util';
 
+import { commandLine } from '../config/commands';
 import { parseId } from '../booking/rules';
 import { timeZoneOf } from '../config/settings';
 import { isNationalId, normaliseDigits } from '../domain';
@@ -18,7 +19,7 @@ const NAME = 'bookings';
 const fail: (message: string) => never = (message) => failWith(NAME, message);
 
 async function main(): Promise<void> {
-  const usage = 'usage: npm run bookings -- --center ID --date YYYY-MM-DD [--csv] | --history NUMBER [--csv]';
+  const usage = `usage: ${commandLine('bookings', '--center ID --date YYYY-MM-DD [--csv] | --history NUMBER [--csv]')}`;
   let values: { center?: string; date?: string; history?: string; csv?: boolean };
   try {
     ({ values } = parseArgs({
