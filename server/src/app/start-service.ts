@@ -79,7 +79,7 @@ export async function startService(opts: ServiceOptions): Promise<RunningService
   const resolved = resolveAppOptions(opts);
   if (opts.appKey === DEVELOPMENT_KEY && !isLoopback(host)) {
     throw new ServiceConfigError(
-      `the development key may only be used on a loopback address, not on ${host}; set a key of your own`,
+      `the development key may only be used on a loopback address, not on ${host}; set a key of your own in APP_KEY`,
     );
   }
   const webRoot = opts.webRoot === undefined ? undefined : path.resolve(opts.webRoot);
