@@ -127,7 +127,15 @@ function prettyStream(): NodeJS.WritableStream | undefined {
   } catch {
     return undefined;
   }
-  return build({ colorize: true, translateTime: 'SYS:HH:MM:ss.l', ignore: 'pid,hostname', sync: true });
+  // A request on one line that reads as a sentence; the rest of its fields after it.
+  return build({
+    colorize: true,
+    translateTime: 'SYS:HH:MM:ss.l',
+    singleLine: true,
+    messageFormat: '{if reqId}{reqId} {end}{msg}{if outcome} {method} {url} {status} {outcome} {ms} ms{end}',
+    ignore: 'pid,hostname,reqId,method,url,route,status,outcome,ms',
+    sync: true,
+  });
 }
 
 /** The fastify options that set up the log: level, format, destination, request ids and the request line. */
