@@ -2,11 +2,12 @@
 // headers, the web build and each area's endpoints, registered here one by one, over a store opened
 // on `dbPath` and closed with the app. Tests call it with `app.inject(...)`; `start-service.ts`
 // listens.
+import { readFileSync, statSync } from 'node:fs';
+import path from 'node:path';
+
 import fastifyCors from '@fastify/cors';
 import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyInstance } from 'fastify';
-import { readFileSync, statSync } from 'node:fs';
-import path from 'node:path';
 
 import { registerBookingRoutes } from '../booking/routes';
 import { loadCatalogue } from '../catalogue/document';
@@ -23,7 +24,6 @@ import { securityHeaders } from '../http/web-headers';
 import { registerStaffDesk } from '../staff-desk/routes';
 import { openStore, type Store } from '../store';
 import { formatDate } from '../zoned-time';
-
 import { serviceMetrics, type ServiceMetrics } from './metrics';
 import { loggerOptions, REQUEST_ID_HEADER, subjectHasher } from './request-log';
 

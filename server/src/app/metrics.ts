@@ -9,7 +9,6 @@ import { seatsLeft } from '../booking/seats';
 import type { Center } from '../domain';
 import { outcomeOfStatus } from '../http/outcome';
 import { addDays, dateIn, formatDate } from '../zoned-time';
-
 import { routeOf } from './request-log';
 
 export type MetricsSources = {

@@ -7,10 +7,11 @@
 // phone, a subscription number, a key, a password or a cookie: a number appears only as `subject`,
 // a short keyed hash that ties one student's requests together without naming the number (and,
 // the key being the service's own, cannot be reversed by trying every number).
-import { LogController, type FastifyReply, type FastifyRequest, type FastifyServerOptions } from 'fastify';
 import { createHmac, randomBytes } from 'node:crypto';
 import type { IncomingMessage } from 'node:http';
 import type { BlockList } from 'node:net';
+
+import { LogController, type FastifyReply, type FastifyRequest, type FastifyServerOptions } from 'fastify';
 
 import { ServiceConfigError, type LogFormat, type LogLevel } from '../config/options';
 import { outcomeOfStatus } from '../http/outcome';

@@ -1,11 +1,13 @@
 // The service listening: the settings checked, the app built, connections capped, and a close that
 // lets the requests in flight finish.
-import type { FastifyInstance } from 'fastify';
 import { existsSync, statSync } from 'node:fs';
 import http from 'node:http';
 import type { AddressInfo, Socket } from 'node:net';
 import path from 'node:path';
 
+import type { FastifyInstance } from 'fastify';
+
+import { buildApp } from './build-app';
 import {
   DEFAULT_HOST,
   DEFAULT_PORT,
@@ -20,7 +22,6 @@ import { StoreUnwritableError } from '../db/engine';
 import { SchemaError } from '../db/migrate';
 import { clientKey, isTrusted } from '../limits/checks';
 
-import { buildApp } from './build-app';
 
 export type RunningService = {
   url: string;

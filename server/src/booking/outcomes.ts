@@ -3,7 +3,6 @@
 // text, so that the rules and their answers stay as they are. A new refusal text needs a line
 // here; the test walks every text of `messages` and fails on one without.
 import type { Refusal } from '../domain';
-
 import { messages, type NameField } from './messages';
 
 const NAME_FIELDS: readonly NameField[] = ['name', 'last_name', 'mother_name'];

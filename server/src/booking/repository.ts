@@ -2,10 +2,9 @@
 // count, the lookups, the arrivals the centres mark, and the append-only history.
 import type { Engine, Queries } from '../db/engine';
 import type { HistoryAction, HistoryRow, Refusal, StoredBooking } from '../domain';
+import type { Booking, BookingFacts } from './rules';
 import { lockKeys, type Admission, type LimitsRepository } from '../limits/repository';
 import type { RosterRepository } from '../roster/repository';
-
-import type { Booking, BookingFacts } from './rules';
 
 export type BookOutcome =
   | { booked: true; moved: boolean; id: number }
@@ -87,16 +86,9 @@ type HistoryDbRow = {
 };
 
 // The values a history row keeps of a booking, in a fixed order.
-function historyValues(b: {
-  centerId: number;
-  date: string;
-  hour: number;
-  minute: number;
-  name: string;
-  lastName: string;
-  motherName: string;
-  phone: string;
-}): Record<string, string | number> {
+type BookedValues = Pick<StoredBooking, 'centerId' | 'date' | 'hour' | 'minute' | 'name' | 'lastName' | 'motherName' | 'phone'>;
+
+function historyValues(b: BookedValues): Record<string, string | number> {
   return {
     center_id: b.centerId,
     date: b.date,
@@ -147,7 +139,7 @@ export function bookingRepository(engine: Engine, areas: { limits: LimitsReposit
           rosterInUse,
           rosterEntry: rosterEntry && { phone: rosterEntry.phone },
         });
-        const values = {
+        const values: BookedValues = {
           centerId: booking.center.id,
           date: booking.date,
           hour: booking.hour,

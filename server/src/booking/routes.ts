@@ -4,16 +4,15 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 
 import type { CatalogueRepository } from '../catalogue/repository';
 import { isNationalId, normaliseDigits } from '../domain';
-import { noteOutcome } from '../http/outcome';
-import { required, sendJson, type Authorise } from '../http/replies';
-import { bookingChecks, firstOverLimit, lookupChecks, type Limits, type RateCheck } from '../limits/checks';
-import type { LimitsRepository } from '../limits/repository';
-
 import { bookedAnswer, lookupAnswer, refusalAnswer, type LookupNames } from './answers';
 import { messages } from './messages';
 import { refusalCode } from './outcomes';
 import type { BookingRepository } from './repository';
 import { bookingFormKeys, checkBooking, decideBooking, parseId, type BookingForm, type BookingWindow } from './rules';
+import { noteOutcome } from '../http/outcome';
+import { required, sendJson, type Authorise } from '../http/replies';
+import { bookingChecks, firstOverLimit, lookupChecks, type Limits, type RateCheck } from '../limits/checks';
+import type { LimitsRepository } from '../limits/repository';
 
 export type BookingRoutesOptions = {
   bookings: BookingRepository;

@@ -2,7 +2,6 @@
 // written by one writer (the seed at first start and every import alike).
 import type { Engine, Queries, Tx } from '../db/engine';
 import type { Center, CenterType, StoredBooking } from '../domain';
-
 import type { CatalogueFacts } from './import-plan';
 
 export type CatalogueRepository = {

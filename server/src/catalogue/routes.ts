@@ -1,11 +1,11 @@
 // /get-centers: the catalogue the app lists.
 import type { FastifyInstance } from 'fastify';
 
-import { noteOutcome } from '../http/outcome';
-import { sendJson, type Authorise } from '../http/replies';
 
 import { catalogueAnswer } from './answer';
 import type { CatalogueRepository } from './repository';
+import { noteOutcome } from '../http/outcome';
+import { sendJson, type Authorise } from '../http/replies';
 
 export function registerCatalogueRoutes(app: FastifyInstance, opts: { catalogue: CatalogueRepository; authorised: Authorise }): void {
   app.post('/api/get-centers', async (request, reply) => {

@@ -6,13 +6,12 @@
 // Reads the database named by PLACEMENT_DB (default data/placement.sqlite) without changing it.
 import { parseArgs } from 'node:util';
 
-import { commandLine } from '../config/commands';
 import { parseId } from '../booking/rules';
+import { commandLine } from '../config/commands';
 import { timeZoneOf } from '../config/settings';
 import { isNationalId, normaliseDigits } from '../domain';
 import { bookingsCsv, bookingsText, historyCsv, historyText } from '../exports/bookings-export';
 import { clockIn, parseDate } from '../zoned-time';
-
 import { fail as failWith, withStore } from './command';
 
 const NAME = 'bookings';

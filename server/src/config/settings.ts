@@ -5,7 +5,6 @@ import { isServerUrl } from '../db/open';
 import { DEFAULT_LIMITS } from '../limits/checks';
 import { parsePasswordHash, type PasswordHash } from '../staff-desk/password';
 import { compareDates, parseDate } from '../zoned-time';
-
 import { commandName } from './commands';
 import {
   DEFAULT_CONNECTIONS,

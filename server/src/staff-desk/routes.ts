@@ -2,9 +2,10 @@
 // day, see its appointments, mark students as arrived and download the day as CSV. Sessions live
 // in the database behind a signed, HttpOnly, SameSite=Strict cookie (Secure under https); every
 // POST carries the session's form token and, from a browser, an Origin of this service.
+import { randomBytes } from 'node:crypto';
+
 import fastifyCookie from '@fastify/cookie';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { randomBytes } from 'node:crypto';
 
 import type { BookingRepository } from '../booking/repository';
 import { parseId } from '../booking/rules';
@@ -15,7 +16,6 @@ import { noteOutcome } from '../http/outcome';
 import { firstOverLimit, staffLoginChecks } from '../limits/checks';
 import type { LimitsRepository } from '../limits/repository';
 import { clockIn, dateIn, formatDate, parseDate } from '../zoned-time';
-
 import { deskPage, loginPage, messagePage, staffTexts } from './pages';
 import { verifyPassword, type PasswordHash } from './password';
 import type { SessionsRepository } from './sessions';

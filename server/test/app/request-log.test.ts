@@ -2,12 +2,13 @@
 // its outcome's code, for a booking, a move, each kind of refusal, the limits, the database gone
 // and the staff desk's actions; request ids returned as X-Request-Id (a trusted proxy's kept);
 // and never a name, a phone, a subscription number, the key or the password in any line.
-import type { FastifyInstance } from 'fastify';
 import { rmSync } from 'node:fs';
 import path from 'node:path';
 
-import { refusalCode } from '../../src/booking/outcomes';
+import type { FastifyInstance } from 'fastify';
+
 import { messages } from '../../src/booking/messages';
+import { refusalCode } from '../../src/booking/outcomes';
 import { hashPassword, parsePasswordHash } from '../../src/staff-desk/password';
 import { buildTestApp, KEY, PROCESS_TIMEOUT_MS, tempDir } from '../support/helper';
 

@@ -4,9 +4,10 @@
 // fixtures/schema-0.sqlite was made by the service before versions were kept (user_version 0):
 // the seed catalogue, three bookings (one moved), their history, a roster of three and the
 // limit events of those bookings.
-import Database from 'better-sqlite3';
 import { copyFileSync } from 'node:fs';
 import path from 'node:path';
+
+import Database from 'better-sqlite3';
 
 import { migrate, SCHEMA_VERSION, SchemaError } from '../../src/db/migrate';
 import { sqliteEngine } from '../../src/db/sqlite/engine';

@@ -1,11 +1,12 @@
 // The staff desk through `inject`: the session cookie and its attributes, the login limit, the
 // form token and Origin checks, arrivals kept in the database, the day's CSV; and the command
 // that makes the password's hash. (The browser tests drive the same pages in Chromium.)
-import type { FastifyInstance } from 'fastify';
 import { spawnSync } from 'node:child_process';
 
-import { bookingsCsv } from '../../src/exports/bookings-export';
+import type { FastifyInstance } from 'fastify';
+
 import { readSettings } from '../../src/config/settings';
+import { bookingsCsv } from '../../src/exports/bookings-export';
 import { hashPassword, parsePasswordHash, verifyPassword } from '../../src/staff-desk/password';
 import { openStore } from '../../src/store';
 import { clockIn } from '../../src/zoned-time';

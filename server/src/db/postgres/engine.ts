@@ -9,10 +9,10 @@
 // for slots, numbers and limits alike) and over SERIALIZABLE (no retries: under a 50-way race for
 // one slot most serializable transactions would fail and start again).
 import { createHash } from 'node:crypto';
+
 import pg from 'pg';
 
 import type { Engine, Queries, Tx } from '../engine';
-
 import { POSTGRES_MIGRATIONS } from './migrations';
 
 /** Turns the store's `?` placeholders into PostgreSQL's `$1, $2, …` (the store's SQL has no `?` in its texts). */

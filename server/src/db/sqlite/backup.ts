@@ -1,6 +1,7 @@
 // The SQLite engine's online backup, safe while the service runs.
-import Database from 'better-sqlite3';
 import { existsSync, renameSync, rmSync, statSync } from 'node:fs';
+
+import Database from 'better-sqlite3';
 
 import { BUSY_TIMEOUT_MS, createPrivately } from './engine';
 

@@ -2,12 +2,13 @@
 // it holds the file's write lock from its first statement; a process that finds the file locked
 // waits for it. better-sqlite3 is synchronous: inside one process the store's asynchronous
 // transactions take turns on the one connection, and reads wait for the transaction in progress.
-import Database from 'better-sqlite3';
 import { chmodSync, closeSync, mkdirSync, openSync, statSync } from 'node:fs';
 import path from 'node:path';
 
-import { StoreUnwritableError, type Engine, type Queries, type Tx } from '../engine';
+import Database from 'better-sqlite3';
 
+import { StoreUnwritableError, type Engine, type Queries, type Tx } from '../engine';
+import { groupCommit } from './group-commit';
 import { SQLITE_MIGRATIONS } from './migrations';
 
 // One process holds the write lock at a time; another process waits up to this long for it.
@@ -69,18 +70,17 @@ export function sqliteEngine(db: Database.Database, file = ':memory:'): Engine {
     all: (sql, params) => inTurn(() => direct.all(sql, params)),
     get: (sql, params) => inTurn(() => direct.get(sql, params)),
     run: (sql, params) => inTurn(() => direct.run(sql, params)),
-    transaction: <T>(work: (tx: Tx) => Promise<T>) =>
-      inTurn(async () => {
-        db.exec(db.readonly ? 'BEGIN' : 'BEGIN IMMEDIATE');
-        try {
-          const result = await work(tx);
-          db.exec('COMMIT');
-          return result;
-        } catch (error) {
-          if (db.inTransaction) db.exec('ROLLBACK');
-          throw error;
-        }
-      }),
+    transaction: db.readonly
+      ? <T>(work: (tx: Tx) => Promise<T>) =>
+          inTurn(async () => {
+            db.exec('BEGIN');
+            try {
+              return await work(tx);
+            } finally {
+              if (db.inTransaction) db.exec('ROLLBACK');
+            }
+          })
+      : groupCommit(db, tx, inTurn),
     version: () => inTurn(async () => version()),
     fileProblem: () => {
       if (opened === undefined) return undefined;
