@@ -1,5 +1,5 @@
 // Three kinds of test, one command:
-//   *.test.ts        plain Node: pure rules, the client, the reference service
+//   *.test.ts        plain Node: pure rules, the client, the reference service, the build scripts
 //   *.test.tsx       component tests on jest-expo (Android flavour of React Native)
 //   *.ios.test.tsx   component tests on the iOS flavour, for the few screens that differ there
 //   *.web.test.tsx   component tests of the .web twins on jest-expo/web with jsdom
@@ -25,7 +25,7 @@ module.exports = {
     {
       displayName: 'unit',
       testEnvironment: '<rootDir>/jest/node-env.js',
-      testMatch: ['<rootDir>/src/**/*.test.ts', '<rootDir>/server/**/*.test.ts'],
+      testMatch: ['<rootDir>/src/**/*.test.ts', '<rootDir>/server/**/*.test.ts', '<rootDir>/scripts/**/*.test.ts'],
       moduleNameMapper: alias,
       transform: { '\\.[jt]sx?$': 'babel-jest' },
       // The service tests' PostgreSQL server (a throwaway cluster unless PLACEMENT_TEST_DATABASE_URL names one).
