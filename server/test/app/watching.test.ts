@@ -5,6 +5,7 @@
 import path from 'node:path';
 
 import { daysAhead, FORM, PROCESS_TIMEOUT_MS, startServiceProcess, stopProcess, tempDir, type ServiceProcess } from '../support/helper';
+import { parsePrometheus, valueOf } from '../support/prometheus';
 
 jest.setTimeout(PROCESS_TIMEOUT_MS);
 
@@ -16,37 +17,6 @@ afterAll(async () => {
   for (const service of services) await stopProcess(service);
   tmp.remove();
 });
-
-type Sample = { name: string; labels: Record<string, string>; value: number };
-
-/**
- * Reads Prometheus's text format (version 0.0.4) strictly: every sample a line `name{labels} value`
- * of a metric declared by a `# TYPE` line before it; anything else fails the test.
- */
-function parsePrometheus(text: string): Sample[] {
-  const types = new Map<string, string>();
-  const samples: Sample[] = [];
-  for (const line of text.split('\n')) {
-    if (line === '' || line.startsWith('# HELP ')) continue;
-    const type = /^# TYPE ([a-zA-Z_:][a-zA-Z0-9_:]*) (counter|gauge|histogram|summary|untyped)$/.exec(line);
-    if (type) {
-      types.set(type[1]!, type[2]!);
-      continue;
-    }
-    const m = /^([a-zA-Z_:][a-zA-Z0-9_:]*)(?:\{(.*)\})? (-?[0-9.e+-]+|NaN|\+Inf|-Inf)$/.exec(line);
-    if (!m) throw new Error(`not a Prometheus sample line: ${line}`);
-    const name = m[1]!;
-    const family = [...types.keys()].find((t) => name === t || (/_(bucket|sum|count|total)$/.test(name) && name.startsWith(`${t}_`)));
-    if (!family) throw new Error(`sample of an undeclared metric: ${line}`);
-    const labels: Record<string, string> = {};
-    for (const pair of (m[2] ?? '').matchAll(/([a-zA-Z_][a-zA-Z0-9_]*)="((?:[^"\\]|\\.)*)"/g)) labels[pair[1]!] = pair[2]!;
-    samples.push({ name, labels, value: Number(m[3]) });
-  }
-  return samples;
-}
-
-const valueOf = (samples: Sample[], name: string, labels: Record<string, string> = {}): number =>
-  samples.filter((s) => s.name === name && Object.entries(labels).every(([k, v]) => s.labels[k] === v)).reduce((sum, s) => sum + s.value, 0);
 
 async function until<T>(probe: () => T | undefined): Promise<T> {
   // Bounded: 400 polls of 50 ms.
