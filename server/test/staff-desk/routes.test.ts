@@ -179,7 +179,10 @@ describe('the staff password', () => {
     'refuses STAFF_PASSWORD_HASH=%s without repeating it',
     (value) => {
       expect(() => readSettings({ APP_KEY: 'k', STAFF_PASSWORD_HASH: value })).toThrow(
-        new Error('STAFF_PASSWORD_HASH is not a hash made by `npm run staff-password`'),
+        new Error(
+          'STAFF_PASSWORD_HASH is not a hash made by `npm run staff-password` (scrypt$N$r$p$salt$key); if a shell reads the ' +
+            "environment file, it may have expanded each `$`: put the value in single quotes (STAFF_PASSWORD_HASH='scrypt$…')",
+        ),
       );
     },
   );

@@ -156,6 +156,7 @@ export async function openPostgresEngine(url: string, options: PostgresOptions =
     version: () => readVersion(direct),
     fileProblem: () => undefined,
     isStorageError: isPostgresStorageError,
+    connections: () => ({ inUse: pool.totalCount - pool.idleCount, waiting: pool.waitingCount }),
     openError: (error) => error,
     close: () => pool.end(),
   };

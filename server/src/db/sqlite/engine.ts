@@ -2,7 +2,7 @@
 // it holds the file's write lock from its first statement; a process that finds the file locked
 // waits for it. better-sqlite3 is synchronous: inside one process the store's asynchronous
 // transactions take turns on the one connection, and reads wait for the transaction in progress.
-import { mkdirSync, statSync } from 'node:fs';
+import { chmodSync, closeSync, mkdirSync, openSync, statSync } from 'node:fs';
 import path from 'node:path';
 
 import Database from 'better-sqlite3';
@@ -40,8 +40,13 @@ export function sqliteEngine(db: Database.Database, file = ':memory:'): Engine {
   // The file the service opened: a path that names another file, or none, is a problem.
   const opened = file === ':memory:' ? undefined : statSync(file);
   let turn: Promise<unknown> = Promise.resolve();
+  // Callers holding or waiting for the one connection, for the metrics.
+  let queued = 0;
   const inTurn = <T>(work: () => Promise<T>): Promise<T> => {
-    const result = turn.then(work);
+    queued += 1;
+    const result = turn.then(work).finally(() => {
+      queued -= 1;
+    });
     turn = result.catch(() => undefined);
     return result;
   };
@@ -88,14 +93,47 @@ export function sqliteEngine(db: Database.Database, file = ':memory:'): Engine {
       return now.ino !== opened.ino || now.dev !== opened.dev ? 'replaced' : undefined;
     },
     isStorageError: isSqliteStorageError,
+    connections: () => ({ inUse: Math.min(queued, 1), waiting: Math.max(queued - 1, 0) }),
     openError: (error) => (isUnwritable(error) ? new StoreUnwritableError(file, error) : error),
     close: () => inTurn(async () => void db.close()),
   };
 }
 
+/**
+ * Makes `file` (and its folder, when missing) private to the service's user before SQLite creates
+ * it: the database holds students' names and phones. A folder the service makes is 0700, a file
+ * 0600, whatever the umask; SQLite gives the -wal and -shm files the database file's mode. Folders
+ * and files that exist already keep the mode their owner gave them.
+ */
+export function createPrivately(file: string): void {
+  const folder = path.dirname(path.resolve(file));
+  let fd: number;
+  try {
+    const made = mkdirSync(folder, { recursive: true, mode: 0o700 });
+    if (made !== undefined) {
+      // mkdir's mode is cut by the umask only; every folder it made is set exactly.
+      for (let dir = folder; dir.startsWith(made); dir = path.dirname(dir)) {
+        chmodSync(dir, 0o700);
+        if (dir === made) break;
+      }
+    }
+    fd = openSync(file, 'wx', 0o600);
+  } catch (error) {
+    const code = (error as { code?: string }).code;
+    if (code === 'EEXIST') return;
+    if (code === 'EACCES' || code === 'EPERM' || code === 'EROFS') throw new StoreUnwritableError(file, error);
+    throw error;
+  }
+  try {
+    chmodSync(file, 0o600);
+  } finally {
+    closeSync(fd);
+  }
+}
+
 /** Opens (creating when needed) the SQLite file at `file`. */
 export function openSqliteEngine(file: string, options: { readonly?: boolean } = {}): Engine {
-  if (!options.readonly && file !== ':memory:') mkdirSync(path.dirname(path.resolve(file)), { recursive: true });
+  if (!options.readonly && file !== ':memory:') createPrivately(file);
   const db = new Database(file, options.readonly ? { readonly: true, fileMustExist: true } : {});
   try {
     db.pragma(`busy_timeout = ${BUSY_TIMEOUT_MS}`);
