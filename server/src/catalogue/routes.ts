@@ -1,9 +1,9 @@
 // /get-centers: the catalogue the app lists, from the bytes kept for its current version. A client
-// that names the answer's entity tag in If-None-Match gets 304 and no body when it is unchanged.
+// that names the answer's entity tag in If-None-Match gets 304 and no body while it is unchanged.
 import type { FastifyInstance } from 'fastify';
-import fresh from 'fresh';
 
 import type { CatalogueAnswers } from './answer-cache';
+import { noneMatchHolds } from '../http/entity-tag';
 import { sendJsonBytes, type Authorise } from '../http/replies';
 
 export function registerCatalogueRoutes(app: FastifyInstance, opts: { answers: CatalogueAnswers; authorised: Authorise }): void {
@@ -11,10 +11,9 @@ export function registerCatalogueRoutes(app: FastifyInstance, opts: { answers: C
     opts.authorised(request);
     const answer = await opts.answers.current();
     reply.header('etag', answer.etag);
-    // The request is a POST only because the protocol sends every call as a form; it changes nothing.
-    if (request.headers['if-none-match'] !== undefined && fresh(request.headers, { etag: answer.etag })) {
-      return reply.code(304).header('cache-control', 'no-store').send();
-    }
+    // A POST only because the protocol sends every call as a form: it reads and changes nothing, so
+    // a current copy is answered as a GET's would be.
+    if (noneMatchHolds(request.headers['if-none-match'], answer.etag)) return reply.code(304).header('cache-control', 'no-store').send();
     return sendJsonBytes(reply, 200, answer.body);
   });
 }
