@@ -86,9 +86,12 @@ module.exports = defineConfig([
       'src/platform/link-kind.ts',
     ],
     ignores: [
-      // Adapters of a feature over a device facility: the notification it posts, the bundled guide.
+      // Adapters of a feature over a device facility: the notification it posts, the bundled guide,
+      // the system's text size.
       'src/features/booking/booking-notification.ts',
       'src/features/guide/guide-asset.ts',
+      'src/features/guide/text-scale.ts',
+      'src/features/guide/text-scale.web.ts',
     ],
     rules: { '@typescript-eslint/no-restricted-imports': ['error', { patterns: [parentImports, toolkitImports] }] },
   },

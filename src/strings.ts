@@ -83,6 +83,9 @@ export const strings = {
   a11yZoomIn: 'تكبير الصفحة',
   a11yZoomOut: 'تصغير الصفحة',
   a11yGuidePage: 'صفحة الدليل ',
+  a11yGuideAsText: 'عرض الدليل نصًا',
+  a11yGuideAsPages: 'عرض صفحات الدليل',
+  guideTextLabel: 'نص دليل الطالب',
   a11yBack: 'رجوع',
 
   // The map, when it cannot be shown: the build has no map key, the map script did not load, or

@@ -6,7 +6,7 @@ import { DateModel } from '@/model/date-model';
 import { captureConsole } from '@/testing/console';
 import { hostFetch, json, startLoopback, type Answer, type Loopback, type Seen } from '@/testing/loopback';
 
-import { ServiceApi, type ServiceFetch } from './service-api';
+import { ServiceApi, serviceApiFactory, type ServiceFetch } from './service-api';
 import { SERVER_TEST_MS } from '../../jest/timeouts';
 
 
@@ -295,6 +295,35 @@ describe('the time limit', () => {
       await jest.advanceTimersByTimeAsync(1);
       await expect(call).resolves.toBeUndefined();
       expect(lines).toEqual(['exception RequestTimeoutError: no complete answer within 20000 ms']);
+    } finally {
+      jest.useRealTimers();
+    }
+  });
+
+  it('set in the settings, reaches each client that serviceApiFactory makes, with the address, key and fetch', async () => {
+    jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
+    try {
+      service.answerWith({ stall: 'answer' });
+      const fetched: string[] = [];
+      const fetch: ServiceFetch = (url, init) => {
+        fetched.push(url);
+        return hostFetch()(url, init);
+      };
+      const makeApi = serviceApiFactory({ baseUrl, appKey: APP_KEY, requestTimeoutMs: 1_500 }, fetch);
+      let settled = false;
+      const call = makeApi().getDates().then((value) => {
+        settled = true;
+        return value;
+      });
+      while (seen.length === 0) await new Promise((resolve) => setImmediate(resolve));
+      expect(seen[0]).toMatchObject({ path: '/api/get-centers', body: `app_key=${APP_KEY}` });
+      expect(fetched).toEqual([`${baseUrl}/get-centers`]);
+      await jest.advanceTimersByTimeAsync(1_499);
+      expect(settled).toBe(false);
+      await jest.advanceTimersByTimeAsync(1);
+      expect(settled).toBe(true);
+      await expect(call).resolves.toBeUndefined();
+      expect(lines).toEqual(['exception RequestTimeoutError: no complete answer within 1500 ms']);
     } finally {
       jest.useRealTimers();
     }

@@ -67,12 +67,7 @@ describe.each(engines())('on %s', (engine) => {
     it('still takes the valid form after all of them, and the tables are intact', async () => {
       const answer = await injectPost(app, '/api/get-appointment', valid);
       expect(answer.json).toMatchObject({ status: 200 });
-      const tables = await db.rows<{ name: string }>(
-        engine === 'sqlite'
-          ? "SELECT name FROM sqlite_master WHERE type = 'table' ORDER BY name"
-          : "SELECT table_name AS name FROM information_schema.tables WHERE table_schema = 'public' AND table_name <> 'schema_version' ORDER BY name",
-      );
-      expect(tables.map((t) => t.name)).toEqual(['booking_history', 'bookings', 'catalogue_version', 'center_types', 'centers', 'rate_events', 'roster', 'service_meta', 'staff_sessions']);
+      expect(await db.tables()).toEqual(['booking_history', 'bookings', 'catalogue_version', 'center_types', 'centers', 'rate_events', 'roster', 'service_meta', 'staff_sessions']);
       await expect(db.countBookings()).resolves.toBe(1);
       expect(await db.rows('SELECT id FROM centers')).toHaveLength(13);
     });

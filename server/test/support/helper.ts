@@ -204,6 +204,8 @@ export type TestDatabase = {
   /** Runs one writing statement straight on the database, past the service. */
   write(sql: string): Promise<void>;
   countBookings(): Promise<number>;
+  /** The names of the service's tables, in order (the schema's own bookkeeping left out). */
+  tables(): Promise<string[]>;
   drop(): Promise<void>;
 };
 
@@ -235,6 +237,8 @@ const TEST_DATABASES: Record<EngineName, () => Promise<TestDatabase>> = {
         }
       },
       countBookings: async () => countBookings(location),
+      tables: async () =>
+        (await rows<{ name: string }>("SELECT name FROM sqlite_master WHERE type = 'table' ORDER BY name")).map((t) => t.name),
       drop: async () => tmp.remove(),
     };
   },
@@ -256,6 +260,12 @@ const TEST_DATABASES: Record<EngineName, () => Promise<TestDatabase>> = {
       rows,
       write: async (sql) => void (await rows(sql)),
       countBookings: async () => Number((await rows<{ n: string }>('SELECT count(*) AS n FROM bookings'))[0]!.n),
+      tables: async () =>
+        (
+          await rows<{ name: string }>(
+            "SELECT table_name AS name FROM information_schema.tables WHERE table_schema = 'public' AND table_name <> 'schema_version' ORDER BY name",
+          )
+        ).map((t) => t.name),
       drop: () => created.drop(),
     };
   },

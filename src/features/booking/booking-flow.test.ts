@@ -1,3 +1,7 @@
+/**
+ * @jest-environment-options {"timeZone": "America/Los_Angeles"}
+ */
+// Reckoned in the device's zone, which is not UTC here (jest/device-time-zone.js).
 import type { JsonValue } from '@/api/json';
 import { CenterModel } from '@/model/center-model';
 

@@ -8,6 +8,7 @@ import path from 'node:path';
 import Database from 'better-sqlite3';
 
 import { StoreUnwritableError, type Engine, type Queries, type Tx } from '../engine';
+import { groupCommit } from './group-commit';
 import { SQLITE_MIGRATIONS } from './migrations';
 
 // One process holds the write lock at a time; another process waits up to this long for it.
@@ -80,18 +81,17 @@ export function sqliteEngine(db: Database.Database, file = ':memory:'): Engine {
     all: (sql, params) => inTurn(() => direct.all(sql, params)),
     get: (sql, params) => inTurn(() => direct.get(sql, params)),
     run: (sql, params) => inTurn(() => direct.run(sql, params)),
-    transaction: <T>(work: (tx: Tx) => Promise<T>) =>
-      inTurn(async () => {
-        db.exec(db.readonly ? 'BEGIN' : 'BEGIN IMMEDIATE');
-        try {
-          const result = await work(tx);
-          db.exec('COMMIT');
-          return result;
-        } catch (error) {
-          if (db.inTransaction) db.exec('ROLLBACK');
-          throw error;
-        }
-      }),
+    transaction: db.readonly
+      ? <T>(work: (tx: Tx) => Promise<T>) =>
+          inTurn(async () => {
+            db.exec('BEGIN');
+            try {
+              return await work(tx);
+            } finally {
+              if (db.inTransaction) db.exec('ROLLBACK');
+            }
+          })
+      : groupCommit(db, tx, inTurn),
     version: () => inTurn(async () => version()),
     fileProblem: () => {
       if (opened === undefined) return undefined;
