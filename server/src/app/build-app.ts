@@ -10,6 +10,7 @@ import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyInstance } from 'fastify';
 
 import { registerBookingRoutes } from '../booking/routes';
+import { catalogueAnswers } from '../catalogue/answer-cache';
 import { loadCatalogue } from '../catalogue/document';
 import { registerCatalogueRoutes } from '../catalogue/routes';
 import { resolveAppOptions, type AppOptions, type ResolvedAppOptions } from '../config/options';
@@ -169,7 +170,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     }
 
     const authorised = authoriser(opts.appKey);
-    registerCatalogueRoutes(app, { catalogue: store.catalogue, authorised });
+    registerCatalogueRoutes(app, { answers: catalogueAnswers(store.catalogue), authorised });
     registerBookingRoutes(app, {
       bookings: store.bookings,
       catalogue: store.catalogue,

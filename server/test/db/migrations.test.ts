@@ -94,6 +94,23 @@ describe('upgrading the database of version 0', () => {
     }
   });
 
+  it('moves the catalogue version at every later change of the centre tables, by any writer', async () => {
+    const file = fixtureCopy();
+    const store = await openStore(file, () => []);
+    try {
+      const before = await store.catalogue.version();
+      const db = new Database(file);
+      db.prepare("UPDATE centers SET name = 'x' WHERE id = 101").run();
+      const renamed = await store.catalogue.version();
+      db.prepare('DELETE FROM centers WHERE id NOT IN (SELECT center_id FROM bookings)').run();
+      db.close();
+      expect(renamed).toBeGreaterThan(before);
+      await expect(store.catalogue.version()).resolves.toBeGreaterThan(renamed);
+    } finally {
+      await store.close();
+    }
+  });
+
   it('is refused by the read-only exports until the service has upgraded it', async () => {
     const file = fixtureCopy();
     await expect(openStore(file, () => [], { readonly: true })).rejects.toThrow(

@@ -24,12 +24,28 @@ export function isUnwritable(error: unknown): boolean {
   return code?.startsWith('SQLITE_READONLY') === true || code?.startsWith('SQLITE_CANTOPEN') === true;
 }
 
+// The store's SQL texts are a fixed set written in its code (a few vary with a count of rows), so a
+// statement is compiled once per connection and kept; the bound only guards against a caller that
+// builds texts without end.
+const STATEMENTS_KEPT = 500;
+
 /** Runs queries on `db` as they come; the engine orders the callers. */
 function queriesOn(db: Database.Database): Queries {
+  // A Map keeps its keys in the order they were first set: the first is the oldest.
+  const statements = new Map<string, Database.Statement>();
+  const prepared = (sql: string): Database.Statement => {
+    let statement = statements.get(sql);
+    if (statement === undefined) {
+      statement = db.prepare(sql);
+      if (statements.size >= STATEMENTS_KEPT) statements.delete(statements.keys().next().value!);
+      statements.set(sql, statement);
+    }
+    return statement;
+  };
   return {
-    all: async <T>(sql: string, params: readonly unknown[] = []) => db.prepare(sql).all(...params) as T[],
-    get: async <T>(sql: string, params: readonly unknown[] = []) => db.prepare(sql).get(...params) as T | undefined,
-    run: async (sql: string, params: readonly unknown[] = []) => db.prepare(sql).run(...params).changes,
+    all: async <T>(sql: string, params: readonly unknown[] = []) => prepared(sql).all(...params) as T[],
+    get: async <T>(sql: string, params: readonly unknown[] = []) => prepared(sql).get(...params) as T | undefined,
+    run: async (sql: string, params: readonly unknown[] = []) => prepared(sql).run(...params).changes,
   };
 }
 
