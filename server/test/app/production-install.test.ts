@@ -61,7 +61,7 @@ it('installs from its tarball without dev dependencies and runs with Node alone'
       child.stderr.on('data', onData);
       void exited.then((code) => reject(new Error(`the installed service exited with ${code}: ${output}`)));
     });
-    await expect(rawGet(`${url}/api/health`)).resolves.toMatchObject({ status: 200, text: '{"status":"ok","database":{"schema_version":2}}' });
+    await expect(rawGet(`${url}/api/health`)).resolves.toMatchObject({ status: 200, text: '{"status":"ok","database":{"schema_version":3}}' });
     // The seed catalogue travels in the package.
     const centers = await rawPost(`${url}/api/get-centers`, `app_key=${KEY}`);
     expect((centers.json as { message: unknown[] }).message.length).toBeGreaterThan(0);

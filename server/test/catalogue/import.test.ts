@@ -29,6 +29,7 @@ const booking = (hour: number, nationalId: string): StoredBooking => ({
   motherName: 'هدى',
   phone: '0933123456',
   arrivedAt: null,
+  arrivedBy: null,
 });
 const current: CenterType[] = [
   { id: 1, name: 'ن', centers: [center, { ...center, id: 12, name: 'ب' }] },

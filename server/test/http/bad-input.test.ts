@@ -71,7 +71,19 @@ describe.each(engines())('on %s', (engine) => {
           ? "SELECT name FROM sqlite_master WHERE type = 'table' ORDER BY name"
           : "SELECT table_name AS name FROM information_schema.tables WHERE table_schema = 'public' AND table_name <> 'schema_version' ORDER BY name",
       );
-      expect(tables.map((t) => t.name)).toEqual(['booking_history', 'bookings', 'center_types', 'centers', 'rate_events', 'roster', 'service_meta', 'staff_sessions']);
+      expect(tables.map((t) => t.name)).toEqual([
+        'booking_history',
+        'bookings',
+        'center_closures',
+        'center_types',
+        'centers',
+        'rate_events',
+        'roster',
+        'service_meta',
+        'staff_account_centers',
+        'staff_accounts',
+        'staff_sessions',
+      ]);
       await expect(db.countBookings()).resolves.toBe(1);
       expect(await db.rows('SELECT id FROM centers')).toHaveLength(13);
     });
@@ -82,7 +94,7 @@ describe.each(engines())('on %s', (engine) => {
       ['GET of a form endpoint', () => injectGet(app, '/api/get-centers'), 404, { status: 404, message: 'المسار المطلوب غير موجود' }],
       ['an unknown endpoint', () => injectPost(app, '/api/delete-everything', 'app_key=placementdev'), 404, { status: 404, message: 'المسار المطلوب غير موجود' }],
       ['the web root without a web build', () => injectGet(app, '/'), 404, { status: 404, message: 'المسار المطلوب غير موجود' }],
-      ['the health check', () => injectGet(app, '/api/health'), 200, { status: 'ok', database: { schema_version: 2 } }],
+      ['the health check', () => injectGet(app, '/api/health'), 200, { status: 'ok', database: { schema_version: 3 } }],
       ['a lookup without its field', () => injectPost(app, '/api/get-student-appointment', 'app_key=placementdev'), 400, { status: 400, message: 'الحقل "national_id" مفقود من الطلب' }],
     ])('%s', async (_case, send, httpStatus, json) => {
       const answer = await send();

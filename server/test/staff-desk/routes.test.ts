@@ -109,8 +109,9 @@ describe.each(engines())('on %s', (engine) => {
     const page = day.body;
     expect(page).toContain('<html lang="ar" dir="rtl">');
     expect(page).toContain('عدد المواعيد: 2، حضر منهم: 0');
-    expect(page.indexOf('<td>09:15</td><td>3001</td>')).toBeGreaterThan(0);
-    expect(page.indexOf('<td>10:00</td><td>3002</td>')).toBeGreaterThan(page.indexOf('<td>3001</td>'));
+    const cells = (time: string, id: string) => `<td data-label="الوقت">${time}</td><td data-label="رقم الاكتتاب">${id}</td>`;
+    expect(page.indexOf(cells('09:15', '3001'))).toBeGreaterThan(0);
+    expect(page.indexOf(cells('10:00', '3002'))).toBeGreaterThan(page.indexOf(cells('09:15', '3001')));
     expect(page).not.toContain('<script');
 
     const csrf = csrfOf(page);
@@ -133,11 +134,15 @@ describe.each(engines())('on %s', (engine) => {
       await store.close();
     }
     const marked = await arrive(csrf, { origin: 'http://localhost:80' });
-    expect([marked.statusCode, marked.headers.location]).toEqual([303, '/staff?center=101&date=2031-03-13']);
+    // Back to the row it came from.
+    expect([marked.statusCode, marked.headers.location]).toEqual([303, `/staff?center=101&date=2031-03-13#b${bookingId}`]);
     const reader = await openStore(db.location, () => [], { readonly: true });
     try {
       const bookings = await reader.bookings.on(101, '2031-03-13');
-      expect(bookings.map((b) => b.arrivedAt)).toEqual([NOW.toISOString(), null]);
+      expect(bookings.map((b) => [b.arrivedAt, b.arrivedBy])).toEqual([
+        [NOW.toISOString(), 'staff'],
+        [null, null],
+      ]);
       const after = await app.inject({ url: '/staff?center=101&date=2031-03-13', headers: { cookie } });
       expect(after.body).toContain('حضر الساعة 09:00');
       expect(after.body).toContain('عدد المواعيد: 2، حضر منهم: 1');
@@ -146,7 +151,9 @@ describe.each(engines())('on %s', (engine) => {
       expect(csv.headers['content-type']).toBe('text/csv; charset=utf-8');
       expect(csv.headers['content-disposition']).toBe('attachment; filename="bookings-101-2031-03-13.csv"');
       expect(csv.body).toBe(bookingsCsv(bookings, clockIn('Asia/Damascus')));
-      expect(csv.body.startsWith('\uFEFFالوقت,رقم الاكتتاب,الاسم الأول,الاسم الأخير,اسم الأم,رقم الهاتف,الحضور\r\n09:15,3001,سارة,خ,ه,0933123456,09:00\r\n')).toBe(true);
+      expect(
+        csv.body.startsWith('\uFEFFالوقت,رقم الاكتتاب,الاسم الأول,الاسم الأخير,اسم الأم,رقم الهاتف,الحضور,سجّل الحضور\r\n09:15,3001,سارة,خ,ه,0933123456,09:00,staff\r\n'),
+      ).toBe(true);
     } finally {
       await reader.close();
     }
