@@ -64,7 +64,8 @@ function date(env: Env, name: string) {
   return value;
 }
 
-function bookingWindow(env: Env): BookingWindow {
+/** The booking window from ROUND_OPENS, ROUND_CLOSES and BOOKING_HORIZON_DAYS. */
+export function bookingWindow(env: Env): BookingWindow {
   const opens = date(env, 'ROUND_OPENS');
   const closes = date(env, 'ROUND_CLOSES');
   if (opens && closes && compareDates(closes, opens) < 0) {
@@ -88,6 +89,11 @@ function staffPasswordHash(env: Env): PasswordHash | undefined {
   // The value itself is never repeated.
   if (!hash) throw new ServiceConfigError('STAFF_PASSWORD_HASH is not a hash made by `npm run staff-password`');
   return hash;
+}
+
+/** Students per 15-minute slot (SLOT_CAPACITY). */
+export function slotCapacityOf(env: Env): number {
+  return integer(env, 'SLOT_CAPACITY', DEFAULT_SLOT_CAPACITY, 1, MAX_LIMIT);
 }
 
 const seconds = (ms: number) => ms / 1000;
@@ -115,7 +121,7 @@ export function readSettings(env: Env, defaults: { appKey?: string } = {}): Serv
     poolSize: integer(env, 'DATABASE_POOL_SIZE', 10, 1, 1000),
     appKey,
     corsOrigins: list(env, 'CORS_ORIGINS'),
-    slotCapacity: integer(env, 'SLOT_CAPACITY', DEFAULT_SLOT_CAPACITY, 1, MAX_LIMIT),
+    slotCapacity: slotCapacityOf(env),
     timeZone: timeZoneOf(env),
     window: bookingWindow(env),
     limits: {

@@ -10,7 +10,7 @@ import { checkBooking, parseId } from '../booking/rules';
 import { isNationalId, normaliseDigits, type Refusal, type StoredBooking } from '../domain';
 import { compareDates, parseDate } from '../zoned-time';
 
-import { closuresPage, confirmPage, messagePage, numberPage, officePage, staffTexts } from './pages';
+import { closuresPage, confirmPage, numberPage, officePage, staffTexts } from './pages';
 import { field, html, queryText } from './desk-http';
 import type { DeskKit, DeskUser } from './routes';
 

@@ -3,12 +3,11 @@
 // rows as cards on a phone, and a print style that prints the day sheet alone.
 // Pure: every value is escaped here, and the routes hand in only what a page shows.
 import { timeText } from '../catalogue/hours';
-import type { Center, HistoryRow, StoredBooking } from '../domain';
+import type { Center, HistoryRow, StoredBooking, Weekday } from '../domain';
 import { DAY_COLUMNS } from '../exports/day-columns';
 import { historyActionNames, historyCells, HISTORY_HEADER } from '../exports/bookings-export';
 import type { RoundSummary } from '../exports/round-summary';
 import { weekdayNames } from '../booking/messages';
-import type { Weekday } from '../domain';
 
 import type { StaffAccount } from './accounts';
 
