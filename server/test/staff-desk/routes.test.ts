@@ -3,13 +3,14 @@
 // that makes the password's hash. (The browser tests drive the same pages in Chromium.)
 import type { FastifyInstance } from 'fastify';
 import { spawnSync } from 'node:child_process';
+import path from 'node:path';
 
 import { bookingsCsv } from '../../src/exports/bookings-export';
 import { readSettings } from '../../src/config/settings';
 import { hashPassword, parsePasswordHash, verifyPassword } from '../../src/staff-desk/password';
 import { openStore } from '../../src/store';
 import { clockIn } from '../../src/zoned-time';
-import { buildTestApp, engines, injectPost, KEY, PROCESS_TIMEOUT_MS, repoRoot, testDatabase, type TestDatabase } from '../support/helper';
+import { buildTestApp, engines, injectPost, KEY, PROCESS_TIMEOUT_MS, repoRoot, tempDir, testDatabase, type TestDatabase } from '../support/helper';
 
 jest.setTimeout(PROCESS_TIMEOUT_MS);
 
@@ -189,4 +190,49 @@ describe('the staff password', () => {
       );
     },
   );
+});
+
+describe('npm run staff', () => {
+  const tmp = tempDir();
+  afterAll(() => tmp.remove());
+  const env = { ...process.env, PLACEMENT_DB: path.join(tmp.dir, 'placement.sqlite'), DATABASE_URL: '' };
+  const staff = (args: string[], input = '') =>
+    spawnSync(process.execPath, ['--import', 'tsx', 'server/src/cli/staff.ts', ...args], { cwd: repoRoot, input, encoding: 'utf8', env });
+
+  it('adds, lists, changes the password of and disables accounts, with the password as one line on standard input', async () => {
+    expect(staff(['add', 'Office-1', '--role', 'office'], 'office-password-1\n')).toMatchObject({ status: 0, stdout: 'staff: account office-1 added (office)\n' });
+    expect(staff(['add', 'reception-101', '--role', 'centre', '--centre', '101', '--centre', '102'], 'reception-password\r\n')).toMatchObject({
+      status: 0,
+      stdout: 'staff: account reception-101 added (centre, centres 101, 102)\n',
+    });
+    // No login form can type a line break: a second line is refused, not cut off.
+    expect(staff(['add', 'two-lines', '--role', 'office'], 'first-line-password\nsecond\n')).toMatchObject({
+      status: 2,
+      stderr: 'staff: the password must be one line: the input has a second line\n',
+    });
+    expect(staff(['add', 'short', '--role', 'office'], 'short\n')).toMatchObject({ status: 2, stderr: 'staff: the password must have at least 12 characters\n' });
+    expect(staff(['add', 'office-1', '--role', 'office'], 'office-password-1\n')).toMatchObject({ status: 1, stderr: 'staff: the account office-1 exists already\n' });
+    expect(staff(['add', 'staff', '--role', 'office'], 'office-password-1\n')).toMatchObject({ status: 2, stderr: 'staff: "staff" is the account of STAFF_PASSWORD_HASH\n' });
+    expect(staff(['add', 'c', '--role', 'centre'], 'office-password-1\n')).toMatchObject({ status: 2, stderr: 'staff: a centre account needs at least one --centre\n' });
+    expect(staff(['add', 'c', '--role', 'centre', '--centre', '999'], 'office-password-1\n')).toMatchObject({ status: 1, stderr: 'staff: there is no centre 999\n' });
+    expect(staff(['add', 'c', '--role', 'manager'], 'office-password-1\n')).toMatchObject({ status: 2 });
+
+    const store = await openStore(env.PLACEMENT_DB, () => [], { readonly: true });
+    try {
+      const [office, reception] = await store.accounts.list(new Date());
+      await expect(verifyPassword('office-password-1', parsePasswordHash(office!.passwordHash)!)).resolves.toBe(true);
+      expect(reception).toMatchObject({ name: 'reception-101', role: 'centre', centers: [101, 102], disabled: false });
+      await expect(verifyPassword('reception-password', parsePasswordHash(reception!.passwordHash)!)).resolves.toBe(true);
+    } finally {
+      await store.close();
+    }
+
+    expect(staff(['passwd', 'reception-101'], 'a-new-reception-password')).toMatchObject({ status: 0, stdout: 'staff: new password for reception-101; its sessions have ended\n' });
+    expect(staff(['disable', 'office-1'])).toMatchObject({ status: 0, stdout: 'staff: account office-1 disabled; its sessions have ended\n' });
+    expect(staff(['passwd', 'nobody'], 'a-new-reception-password')).toMatchObject({ status: 1, stderr: 'staff: there is no account nobody\n' });
+    expect(staff(['list'])).toMatchObject({
+      status: 0,
+      stdout: 'accounts: 2\noffice-1\toffice\tall centres\tdisabled\t0 sessions\nreception-101\tcentre\t101,102\tactive\t0 sessions\n',
+    });
+  });
 });
