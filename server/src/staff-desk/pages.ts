@@ -137,7 +137,8 @@ button.secondary{background:#fff;color:#0b5394}
 button.danger{background:#8a1c1c;border-color:#8a1c1c}
 header button{background:#fff;color:#0b5394}
 .choose{display:flex;flex-wrap:wrap;gap:12px;align-items:flex-end;margin-bottom:16px}
-.choose div{display:flex;flex-direction:column}
+.choose div{display:flex;flex-direction:column;flex:0 1 auto;min-width:0}
+.choose input,.choose select{width:100%}
 table{width:100%;border-collapse:collapse;background:#fff}
 th,td{border:1px solid #c8c8c8;padding:8px;text-align:right}
 th{background:#e8eef4}
@@ -158,7 +159,9 @@ dl.facts dd{margin:0}
 @media (max-width:700px){
   body{font-size:17px}
   main{padding:8px}
-  table.day thead{position:absolute;width:1px;height:1px;overflow:hidden;clip:rect(0 0 0 0)}
+  .choose div{flex:1 1 9em}
+  th,td{padding:4px;font-size:15px;overflow-wrap:anywhere}
+  table.day thead{display:none}
   table.day,table.day tbody,table.day tr,table.day td{display:block;width:auto}
   table.day tr{border:1px solid #c8c8c8;border-radius:6px;margin:0 0 8px;background:#fff;padding:4px 8px}
   table.day td{border:0;padding:2px 0}
