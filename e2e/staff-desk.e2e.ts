@@ -174,7 +174,7 @@ it('works on a phone 360 px wide for a centre account: search, mark, the arrival
   expect(boxes).toHaveLength(STUDENTS.length);
   for (const [left, right] of boxes) expect(left >= 0 && right <= 360).toBe(true);
   await expectAccessible(page, 'the day at 360 px');
-  await shots(page, 'staff-desk-day-360');
+  await shots(page, 'staff-desk-day-360', false);
 
   await page.getByLabel('بحث برقم الاكتتاب أو الاسم').fill('ريم');
   await page.getByRole('button', { name: 'عرض' }).click();
@@ -186,7 +186,7 @@ it('works on a phone 360 px wide for a centre account: search, mark, the arrival
   await expect(page.locator('tr:target').textContent()).resolves.toContain('حضر الساعة 09:00');
   await expect(page.locator('tr:target').textContent()).resolves.toContain('centre-101');
   expect(await fitsWidth(page)).toBe(true);
-  await shots(page, 'staff-desk-search-360');
+  await shots(page, 'staff-desk-search-360', false);
 
   // Another centre's day, and the office's tools, are not for this account.
   const other = await page.goto(`${service.url}/staff?center=102&date=2021-09-05`);

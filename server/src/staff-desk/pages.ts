@@ -144,7 +144,7 @@ th,td{border:1px solid #c8c8c8;padding:8px;text-align:right}
 th{background:#e8eef4}
 table.day thead th{position:sticky;top:0;z-index:1}
 tr.arrived td{background:#e6f4ea}
-tr:target td{outline:3px solid #b45f06}
+tr:target{outline:3px solid #b45f06;outline-offset:-3px}
 .error{background:#fdecea;color:#8a1c1c;border:1px solid #8a1c1c;padding:8px 12px;border-radius:6px}
 .notice{background:#e6f4ea;color:#1e4620;border:1px solid #1e4620;padding:8px 12px;border-radius:6px}
 .links{display:flex;flex-wrap:wrap;gap:16px}
@@ -164,8 +164,12 @@ dl.facts dd{margin:0}
   table.day thead{display:none}
   table.day,table.day tbody,table.day tr,table.day td{display:block;width:auto}
   table.day tr{border:1px solid #c8c8c8;border-radius:6px;margin:0 0 8px;background:#fff;padding:4px 8px}
-  table.day td{border:0;padding:2px 0}
-  table.day td::before{content:attr(data-label) ": ";font-weight:bold}
+  table.day td{display:inline-block;border:0;padding:2px 0;margin-inline-end:12px}
+  table.day td:empty{display:none}
+  table.day td::before{content:attr(data-label) ": ";font-weight:bold;font-size:14px}
+  table.day td.arrival{display:block;margin:4px 0 0}
+  table.day tr.arrived{background:#e6f4ea}
+  table.day tr.arrived td{background:none}
   table.day td.arrival::before{content:none}
   table.day td.arrival button{width:100%}
 }
