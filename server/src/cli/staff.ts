@@ -22,8 +22,9 @@ const fail: (message: string, code?: number) => never = (message, code = 2) => f
 /** One line typed on the terminal without echo (the terminal's raw mode, since Node's readline always echoes). */
 function typedSecretly(prompt: string): Promise<string> {
   const input = process.stdin;
-  process.stderr.write(prompt);
+  // Echo off before the prompt shows, so that nothing typed at once is echoed.
   input.setRawMode(true);
+  process.stderr.write(prompt);
   input.resume();
   input.setEncoding('utf8');
   return new Promise((resolve) => {
