@@ -12,6 +12,7 @@ import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { expectAccessible } from './axe';
 import { launchBrowser, shot, TIME_ZONE } from './harness';
 import { startService, type RunningService } from '../server/src/app/start-service';
+import { loadCatalogue } from '../server/src/catalogue/document';
 import { hashPassword, parsePasswordHash } from '../server/src/staff-desk/password';
 import { openStore } from '../server/src/store';
 
@@ -41,7 +42,7 @@ beforeAll(async () => {
   dir = mkdtempSync(path.join(tmpdir(), 'placement-staff-'));
   const dbPath = path.join(dir, 'placement.sqlite');
   const hash = parsePasswordHash(await hashPassword(SHARED_PASSWORD))!;
-  const store = await openStore(dbPath, () => require('../server/src/catalogue/document').loadCatalogue());
+  const store = await openStore(dbPath, () => loadCatalogue());
   try {
     await store.accounts.add({ name: OFFICE.name, role: 'office', centers: [], passwordHash: await hashPassword(OFFICE.password) }, NOW);
     await store.accounts.add({ name: CENTRE.name, role: 'centre', centers: [101], passwordHash: await hashPassword(CENTRE.password) }, NOW);
@@ -169,10 +170,10 @@ it('works on a phone 360 px wide for a centre account: search, mark, the arrival
   await page.goto(`${service.url}/staff?center=101&date=2021-09-05`);
   expect(await fitsWidth(page)).toBe(true);
   // Every row's button lies within the screen's width.
-  const boxes = await page.locator('td.arrival button').evaluateAll((buttons) => buttons.map((b) => b.getBoundingClientRect()).map((r) => [r.left, r.right]));
+  const boxes = await page.locator('td.arrival button').evaluateAll((buttons) => buttons.map((b) => b.getBoundingClientRect()).map((r) => ({ left: r.left, right: r.right })));
   // One button a row: "mark" on the rows not yet marked, "undo" on the one marked before.
   expect(boxes).toHaveLength(STUDENTS.length);
-  for (const [left, right] of boxes) expect(left >= 0 && right <= 360).toBe(true);
+  for (const { left, right } of boxes) expect(left >= 0 && right <= 360).toBe(true);
   await expectAccessible(page, 'the day at 360 px');
   await shots(page, 'staff-desk-day-360', false);
 

@@ -193,7 +193,8 @@ export async function registerStaffDesk(app: FastifyInstance, opts: StaffDeskOpt
     const account = await accountNamed(name);
     const right = await verifyPassword(field(request, 'password'), account?.hash ?? (await decoyHash()));
     if (!account || !right) {
-      request.log.warn({ ip: request.ip, account: name }, 'staff login refused');
+      // A name that is no account may be a password typed in the wrong field: it is not logged.
+      request.log.warn({ ip: request.ip, account: account ? name : '(unknown)' }, 'staff login refused');
       return html(reply, 401, loginPage(typed === '' ? staffTexts.wrongPassword : staffTexts.wrongAccount, withShared, typed));
     }
     const id = randomBytes(32).toString('base64url');

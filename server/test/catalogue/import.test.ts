@@ -4,9 +4,8 @@ import { readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 
 import { catalogueDocument, parseCatalogue } from '../../src/catalogue/document';
-import type { CenterType } from '../../src/domain';
 import { planCatalogue, planText } from '../../src/catalogue/import-plan';
-import type { StoredBooking } from '../../src/domain';
+import type { CenterType, StoredBooking } from '../../src/domain';
 import { openStore } from '../../src/store';
 import { buildTestApp, engines, injectPost, KEY, PROCESS_TIMEOUT_MS, runProcess, tempDir, testDatabase, type TestDatabase } from '../support/helper';
 
