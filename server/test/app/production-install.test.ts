@@ -70,7 +70,7 @@ it('installs from its tarball without dev dependencies and runs with Node alone'
     const backup = await run(process.execPath, [path.join(modules, '.bin', 'placement-backup'), path.join(tmp.dir, 'backup.sqlite')], app, {
       PLACEMENT_DB: dbPath,
     });
-    expect(backup.output).toMatch(/^backup: .*backup\.sqlite: 0 bookings, schema version 2, \d+ bytes\n$/);
+    expect(backup.output).toMatch(/^backup: .*backup\.sqlite: 0 bookings, schema version 3, \d+ bytes\n$/);
   } finally {
     child.kill('SIGTERM');
   }
