@@ -161,15 +161,15 @@ dl.facts dd{margin:0}
   main{padding:8px}
   .choose div{flex:1 1 9em}
   th,td{padding:4px;font-size:15px;overflow-wrap:anywhere}
-  table.day thead{display:none}
-  table.day,table.day tbody,table.day tr,table.day td{display:block;width:auto}
-  table.day tr{border:1px solid #c8c8c8;border-radius:6px;margin:0 0 8px;background:#fff;padding:4px 8px}
-  table.day td{display:inline-block;border:0;padding:2px 0;margin-inline-end:12px}
-  table.day td:empty{display:none}
-  table.day td::before{content:attr(data-label) ": ";font-weight:bold;font-size:14px}
-  table.day td.arrival{display:block;margin:4px 0 0}
-  table.day tr.arrived{background:#e6f4ea}
-  table.day tr.arrived td{background:none}
+  table.cards thead{display:none}
+  table.cards,table.cards tbody,table.cards tr,table.cards td{display:block;width:auto}
+  table.cards tr{border:1px solid #c8c8c8;border-radius:6px;margin:0 0 8px;background:#fff;padding:4px 8px}
+  table.cards td{display:inline-block;border:0;padding:2px 0;margin-inline-end:12px}
+  table.cards td:empty{display:none}
+  table.cards td::before{content:attr(data-label) ": ";font-weight:bold;font-size:14px}
+  table.cards td.arrival{display:block;margin:4px 0 0}
+  table.cards tr.arrived{background:#e6f4ea}
+  table.cards tr.arrived td{background:none}
   table.day td.arrival::before{content:none}
   table.day td.arrival button{width:100%}
 }
@@ -279,7 +279,7 @@ function dayTable(bookings: readonly StoredBooking[], clock: (iso: string) => st
       return `<tr id="b${b.id}"${b.arrivedAt === null ? '' : ' class="arrived"'}>${cells}</tr>`;
     })
     .join('');
-  return `<table class="day"><thead><tr>${head}</tr></thead><tbody>${rows}</tbody></table>`;
+  return `<table class="day cards"><thead><tr>${head}</tr></thead><tbody>${rows}</tbody></table>`;
 }
 
 export function deskPage(view: DeskView): string {
@@ -438,8 +438,10 @@ export function numberPage(view: NumberView): string {
   if (view.history.length === 0) body += `<p>${e(staffTexts.noHistory)}</p>`;
   else {
     body +=
-      `<div class="history"><table><thead><tr>${HISTORY_HEADER.map((h) => `<th scope="col">${e(h)}</th>`).join('')}</tr></thead><tbody>` +
-      view.history.map((r) => `<tr>${historyCells(r).map((c) => `<td>${e(c)}</td>`).join('')}</tr>`).join('') +
+      `<div class="history"><table class="cards"><thead><tr>${HISTORY_HEADER.map((h) => `<th scope="col">${e(h)}</th>`).join('')}</tr></thead><tbody>` +
+      view.history
+        .map((r) => `<tr>${historyCells(r).map((c, i) => `<td data-label="${e(HISTORY_HEADER[i] ?? '')}">${c === '' ? '' : `<bdi>${e(c)}</bdi>`}</td>`).join('')}</tr>`)
+        .join('') +
       `</tbody></table></div>`;
   }
   body += `</section>`;
