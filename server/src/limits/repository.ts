@@ -19,23 +19,27 @@ export type LimitsRepository = {
    * must first hold `lockKeys(admission.checks)`: they guard the counts read here.
    */
   admitIn(tx: Tx, admission: Admission, now: Date): Promise<number | undefined>;
+  /** Drops every event of the windows `keys`, inside the caller's transaction (which holds their lock keys); the count dropped. */
+  clearIn(tx: Tx, keys: readonly { bucket: string; key: string }[]): Promise<number>;
 };
 
 /** The lock keys that guard the counts of `checks`. */
-export function lockKeys(checks: readonly RateCheck[]): string[] {
+export function lockKeys(checks: readonly { bucket: string; key: string }[]): string[] {
   return checks.map((c) => `limit:${c.bucket}:${c.key}`);
 }
 
-// Old limit events are dropped once a minute per process; the longest window decides what is old.
+// Old limit events are dropped once a minute per process and bucket, by that bucket's window.
 const PURGE_EVERY_MS = 60_000;
 
 export function limitsRepository(engine: Engine): LimitsRepository {
-  let purgedAt = -Infinity;
+  // Per bucket: the windows differ (a staff login's 15 minutes must not drop a lookup's hour).
+  const purgedAt = new Map<string, number>();
   const admitIn = async (tx: Tx, { checks, decide }: Admission, at: Date): Promise<number | undefined> => {
     const now = at.getTime();
-    if (now - purgedAt >= PURGE_EVERY_MS) {
-      purgedAt = now;
-      await tx.run('DELETE FROM rate_events WHERE at <= ?', [now - Math.max(...checks.map((c) => c.windowMs))]);
+    for (const c of checks) {
+      if (now - (purgedAt.get(c.bucket) ?? -Infinity) < PURGE_EVERY_MS) continue;
+      purgedAt.set(c.bucket, now);
+      await tx.run('DELETE FROM rate_events WHERE bucket = ? AND at <= ?', [c.bucket, now - c.windowMs]);
     }
     // Guarded by lockKeys(checks), which the caller holds.
     const counts: number[] = [];
@@ -55,6 +59,11 @@ export function limitsRepository(engine: Engine): LimitsRepository {
   };
   return {
     admitIn,
+    async clearIn(tx, keys) {
+      let dropped = 0;
+      for (const k of keys) dropped += await tx.run('DELETE FROM rate_events WHERE bucket = ? AND key = ?', [k.bucket, k.key]);
+      return dropped;
+    },
     admit: (admission, now) =>
       engine.transaction(async (tx) => {
         await tx.lock(lockKeys(admission.checks));
