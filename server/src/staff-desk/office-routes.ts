@@ -5,8 +5,8 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
 import { field, html, queryText } from './desk-http';
+import type { DeskKit, DeskUser } from './desk-kit';
 import { closuresPage, confirmPage, numberPage, officePage, staffTexts } from './pages';
-import type { DeskKit, DeskUser } from './routes';
 import { messages } from '../booking/messages';
 import { checkBooking, parseId } from '../booking/rules';
 import { timeText } from '../catalogue/hours';
