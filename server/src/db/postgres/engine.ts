@@ -130,34 +130,52 @@ export async function openPostgresEngine(url: string, options: PostgresOptions =
     async transaction<T>(work: (tx: Tx) => Promise<T>): Promise<T> {
       const client = await pool.connect();
       let broken: Error | undefined;
+      // BEGIN goes out with the transaction's first statement, and with its locks when they come
+      // first, as one message: a booking's BEGIN and its ordered locks cost one round trip, not one each.
+      let begin: string | undefined = options.readonly ? 'BEGIN READ ONLY' : 'BEGIN';
+      const begun = async (first?: string): Promise<void> => {
+        const text = [begin, first].filter((t) => t !== undefined).join('; ');
+        begin = undefined;
+        if (text !== '') await client.query(text);
+      };
       try {
-        await client.query(options.readonly ? 'BEGIN READ ONLY' : 'BEGIN');
-        const q = queriesOn(client);
+        const direct = queriesOn(client);
+        const q: Queries = {
+          all: async (sql, params) => (await begun(), direct.all(sql, params)),
+          get: async (sql, params) => (await begun(), direct.get(sql, params)),
+          run: async (sql, params) => (await begun(), direct.run(sql, params)),
+        };
         const tx: Tx = {
           ...q,
           exec: async (sql) => {
+            await begun();
             await client.query(sql);
           },
           lock: async (keys) => {
             const sorted = [...new Set(keys.map(lockKey))].sort((a, b) => (a < b ? -1 : a > b ? 1 : 0));
-            for (const key of sorted) await client.query('SELECT pg_advisory_xact_lock($1::bigint)', [key.toString()]);
+            // The keys are this code's own 64-bit integers (lockKey), so they are written into the
+            // text: a message with several statements takes no parameters.
+            await begun(sorted.map((key) => `SELECT pg_advisory_xact_lock(${BigInt.asIntN(64, key).toString()})`).join('; ') || undefined);
           },
           holdTables: async (tables) => {
+            await begun();
             for (const table of tables) await client.query(`LOCK TABLE ${quoteIdentifier(table)} IN SHARE MODE`);
           },
           version: () => readVersion(q),
           setVersion: async (version) => {
+            await begun();
             await client.query('CREATE TABLE IF NOT EXISTS schema_version (version integer NOT NULL)');
             await client.query('DELETE FROM schema_version');
             await client.query('INSERT INTO schema_version (version) VALUES ($1)', [version]);
           },
         };
         const result = await work(tx);
-        await client.query('COMMIT');
+        // A transaction that sent nothing has nothing to commit.
+        if (begin === undefined) await client.query('COMMIT');
         return result;
       } catch (error) {
         try {
-          await client.query('ROLLBACK');
+          if (begin === undefined) await client.query('ROLLBACK');
         } catch (rollback) {
           broken = rollback as Error;
         }
