@@ -31,6 +31,7 @@ import { loadCatalogue } from '../server/src/catalogue/document';
 import { allowedHours, timeText } from '../server/src/catalogue/hours';
 import { DEFAULT_TIME_ZONE } from '../server/src/config/options';
 import { addDays, dateIn, formatDate } from '../server/src/zoned-time';
+import { seededRandom as random } from '../src/testing/seeded-random';
 
 const KEY = 'placementdev';
 const FORM = 'application/x-www-form-urlencoded; charset=utf-8';
@@ -49,18 +50,6 @@ type Step = (typeof STEPS)[number];
 
 type Slot = { center: number; type: number; date: string; hour: number; minute: number };
 const slotKey = (s: Pick<Slot, 'center' | 'date' | 'hour' | 'minute'>) => `${s.center} ${s.date} ${s.hour}:${s.minute}`;
-
-/** A small seeded generator (mulberry32), so that every run and every target plays the same round. */
-function random(seed: number): () => number {
-  let a = seed >>> 0;
-  return () => {
-    a = (a + 0x6d2b79f5) >>> 0;
-    let t = a;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
 
 type Student = {
   n: number;

@@ -1,3 +1,5 @@
+import { seededRandom as random } from '@/testing/seeded-random';
+
 import { decodeUtf8ByHand, decodeUtf8Strict } from './charset';
 
 type Charset = typeof import('./charset');
@@ -9,17 +11,6 @@ function outcome(decode: (bytes: Uint8Array) => string, bytes: Uint8Array): stri
   } catch (error) {
     return `${(error as Error).name}: ${(error as Error).message}`;
   }
-}
-
-function random(seed: number): () => number {
-  let a = seed >>> 0;
-  return () => {
-    a = (a + 0x6d2b79f5) >>> 0;
-    let t = a;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
 }
 
 // UTF-8 of mixed text with a few bytes dropped, added or changed: bytes near every boundary of

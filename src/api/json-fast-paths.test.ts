@@ -1,4 +1,5 @@
 import { referenceDecodeJson } from '@/testing/reference-json';
+import { seededRandom as random } from '@/testing/seeded-random';
 
 import { decodeJson, type JsonObject, type JsonValue } from './json';
 
@@ -34,18 +35,6 @@ function outcome(decode: (text: string) => JsonValue, text: string): string {
     const e = error as Error & { position?: number };
     return `${e.name}: ${e.message} (${e.position})`;
   }
-}
-
-// mulberry32: a small seeded generator, so that a failing case can be found again.
-function random(seed: number): () => number {
-  let a = seed >>> 0;
-  return () => {
-    a = (a + 0x6d2b79f5) >>> 0;
-    let t = a;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
 }
 
 function generator(seed: number) {

@@ -126,19 +126,7 @@ type HistoryDbRow = {
 };
 
 /** One history row, appended inside the caller's transaction. */
-async function appendHistory(
-  tx: Tx,
-  row: {
-    nationalId: string;
-    action: HistoryAction;
-    at: string;
-    client: string;
-    oldValues: Record<string, string | number> | null;
-    newValues: Record<string, string | number>;
-    reason: string | null;
-    staff: string | null;
-  },
-): Promise<void> {
+async function appendHistory(tx: Tx, row: Omit<HistoryRow, 'id'>): Promise<void> {
   await tx.run(
     `INSERT INTO booking_history (national_id, action, at, client, old_values, new_values, reason, staff)
      VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
