@@ -16,6 +16,7 @@ import type { JsonOut } from '../http/json-out';
 import { httpMessages } from '../http/messages';
 import { authoriser, sendJson } from '../http/replies';
 import { securityHeaders } from '../http/web-headers';
+import { normaliseForwardedFor } from '../limits/checks';
 import { registerStaffDesk } from '../staff-desk/routes';
 import { openStore, type Store } from '../store';
 
@@ -31,7 +32,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const webRoot = opts.webRoot === undefined ? undefined : path.resolve(opts.webRoot);
   const headers = securityHeaders({ maps: opts.mapsInPolicy ?? false });
 
-  const store: Store = await openStore(opts.dbPath, () => loadCatalogue(), { poolSize: opts.poolSize });
+  const store: Store = await openStore(opts.dbPath, () => loadCatalogue(), { poolSize: opts.poolSize, ...opts.database });
   let app: FastifyInstance;
   try {
     // Request lines are logged without bodies, so neither the key nor a student's data reaches the log.
@@ -52,6 +53,17 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   app.addHook('onClose', () => store.close());
 
   try {
+    if (opts.trustProxy.length > 0) {
+      // The client's address (request.ip) is read from X-Forwarded-For on every use: its entries
+      // are made plain addresses first (no ports, nothing that is no address).
+      app.addHook('onRequest', async (request) => {
+        const forwarded = request.raw.headers['x-forwarded-for'];
+        if (typeof forwarded !== 'string') return;
+        const normal = normaliseForwardedFor(forwarded);
+        if (normal === '') delete request.raw.headers['x-forwarded-for'];
+        else request.raw.headers['x-forwarded-for'] = normal;
+      });
+    }
     app.addHook('onSend', async (_request, reply, payload) => {
       reply.headers(headers);
       return payload;

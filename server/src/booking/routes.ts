@@ -5,13 +5,13 @@ import type { FastifyInstance } from 'fastify';
 import type { CatalogueRepository } from '../catalogue/repository';
 import { isNationalId, normaliseDigits } from '../domain';
 import { required, sendJson, type Authorise } from '../http/replies';
-import { bookingChecks, firstOverLimit, lookupChecks, type Limits, type RateCheck } from '../limits/checks';
+import { bookingChecks, firstOverLimit, lookupChecks, wrongPhoneChecks, type Limits, type RateCheck } from '../limits/checks';
 import type { LimitsRepository } from '../limits/repository';
 
 import { bookedAnswer, lookupAnswer, refusalAnswer, type LookupNames } from './answers';
 import { messages } from './messages';
 import type { BookingRepository } from './repository';
-import { bookingFormKeys, checkBooking, decideBooking, parseId, type BookingForm, type BookingWindow } from './rules';
+import { bookingFormKeys, checkBooking, decideBooking, isWrongPhone, parseId, type BookingForm, type BookingWindow } from './rules';
 
 export type BookingRoutesOptions = {
   bookings: BookingRepository;
@@ -55,10 +55,17 @@ export function registerBookingRoutes(app: FastifyInstance, opts: BookingRoutesO
         if (!(await admitted(bookingChecks(opts.limitsOf, request.ip), at))) return sendJson(reply, 200, tooManyBookings);
         return sendJson(reply, 200, refusalAnswer(booking));
       }
-      // Counted per address and per number in the booking's own transaction, before the owner's
-      // phone is compared, so that nobody can run through phones.
-      const outcome = await bookings.book(booking, at, request.ip, admission(bookingChecks(opts.limitsOf, request.ip, booking.nationalId)), (facts) =>
-        decideBooking(booking, facts, { capacity: opts.slotCapacity, now: at, timeZone }),
+      // Counted per address in the booking's own transaction; the wrong phones given for the number
+      // are counted per number and address and per number, and checked before the owner's phone
+      // is compared, so that nobody can run through phones, and a stranger's guesses use up only
+      // the stranger's own tries at the number.
+      const outcome = await bookings.book(
+        booking,
+        at,
+        request.ip,
+        admission(bookingChecks(opts.limitsOf, request.ip)),
+        (facts) => decideBooking(booking, facts, { capacity: opts.slotCapacity, now: at, timeZone }),
+        { checks: wrongPhoneChecks(opts.limitsOf, request.ip, booking.nationalId), counts: isWrongPhone },
       );
       if ('overLimit' in outcome) return sendJson(reply, 200, tooManyBookings);
       if (!outcome.booked) return sendJson(reply, 200, refusalAnswer(outcome.refusal));
@@ -76,11 +83,17 @@ export function registerBookingRoutes(app: FastifyInstance, opts: BookingRoutesO
     const at = now();
     const nationalId = normaliseDigits(typed);
     const valid = isNationalId(nationalId);
-    // One count per lookup: the address always, the number when it is one.
-    if (!(await admitted(lookupChecks(opts.limitsOf, request.ip, valid ? nationalId : undefined), at))) {
-      return sendJson(reply, 200, { status: 429, message: messages.tooManyLookups });
+    try {
+      // One count per lookup: the address always, the number when it is one.
+      if (!(await admitted(lookupChecks(opts.limitsOf, request.ip, valid ? nationalId : undefined), at))) {
+        return sendJson(reply, 200, { status: 429, message: messages.tooManyLookups });
+      }
+      if (!valid) return sendJson(reply, 200, { status: 400, message: messages.nationalIdInvalid });
+      return sendJson(reply, 200, lookupAnswer(await bookings.of(nationalId), opts.lookupNames));
+    } catch (error) {
+      if (!opts.isStorageError(error)) throw error;
+      request.log.error({ err: error }, 'lookup failed');
+      return sendJson(reply, 200, { status: 503, message: messages.lookupUnavailable });
     }
-    if (!valid) return sendJson(reply, 200, { status: 400, message: messages.nationalIdInvalid });
-    return sendJson(reply, 200, lookupAnswer(await bookings.of(nationalId), opts.lookupNames));
   });
 }

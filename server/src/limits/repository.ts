@@ -19,6 +19,10 @@ export type LimitsRepository = {
    * must first hold `lockKeys(admission.checks)`: they guard the counts read here.
    */
   admitIn(tx: Tx, admission: Admission, now: Date): Promise<number | undefined>;
+  /** The events in each window of `checks` (the caller holds `lockKeys(checks)`). */
+  countIn(tx: Tx, checks: readonly RateCheck[], now: Date): Promise<number[]>;
+  /** Records one event in each window of `checks` (the caller holds `lockKeys(checks)`). */
+  recordIn(tx: Tx, checks: readonly RateCheck[], now: Date): Promise<void>;
 };
 
 /** The lock keys that guard the counts of `checks`. */
@@ -26,18 +30,22 @@ export function lockKeys(checks: readonly RateCheck[]): string[] {
   return checks.map((c) => `limit:${c.bucket}:${c.key}`);
 }
 
-// Old limit events are dropped once a minute per process; the longest window decides what is old.
+// Old limit events are dropped once a minute per process and bucket, each bucket by its own
+// window: a request of one limit never shortens another's.
 const PURGE_EVERY_MS = 60_000;
 
 export function limitsRepository(engine: Engine): LimitsRepository {
-  let purgedAt = -Infinity;
-  const admitIn = async (tx: Tx, { checks, decide }: Admission, at: Date): Promise<number | undefined> => {
-    const now = at.getTime();
-    if (now - purgedAt >= PURGE_EVERY_MS) {
-      purgedAt = now;
-      await tx.run('DELETE FROM rate_events WHERE at <= ?', [now - Math.max(...checks.map((c) => c.windowMs))]);
+  const purgedAt = new Map<string, number>();
+  const purge = async (tx: Tx, checks: readonly RateCheck[], now: number): Promise<void> => {
+    for (const c of checks) {
+      if (now - (purgedAt.get(c.bucket) ?? -Infinity) < PURGE_EVERY_MS) continue;
+      purgedAt.set(c.bucket, now);
+      await tx.run('DELETE FROM rate_events WHERE bucket = ? AND at <= ?', [c.bucket, now - c.windowMs]);
     }
-    // Guarded by lockKeys(checks), which the caller holds.
+  };
+  const countIn = async (tx: Tx, checks: readonly RateCheck[], at: Date): Promise<number[]> => {
+    const now = at.getTime();
+    await purge(tx, checks, now);
     const counts: number[] = [];
     for (const c of checks) {
       const row = await tx.get<{ n: number }>('SELECT count(*) AS n FROM rate_events WHERE bucket = ? AND key = ? AND at > ?', [
@@ -47,14 +55,21 @@ export function limitsRepository(engine: Engine): LimitsRepository {
       ]);
       counts.push(row?.n ?? 0);
     }
-    const over = decide(counts);
-    if (over === undefined) {
-      for (const c of checks) await tx.run('INSERT INTO rate_events (bucket, key, at) VALUES (?, ?, ?)', [c.bucket, c.key, now]);
-    }
+    return counts;
+  };
+  const recordIn = async (tx: Tx, checks: readonly RateCheck[], at: Date): Promise<void> => {
+    for (const c of checks) await tx.run('INSERT INTO rate_events (bucket, key, at) VALUES (?, ?, ?)', [c.bucket, c.key, at.getTime()]);
+  };
+  const admitIn = async (tx: Tx, { checks, decide }: Admission, at: Date): Promise<number | undefined> => {
+    // Guarded by lockKeys(checks), which the caller holds.
+    const over = decide(await countIn(tx, checks, at));
+    if (over === undefined) await recordIn(tx, checks, at);
     return over;
   };
   return {
     admitIn,
+    countIn,
+    recordIn,
     admit: (admission, now) =>
       engine.transaction(async (tx) => {
         await tx.lock(lockKeys(admission.checks));
