@@ -41,7 +41,14 @@ function lookup(nationalId: string) {
 }
 
 // Limits far above what these tests send; the limits have tests of their own.
-const roomy = { lookupsPerAddress: 10_000, lookupsPerNumber: 10_000, bookingsPerAddress: 10_000, bookingsPerNumber: 10_000 };
+const roomy = {
+  lookupsPerAddress: 10_000,
+  lookupsPerNumber: 10_000,
+  lookupsPerNumberAndAddress: 10_000,
+  bookingsPerAddress: 10_000,
+  bookingsPerNumber: 10_000,
+  bookingsPerNumberAndAddress: 10_000,
+};
 
 let nextSlot = 0;
 /** A slot at centre 101 (08:00-14:00) that no other test books. */

@@ -11,7 +11,16 @@ const defaults = {
   slotCapacity: 4,
   timeZone: 'Asia/Damascus',
   window: { horizonDays: 60 },
-  limits: { lookupsPerAddress: 300, lookupsPerNumber: 30, bookingsPerAddress: 200, bookingsPerNumber: 10, windowMs: 3_600_000 },
+  limits: {
+    lookupsPerAddress: 300,
+    lookupsPerNumber: 300,
+    lookupsPerNumberAndAddress: 20,
+    bookingsPerAddress: 200,
+    bookingsPerNumber: 50,
+    bookingsPerNumberAndAddress: 5,
+    windowMs: 3_600_000,
+  },
+  database: { statementTimeoutMs: 5_000, lockTimeoutMs: 3_000 },
   trustProxy: [],
   lookupNames: 'masked',
   connections: {
@@ -43,8 +52,10 @@ describe('readSettings', () => {
         BOOKING_HORIZON_DAYS: '14',
         LOOKUP_LIMIT_PER_ADDRESS: '1000',
         LOOKUP_LIMIT_PER_NUMBER: '5',
+        LOOKUP_LIMIT_PER_NUMBER_AND_ADDRESS: '4',
         BOOKING_LIMIT_PER_ADDRESS: '500',
         BOOKING_LIMIT_PER_NUMBER: '3',
+        BOOKING_LIMIT_PER_NUMBER_AND_ADDRESS: '2',
         LIMIT_WINDOW_MINUTES: '1440',
         TRUST_PROXY: '10.0.0.1, 192.168.0.0/16,fd00::/8',
         LOOKUP_NAMES: 'full',
@@ -54,6 +65,8 @@ describe('readSettings', () => {
         MAX_CONNECTIONS: '5000',
         MAX_CONNECTIONS_PER_ADDRESS: '20',
         DATABASE_POOL_SIZE: '4',
+        DATABASE_STATEMENT_TIMEOUT_SECONDS: '8',
+        DATABASE_LOCK_TIMEOUT_SECONDS: '2',
       }),
     ).toEqual({
       host: '::1',
@@ -65,7 +78,16 @@ describe('readSettings', () => {
       slotCapacity: 6,
       timeZone: 'Europe/Berlin',
       window: { opens: { year: 2031, month: 9, day: 1 }, closes: { year: 2031, month: 9, day: 30 }, horizonDays: 14 },
-      limits: { lookupsPerAddress: 1000, lookupsPerNumber: 5, bookingsPerAddress: 500, bookingsPerNumber: 3, windowMs: 86_400_000 },
+      limits: {
+        lookupsPerAddress: 1000,
+        lookupsPerNumber: 5,
+        lookupsPerNumberAndAddress: 4,
+        bookingsPerAddress: 500,
+        bookingsPerNumber: 3,
+        bookingsPerNumberAndAddress: 2,
+        windowMs: 86_400_000,
+      },
+      database: { statementTimeoutMs: 8_000, lockTimeoutMs: 2_000 },
       trustProxy: ['10.0.0.1', '192.168.0.0/16', 'fd00::/8'],
       lookupNames: 'full',
       connections: {
@@ -101,6 +123,9 @@ describe('readSettings', () => {
     [{ MAX_CONNECTIONS_PER_ADDRESS: '0' }, 'MAX_CONNECTIONS_PER_ADDRESS must be a whole number from 1 to 1000000, not "0"'],
     [{ DATABASE_URL: 'mysql://db/placement' }, 'DATABASE_URL must be a postgres:// URL'],
     [{ DATABASE_POOL_SIZE: '0' }, 'DATABASE_POOL_SIZE must be a whole number from 1 to 1000, not "0"'],
+    [{ DATABASE_STATEMENT_TIMEOUT_SECONDS: '0' }, 'DATABASE_STATEMENT_TIMEOUT_SECONDS must be a whole number from 1 to 3600, not "0"'],
+    [{ DATABASE_STATEMENT_TIMEOUT_SECONDS: '20' }, 'DATABASE_STATEMENT_TIMEOUT_SECONDS must be shorter than REQUEST_TIMEOUT_SECONDS'],
+    [{ DATABASE_LOCK_TIMEOUT_SECONDS: '6' }, 'DATABASE_LOCK_TIMEOUT_SECONDS must not be longer than DATABASE_STATEMENT_TIMEOUT_SECONDS'],
   ])('refuses %j', (env, message) => {
     expect(() => readSettings({ APP_KEY: 'k', ...env })).toThrow(message);
   });
