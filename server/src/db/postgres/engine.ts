@@ -136,6 +136,13 @@ export async function openPostgresEngine(url: string, options: PostgresOptions =
   // A connection that breaks while idle in the pool (a server restart, pg_terminate_backend) is
   // dropped and replaced by a new one when next needed; without a handler it would end the process.
   pool.on('error', () => undefined);
+  // The pool listens for a connection's errors only while it is idle, and a transaction only from
+  // the moment it holds it: a connection handed out while the server's last words are still being
+  // read (a new one, terminated at once) would emit its error between the two, unheard. Every
+  // connection has this listener for its whole life; its statements fail on their own.
+  pool.on('connect', (client) => {
+    client.on('error', () => undefined);
+  });
   try {
     await pool.query('SELECT 1');
   } catch (error) {
