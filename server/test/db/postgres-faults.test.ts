@@ -3,46 +3,20 @@
 // stopped dead (SIGSTOP). The process lives through all of it, answers 503 while the server cannot
 // serve, books again once it can, and every booking it acknowledged is stored.
 import { spawnSync } from 'node:child_process';
-import http from 'node:http';
 
 import pg from 'pg';
 
 import type { Cluster } from '../../../scripts/postgres-cluster';
 import { canStartCluster, startOwnCluster } from '../support/engines';
-import { daysAhead, FORM, KEY, PROCESS_TIMEOUT_MS, rawGet, startServiceProcess, stopProcess, type ServiceProcess } from '../support/helper';
+import { daysAhead, FORM, KEY, PROCESS_TIMEOUT_MS, rawGet, rawPost, startServiceProcess, stopProcess, type ServiceProcess } from '../support/helper';
 
 jest.setTimeout(3 * PROCESS_TIMEOUT_MS);
 
 const storageRefusal = 'تعذر حفظ الموعد حالياً بسبب عطل في الخادم، لم يتم تسجيل الحجز، يرجى المحاولة لاحقاً';
 const lookupRefusal = 'تعذر الاستعلام عن الموعد حالياً بسبب عطل في الخادم، يرجى المحاولة لاحقاً';
 
-type Answer = { status: number; json: { status?: number; message?: unknown } | undefined };
-
-/** One POST from `client` (behind the trusted proxy, as every student is) on a connection of its own. */
-function post(url: string, body: string, client: string): Promise<Answer> {
-  return new Promise((resolve, reject) => {
-    const request = http.request(
-      url,
-      { method: 'POST', agent: false, headers: { 'content-type': FORM, 'content-length': Buffer.byteLength(body), 'x-forwarded-for': client } },
-      (response) => {
-        const chunks: Buffer[] = [];
-        response.on('data', (c: Buffer) => chunks.push(c));
-        response.on('end', () => {
-          let json: Answer['json'];
-          try {
-            json = JSON.parse(Buffer.concat(chunks).toString('utf8')) as Answer['json'];
-          } catch {
-            json = undefined;
-          }
-          resolve({ status: response.statusCode ?? 0, json });
-        });
-        response.on('error', reject);
-      },
-    );
-    request.on('error', reject);
-    request.end(body);
-  });
-}
+/** One POST from `client`, behind the trusted proxy as every student is, on a connection of its own. */
+const post = (url: string, body: string, client: string) => rawPost(url, body, FORM, { 'x-forwarded-for': client });
 
 const date = daysAhead(3);
 let nextId = 810_000;
@@ -66,9 +40,10 @@ function bookingStream(service: ServiceProcess, workers: number) {
       const id = String(n);
       try {
         const answer = await post(`${service.url}/api/get-appointment`, bookingBody(id, n), `198.51.${w}.${n % 250}`);
-        if (answer.status === 200 && answer.json?.status === 200) acknowledged.push(id);
-        else if (answer.status === 200 && answer.json?.status === 503 && answer.json.message === storageRefusal) refused.push(id);
-        else unexpected.push(`${answer.status} ${JSON.stringify(answer.json)}`);
+        const json = answer.json as { status?: number; message?: unknown } | undefined;
+        if (answer.status === 200 && json?.status === 200) acknowledged.push(id);
+        else if (answer.status === 200 && json?.status === 503 && json.message === storageRefusal) refused.push(id);
+        else unexpected.push(`${answer.status} ${answer.text}`);
       } catch (error) {
         unexpected.push(String(error));
       }
@@ -178,7 +153,7 @@ async function query<T>(url: string, sql: string): Promise<T[]> {
       await healthBecomes(service, 503);
       await expect(rawGet(`${service.url}/api/health`)).resolves.toMatchObject({ status: 503 });
       await stream.refusals(20);
-      await expect(post(`${service.url}/api/get-student-appointment`, `app_key=${KEY}&national_id=123456`, '203.0.113.9')).resolves.toEqual({
+      await expect(post(`${service.url}/api/get-student-appointment`, `app_key=${KEY}&national_id=123456`, '203.0.113.9')).resolves.toMatchObject({
         status: 200,
         json: { status: 503, message: lookupRefusal },
       });

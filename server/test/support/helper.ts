@@ -87,9 +87,14 @@ export async function injectGet(app: FastifyInstance, url: string): Promise<RawA
 export type RawAnswer = { status: number; contentType: string | undefined; text: string; json: unknown };
 
 /** One POST on a connection of its own (no keep-alive, no pooling); null sends no Content-Type. */
-export function rawPost(url: string, body: string | Buffer, contentType: string | null = FORM): Promise<RawAnswer> {
+export function rawPost(
+  url: string,
+  body: string | Buffer,
+  contentType: string | null = FORM,
+  extraHeaders: Record<string, string> = {},
+): Promise<RawAnswer> {
   return new Promise((resolve, reject) => {
-    const headers: Record<string, string | number> = { 'content-length': Buffer.byteLength(body) };
+    const headers: Record<string, string | number> = { ...extraHeaders, 'content-length': Buffer.byteLength(body) };
     if (contentType !== null) headers['content-type'] = contentType;
     const request = http.request(url, { method: 'POST', agent: false, headers }, (response) => {
       const chunks: Buffer[] = [];
