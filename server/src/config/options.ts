@@ -83,8 +83,9 @@ export const DEFAULT_CONNECTIONS: ConnectionLimits = {
   maxConnectionsPerAddress: 100,
 };
 
-// Well under the request timeout: a stalled database server gives a 503 within seconds, and a
-// booking's locks, held a few milliseconds each, are never waited on for long in a healthy run.
+// Well under the request timeout (and the app's own time limit on a call): a stalled database
+// server gives a 503 within seconds, and a booking's locks, held a few milliseconds each, are never
+// waited on for long in a healthy run.
 export const DEFAULT_DATABASE_TIMEOUTS: DatabaseTimeouts = { statementTimeoutMs: 5_000, lockTimeoutMs: 3_000 };
 
 export class ServiceConfigError extends Error {
@@ -114,11 +115,13 @@ export function resolveAppOptions(opts: AppOptions): ResolvedAppOptions {
   if (connections.headersTimeoutMs > connections.requestTimeoutMs) {
     throw new ServiceConfigError('HEADERS_TIMEOUT_SECONDS must not be longer than REQUEST_TIMEOUT_SECONDS');
   }
-  const database: DatabaseTimeouts = { ...DEFAULT_DATABASE_TIMEOUTS, ...opts.database };
+  const statementTimeoutMs = opts.database?.statementTimeoutMs ?? DEFAULT_DATABASE_TIMEOUTS.statementTimeoutMs;
+  const database: DatabaseTimeouts = {
+    statementTimeoutMs,
+    // A shorter statement timeout shortens the default lock timeout with it.
+    lockTimeoutMs: opts.database?.lockTimeoutMs ?? Math.min(DEFAULT_DATABASE_TIMEOUTS.lockTimeoutMs, statementTimeoutMs),
+  };
   for (const [name, value] of Object.entries(database)) positiveInteger(value, name);
-  if (database.statementTimeoutMs >= connections.requestTimeoutMs) {
-    throw new ServiceConfigError('DATABASE_STATEMENT_TIMEOUT_SECONDS must be shorter than REQUEST_TIMEOUT_SECONDS');
-  }
   if (database.lockTimeoutMs > database.statementTimeoutMs) {
     throw new ServiceConfigError('DATABASE_LOCK_TIMEOUT_SECONDS must not be longer than DATABASE_STATEMENT_TIMEOUT_SECONDS');
   }

@@ -92,6 +92,12 @@ function staffPasswordHash(env: Env): PasswordHash | undefined {
 }
 
 const seconds = (ms: number) => ms / 1000;
+
+function databaseTimeouts(env: Env): { statementTimeoutMs: number; lockTimeoutMs: number } {
+  const statement = integer(env, 'DATABASE_STATEMENT_TIMEOUT_SECONDS', seconds(DEFAULT_DATABASE_TIMEOUTS.statementTimeoutMs), 1, 3600);
+  const lock = integer(env, 'DATABASE_LOCK_TIMEOUT_SECONDS', Math.min(seconds(DEFAULT_DATABASE_TIMEOUTS.lockTimeoutMs), statement), 1, 3600);
+  return { statementTimeoutMs: statement * 1000, lockTimeoutMs: lock * 1000 };
+}
 const MAX_LIMIT = 1_000_000;
 
 /**
@@ -114,11 +120,7 @@ export function readSettings(env: Env, defaults: { appKey?: string } = {}): Serv
     port: integer(env, 'PORT', DEFAULT_PORT, 0, 65535),
     dbPath: databaseLocation(env),
     poolSize: integer(env, 'DATABASE_POOL_SIZE', 10, 1, 1000),
-    database: {
-      statementTimeoutMs:
-        integer(env, 'DATABASE_STATEMENT_TIMEOUT_SECONDS', seconds(DEFAULT_DATABASE_TIMEOUTS.statementTimeoutMs), 1, 3600) * 1000,
-      lockTimeoutMs: integer(env, 'DATABASE_LOCK_TIMEOUT_SECONDS', seconds(DEFAULT_DATABASE_TIMEOUTS.lockTimeoutMs), 1, 3600) * 1000,
-    },
+    database: databaseTimeouts(env),
     appKey,
     corsOrigins: list(env, 'CORS_ORIGINS'),
     slotCapacity: integer(env, 'SLOT_CAPACITY', DEFAULT_SLOT_CAPACITY, 1, MAX_LIMIT),

@@ -100,6 +100,14 @@ describe('readSettings', () => {
     });
   });
 
+  it.each<[Record<string, string>, { statementTimeoutMs: number; lockTimeoutMs: number }]>([
+    [{ DATABASE_STATEMENT_TIMEOUT_SECONDS: '2' }, { statementTimeoutMs: 2_000, lockTimeoutMs: 2_000 }],
+    [{ DATABASE_STATEMENT_TIMEOUT_SECONDS: '10' }, { statementTimeoutMs: 10_000, lockTimeoutMs: 3_000 }],
+    [{ DATABASE_LOCK_TIMEOUT_SECONDS: '1' }, { statementTimeoutMs: 5_000, lockTimeoutMs: 1_000 }],
+  ])('gives PostgreSQL the timeouts %j says', (env, database) => {
+    expect(readSettings({ APP_KEY: 'k', ...env }).database).toEqual(database);
+  });
+
   it.each([
     [{ PLACEMENT_DB: '/srv/p.sqlite' }, '/srv/p.sqlite'],
     [{ PLACEMENT_DB: '/srv/p.sqlite', DATABASE_URL: 'postgres://placement@db.internal/placement' }, 'postgres://placement@db.internal/placement'],
@@ -124,7 +132,6 @@ describe('readSettings', () => {
     [{ DATABASE_URL: 'mysql://db/placement' }, 'DATABASE_URL must be a postgres:// URL'],
     [{ DATABASE_POOL_SIZE: '0' }, 'DATABASE_POOL_SIZE must be a whole number from 1 to 1000, not "0"'],
     [{ DATABASE_STATEMENT_TIMEOUT_SECONDS: '0' }, 'DATABASE_STATEMENT_TIMEOUT_SECONDS must be a whole number from 1 to 3600, not "0"'],
-    [{ DATABASE_STATEMENT_TIMEOUT_SECONDS: '20' }, 'DATABASE_STATEMENT_TIMEOUT_SECONDS must be shorter than REQUEST_TIMEOUT_SECONDS'],
     [{ DATABASE_LOCK_TIMEOUT_SECONDS: '6' }, 'DATABASE_LOCK_TIMEOUT_SECONDS must not be longer than DATABASE_STATEMENT_TIMEOUT_SECONDS'],
   ])('refuses %j', (env, message) => {
     expect(() => readSettings({ APP_KEY: 'k', ...env })).toThrow(message);
