@@ -38,10 +38,24 @@ const toolkitImports = {
   allowTypeImports: true,
 };
 
+// What an area of the service may not import: the composition above it, the HTTP app, the commands
+// and the environment's settings.
+const serviceUpward = {
+  group: ['**/store', '**/app/*', '**/cli/*', '**/config/settings', '**/main'],
+  message: 'An area of the service does not import the store, the HTTP app, the commands or the settings: they stand above it.',
+};
+
+// What a pure module of the service may not reach: the HTTP framework, the database drivers and db/.
+const servicePure = {
+  group: ['fastify', '@fastify/*', 'pg', 'better-sqlite3', '**/db/*', '**/db/**'],
+  message: 'A pure module of the service runs without a server or a database: no fastify, pg, better-sqlite3 or db/.',
+  allowTypeImports: false,
+};
+
 module.exports = defineConfig([
   expoConfig,
   {
-    files: ['src/**/*.{ts,tsx}', 'e2e/**/*.ts', 'bench/**/*.{ts,tsx}', 'scripts/**/*.ts'],
+    files: ['src/**/*.{ts,tsx}', 'e2e/**/*.ts', 'bench/**/*.{ts,tsx}', 'scripts/**/*.ts', 'server/**/*.ts'],
     rules: {
       'import/order': [
         'error',
@@ -60,25 +74,54 @@ module.exports = defineConfig([
     rules: { '@typescript-eslint/no-restricted-imports': ['error', { patterns: [parentImports] }] },
   },
   {
-    // The client, the records and the screens' pure rules, with their table tests.
+    // The client, the records and the screens' pure rules, with their table tests. Every plain
+    // module of a feature is pure unless it is one of the adapters listed below.
     files: [
       'src/api/**/*.ts',
       'src/model/**/*.ts',
       'src/strings.ts',
-      'src/features/*/*-flow.ts',
-      'src/features/*/*-checks.ts',
-      'src/features/*/*-rows.ts',
-      'src/features/*/*-pager.ts',
-      'src/features/*/*-route.ts',
-      'src/features/*/*-position.ts',
-      'src/features/*/time-slots.ts',
-      'src/features/*/date-text.ts',
-      'src/features/*/*-reminder.ts',
+      'src/features/*/*.ts',
       'src/ui/pager-logic.ts',
       'src/ui/tab-targets.ts',
       'src/platform/link-kind.ts',
     ],
+    ignores: [
+      // Adapters of a feature over a device facility: the notification it posts, the bundled guide,
+      // the system's text size.
+      'src/features/booking/booking-notification.ts',
+      'src/features/guide/guide-asset.ts',
+      'src/features/guide/text-scale.ts',
+      'src/features/guide/text-scale.web.ts',
+    ],
     rules: { '@typescript-eslint/no-restricted-imports': ['error', { patterns: [parentImports, toolkitImports] }] },
+  },
+  {
+    // The service: an area never reaches up into the store's composition, the HTTP app or the
+    // commands; everything engine-specific stays in db/.
+    files: ['server/src/**/*.ts'],
+    ignores: ['server/src/store.ts', 'server/src/main.ts', 'server/src/app/**', 'server/src/cli/**', 'server/src/config/**'],
+    rules: { '@typescript-eslint/no-restricted-imports': ['error', { patterns: [serviceUpward] }] },
+  },
+  {
+    // The service's pure modules: rules, checks, plans, pages and answers run without a server or
+    // a database, and are tested with tables.
+    files: [
+      'server/src/domain.ts',
+      'server/src/zoned-time.ts',
+      'server/src/booking/rules.ts',
+      'server/src/booking/answers.ts',
+      'server/src/booking/messages.ts',
+      'server/src/catalogue/hours.ts',
+      'server/src/catalogue/answer.ts',
+      'server/src/catalogue/import-plan.ts',
+      'server/src/limits/checks.ts',
+      'server/src/roster/roster-file.ts',
+      'server/src/staff-desk/pages.ts',
+      'server/src/exports/*.ts',
+      'server/src/http/json-out.ts',
+      'server/src/http/messages.ts',
+    ],
+    rules: { '@typescript-eslint/no-restricted-imports': ['error', { patterns: [serviceUpward, servicePure] }] },
   },
   {
     // Plain Node scripts (install steps, config plugins) are CommonJS.

@@ -11,7 +11,6 @@
 // --one-address every request counts against the limits of one address, so that all bookings and
 // lookups wait on that address's counts in turn.
 //   npm run bench:service [-- --seconds 5] [--one-address]
-import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -20,7 +19,8 @@ import { parseArgs } from 'node:util';
 import Database from 'better-sqlite3';
 import pg from 'pg';
 
-import { findPostgresBin, freePort, INSTALL_HINT, startCluster, type Cluster } from '../scripts/postgres-cluster';
+import { startServers as startWith, type Servers } from './servers';
+import { findPostgresBin, INSTALL_HINT, startCluster, type Cluster } from '../scripts/postgres-cluster';
 import { DEFAULT_TIME_ZONE } from '../server/src/config/options';
 import { addDays, dateIn, formatDate } from '../server/src/zoned-time';
 
@@ -49,8 +49,6 @@ const FORM = { 'content-type': 'application/x-www-form-urlencoded; charset=utf-8
 const KEY = 'placementdev';
 const CONNECTIONS = [10, 64];
 const ENDPOINTS = ['/get-centers', '/get-appointment', '/get-student-appointment'] as const;
-const repoRoot = path.resolve(__dirname, '..');
-const START_TIMEOUT_MS = 60_000;
 
 type Endpoint = (typeof ENDPOINTS)[number];
 type Row = { target: string; endpoint: string; connections: number; result?: Result; missing?: string };
@@ -69,45 +67,8 @@ const LIMITS = {
   TRUST_PROXY: '127.0.0.1',
 };
 
-type Servers = { url: string; stop(): Promise<void> };
-
-/** Starts bench/service-processes.ts with `env` and waits for its "listening on" line. */
-async function startServers(env: Record<string, string>): Promise<Servers> {
-  const port = await freePort();
-  const child: ChildProcess = spawn(path.join(repoRoot, 'node_modules', '.bin', 'tsx'), [path.join(__dirname, 'service-processes.ts')], {
-    cwd: repoRoot,
-    env: { ...process.env, HOST: '127.0.0.1', PORT: String(port), APP_KEY: KEY, ...LIMITS, ...env },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
-  const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
-  let output = '';
-  const url = await new Promise<string>((resolve, reject) => {
-    const timer = setTimeout(() => reject(new Error(`the service did not start in time: ${output}`)), START_TIMEOUT_MS);
-    const onData = (chunk: Buffer) => {
-      output += chunk.toString('utf8');
-      const match = /listening on (\S+)/.exec(output);
-      if (match) {
-        clearTimeout(timer);
-        resolve(match[1]!);
-      }
-    };
-    child.stdout!.on('data', onData);
-    child.stderr!.on('data', onData);
-    void exited.then(() => {
-      clearTimeout(timer);
-      reject(new Error(`the service exited: ${output.trim()}`));
-    });
-  });
-  return {
-    url,
-    async stop() {
-      if (child.exitCode === null && child.signalCode === null) child.kill('SIGTERM');
-      const late = setTimeout(() => child.kill('SIGKILL'), 15_000);
-      await exited;
-      clearTimeout(late);
-    },
-  };
-}
+/** The servers with the benchmark's key and limits, and `env`. */
+const startServers = (env: Record<string, string>): Promise<Servers> => startWith({ APP_KEY: KEY, ...LIMITS, ...env });
 
 /** Form bodies: each booking a new student on one of 1 920 slots (4 centres, 30 days, 16 times). */
 class Traffic {

@@ -138,6 +138,123 @@ describe('booking in the browser', () => {
     await page.context().close();
   });
 
+  // Phone sizes, the smallest first, and a desktop window.
+  it.each([
+    [360, 640, 10],
+    [412, 915, 11],
+    [1280, 800, 12],
+  ])('at %dx%d the booked appointment comes into view, and the message covers neither it nor the confirm button', async (width, height, hour) => {
+    const page = await home();
+    await page.setViewportSize({ width, height });
+    await openBooking(page);
+    await fillForm(page, `40${width}`);
+    await page.getByLabel('التاريخ').fill('2021-09-07');
+    await chooseTime(page, hour, 15);
+    await confirm(page);
+    const message = `تم تسجيل موعدك بنجاح في مركز القبول في رئاسة الجامعة بتاريخ 2021-09-07 الساعة ${hour}:15`;
+    await toast(page, message);
+    const appointment = page.getByTestId('booked-appointment');
+    await appointment.getByText('أضف الموعد إلى التقويم').waitFor();
+    // The scroll is animated (the browser's smooth scroll): wait until it has brought the card in.
+    await page.waitForFunction(() => {
+      const box = document.querySelector('[data-testid="booked-appointment"]')?.getBoundingClientRect();
+      return box !== undefined && box.top >= 0 && box.bottom <= window.innerHeight;
+    });
+    await shot(page, `booking-booked-${width}x${height}`);
+    const [card, button, text] = await Promise.all(
+      [appointment, page.getByRole('button', { name: 'موافق', exact: true }), page.getByText(message)].map(async (l) => {
+        const box = await l.boundingBox();
+        if (!box) throw new Error('not drawn');
+        return box;
+      }),
+    );
+    type Box = NonNullable<typeof card>;
+    const inView = (b: Box) => b.y >= 0 && b.y + b.height <= height;
+    const apart = (a: Box, b: Box) => a.y + a.height <= b.y || b.y + b.height <= a.y || a.x + a.width <= b.x || b.x + b.width <= a.x;
+    expect([inView(card!), inView(button!)]).toEqual([true, true]);
+    expect([apart(text!, card!), apart(text!, button!)]).toEqual([true, true]);
+    await page.context().close();
+  });
+
+  describe('the seats the service tells before booking', () => {
+    const DAY = '2021-09-08';
+    // Registered straight with the service: 10:00 full, and every slot of 11 (capacity 1 here).
+    beforeAll(async () => {
+      const slots: [string, number, number][] = [['5000010', 10, 0], ['5000011', 11, 0], ['5000012', 11, 15], ['5000013', 11, 30], ['5000014', 11, 45]];
+      for (const [nationalId, hour, minute] of slots) {
+        const answer = await fetch(`${env.app.url}/api/get-appointment`, {
+          method: 'POST',
+          headers: { 'Content-Type': 'application/x-www-form-urlencoded; charset=utf-8' },
+          body: new URLSearchParams({
+            app_key: 'placementdev', type_id: '1', center_id: '101', appointment_date: DAY, hour: String(hour), minute: String(minute),
+            name: 'سامر', last_name: 'حداد', mother_name: 'ليلى', national_id: nationalId, phone: '0933123456',
+          }).toString(),
+        });
+        expect(((await answer.json()) as { status: number }).status).toBe(200);
+      }
+    });
+
+    /** Waits until the dialog's cells of `group` marked unavailable are `expected`, and returns them. */
+    async function settledUnavailable(page: Page, group: 'Hour' | 'Minute', expected: number[]): Promise<number[]> {
+      let seen: number[] = [];
+      for (let i = 0; i < 100; i++) {
+        seen = await unavailable(page, group);
+        if (JSON.stringify(seen) === JSON.stringify(expected)) break;
+        await page.waitForTimeout(50);
+      }
+      return seen;
+    }
+
+    it('dims a full hour and the full slots of the chosen hour, and refuses a full slot as one outside the hours', async () => {
+      const page = await home();
+      await openBooking(page);
+      await page.getByLabel('التاريخ').fill(DAY);
+      await page.getByTestId('time-field').click();
+      const outside = [0, 1, 2, 3, 4, 5, 6, 7, 14, 15, 16, 17, 18, 19, 20, 21, 22, 23];
+      expect(await settledUnavailable(page, 'Hour', [...outside.slice(0, 8), 11, ...outside.slice(8)])).toEqual([...outside.slice(0, 8), 11, ...outside.slice(8)]);
+      expect(await unavailable(page, 'Minute')).toEqual([5, 10, 20, 25, 35, 40, 50, 55]);
+      await timeCell(page, 'Hour', 10).click();
+      expect(await unavailable(page, 'Minute')).toEqual([0, 5, 10, 20, 25, 35, 40, 50, 55]);
+      await shot(page, 'booking-time-seats');
+      await page.getByRole('button', { name: 'OK', exact: true }).click();
+      await toast(page, 'Unavailable selection.');
+      await timeCell(page, 'Minute', 15).click();
+      await page.getByRole('button', { name: 'OK', exact: true }).click();
+      await page.getByText('15 : 10', { exact: true }).waitFor();
+      await page.context().close();
+    });
+
+    it('a service without the endpoint gives the picker of every slot, with no line of the app\'s own', async () => {
+      const page = await home();
+      const lines: string[] = [];
+      page.on('console', (message) => {
+        if (message.type() === 'log') lines.push(message.text());
+      });
+      await page.route('**/api/get-free-slots', (route) =>
+        route.fulfill({ status: 404, contentType: 'application/json; charset=utf-8', body: '{"status":404,"message":"Not Found"}' }),
+      );
+      let asked = 0;
+      page.on('requestfinished', (request) => {
+        if (request.url().endsWith('/api/get-free-slots')) asked += 1;
+      });
+      await openBooking(page);
+      await page.getByLabel('التاريخ').fill(DAY);
+      await page.getByTestId('time-field').click();
+      for (let i = 0; i < 100 && asked < 2; i++) await page.waitForTimeout(50);
+      expect(asked).toBe(2);
+      await page.waitForTimeout(200);
+      expect(await unavailable(page, 'Hour')).toEqual([0, 1, 2, 3, 4, 5, 6, 7, 14, 15, 16, 17, 18, 19, 20, 21, 22, 23]);
+      await timeCell(page, 'Hour', 11).click();
+      expect(await unavailable(page, 'Minute')).toEqual([5, 10, 20, 25, 35, 40, 50, 55]);
+      await page.getByRole('button', { name: 'OK', exact: true }).click();
+      await page.getByText('0 : 11', { exact: true }).waitFor();
+      // Only the lines the screens already write: the home screen's load, the booking screen's hours and choice.
+      expect(lines.filter((line) => !/^(data resc: |data message : |lat is |hour: |select time : )/.test(line))).toEqual([]);
+      expect(lines).toContain('select time : 11:00');
+      await page.context().close();
+    });
+  });
+
   it('refuses to send without a date, and shows the service refusal of a full slot', async () => {
     const page = await home();
     await openBooking(page);

@@ -3,6 +3,7 @@ import path from 'node:path';
 
 import type { Page } from 'playwright-core';
 
+import { expectAccessible } from './axe';
 import { appAndBrowser, openApp, passSplash, shot } from './harness';
 import { ROOT } from './web-build';
 
@@ -261,6 +262,65 @@ describe('the student guide', () => {
     await page.getByText(HOME_TITLE).first().waitFor();
     await openGuide(page);
     await waitForCounter(page, `1/${GUIDE_PAGES}`);
+    await close();
+  });
+});
+
+describe('the student guide as text', () => {
+  /** A sentence of page 2's body, in logical order. */
+  const BODY = 'المفاضلة هي المرحلة التي يُوزَّع فيها الطلاب المستجدّون على برامج الجامعة';
+
+  it('opens from the bar, reads the guide\'s text, passes axe, and goes back to the pages at the same counter', async () => {
+    const { page, errors, close } = await openHome();
+    await page.setViewportSize({ width: 412, height: 915 });
+    await openGuide(page);
+    await waitForCounter(page, `1/${GUIDE_PAGES}`);
+    await next(page).click();
+    await waitForCounter(page, `2/${GUIDE_PAGES}`);
+
+    // The PDF's own text layer reads the body in logical order too.
+    await page.locator('[data-testid="pdf-text-2"][data-complete]').waitFor();
+    const layer = await page.getByTestId('pdf-text-2').evaluate((element) => element.textContent ?? '');
+    expect(layer.normalize('NFKC').replace(/\s+/g, '')).toContain(BODY.replace(/\s+/g, ''));
+
+    await page.getByRole('button', { name: 'عرض الدليل نصًا' }).click();
+    const text = page.getByTestId('guide-text');
+    await text.getByText(BODY, { exact: false }).waitFor();
+    expect(await text.evaluate((element) => element.closest('[dir]')?.getAttribute('dir'))).toBe('rtl');
+    expect(await page.getByRole('heading', { name: 'كيف تجري المفاضلة؟' }).count()).toBe(1);
+    expect(await counter(page).textContent()).toBe(`2/${GUIDE_PAGES}`);
+    await page.clock.runFor(1100);
+    await expectAccessible(page, 'the guide as text');
+    await shot(page, 'guide-text-default');
+
+    await page.getByRole('button', { name: 'عرض صفحات الدليل' }).click();
+    await waitForCounter(page, `2/${GUIDE_PAGES}`);
+    await waitForInk(page, 2);
+    expect(await text.count()).toBe(0);
+    expect(errors).toEqual([]);
+    await close();
+  });
+
+  it('follows the browser\'s text size', async () => {
+    const { page, close } = await openHome();
+    await page.setViewportSize({ width: 412, height: 915 });
+    // The largest text size of a phone's settings: twice the default.
+    const cdp = await page.context().newCDPSession(page);
+    await cdp.send('Page.setFontSizes', { fontSizes: { standard: 32 } });
+    await openGuide(page);
+    await waitForCounter(page, `1/${GUIDE_PAGES}`);
+    await next(page).click();
+    await waitForCounter(page, `2/${GUIDE_PAGES}`);
+    await page.getByRole('button', { name: 'عرض الدليل نصًا' }).click();
+    const body = page.getByTestId('guide-text').getByText(BODY, { exact: false });
+    await body.waitFor();
+    const px = await body.evaluate((element) => parseFloat(getComputedStyle(element).fontSize));
+    expect(px).toBeCloseTo(36, 0); // the lead paragraph's 18 px, twice
+    // Nothing is cut: the text wraps within the screen's width.
+    const box = (await body.boundingBox())!;
+    expect(box.width).toBeLessThanOrEqual(412);
+    await page.clock.runFor(1100);
+    await shot(page, 'guide-text-largest');
     await close();
   });
 });

@@ -40,6 +40,17 @@ describe('the lookup screen in a browser', () => {
     // Let the toast finish sliding in on the page's clock.
     await page.clock.runFor(600);
     await shot(page, 'lookup-no-booking');
+
+    // The next lookup finds a booking: the refusal's toast goes as its card is drawn.
+    await field.fill(BOOKED);
+    await page.getByText('موافق', { exact: true }).click();
+    await card.getByText(BOOKED).waitFor();
+    await page.clock.runFor(600);
+    const stale = page.getByText('لا يوجد موعد محجوز برقم الاكتتاب هذا');
+    const box = await stale.boundingBox();
+    const viewport = page.viewportSize();
+    expect(box === null || !viewport || box.y >= viewport.height || box.y + box.height <= 0).toBe(true);
+    await shot(page, 'lookup-after-refusal');
     await context.close();
   });
 

@@ -35,6 +35,14 @@ describe('the centre map', () => {
     expect(await title.evaluate((bar) => bar.closest('[dir="ltr"], [dir="rtl"]')?.getAttribute('dir'))).toBe('ltr');
     expect(await title.getByRole('button').count()).toBe(0);
     expect(lines).toContain('i am here s 34.7324');
+    // Under the line: the centre's name and address, and a link that opens its position in the
+    // device's maps application (a desktop browser's: the universal link).
+    const main = page.getByRole('main');
+    await main.getByText('قالفيرا - ساحة الجامعة - مبنى رئاسة الجامعة، الطابق الأرضي').waitFor();
+    expect(await main.getByText(CENTRE, { exact: true }).isVisible()).toBe(true);
+    const link = main.getByRole('link', { name: 'افتح موقع المركز في تطبيق الخرائط' });
+    expect(await link.getAttribute('href')).toBe('https://www.google.com/maps/search/?api=1&query=34.7324%2C36.7131');
+    expect(await link.getAttribute('target')).toBe('_blank');
     // Without a key the map script is never asked for.
     expect(outside).toEqual([]);
     await shot(page, 'map-no-key');

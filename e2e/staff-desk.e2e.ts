@@ -130,9 +130,9 @@ it('lists a day in time order, marks a student as arrived and downloads the day'
   expect(download.suggestedFilename()).toBe('bookings-101-2021-09-05.csv');
   const csv = readFileSync((await download.path())!, 'utf8');
   expect(csv).toBe(
-    '\uFEFFالوقت,رقم الاكتتاب,الاسم الأول,الاسم الأخير,اسم الأم,رقم الهاتف\r\n' +
-      '09:00,2021701,سامر,حداد,ليلى,0933123456\r\n' +
-      '11:30,2021702,ريم,حداد,ليلى,0933123456\r\n',
+    '\uFEFFالوقت,رقم الاكتتاب,الاسم الأول,الاسم الأخير,اسم الأم,رقم الهاتف,الحضور\r\n' +
+      '09:00,2021701,سامر,حداد,ليلى,0933123456,09:00\r\n' +
+      '11:30,2021702,ريم,حداد,ليلى,0933123456,\r\n',
   );
 
   await page.getByRole('button', { name: 'خروج' }).click();

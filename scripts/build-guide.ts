@@ -1,6 +1,8 @@
 /**
  * Prints the student guide (assets/source/guide/guide.html) to assets/pdf/mof.pdf with headless
- * Chromium.
+ * Chromium, makes its text read in logical order (scripts/guide/logical-text.ts), writes the same
+ * source as the text view's content (src/features/guide/guide-text.ts), and checks that the text
+ * pdftotext and pdf.js extract from each page holds its section of the source, in order.
  *
  *   npx tsx scripts/build-guide.ts          (or: npm run guide)
  *
@@ -10,15 +12,22 @@
  * Each section is one A4 page; a section that spills onto a second page fails the build too.
  * Chromium is /usr/bin/chromium unless CHROMIUM_PATH says otherwise.
  */
-import { mkdir, readFile, stat } from 'node:fs/promises';
+import { mkdir, readFile, stat, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import { pathToFileURL } from 'node:url';
 
 import { chromium, type Page } from 'playwright-core';
 
+import { readGuide } from './guide/guide-source';
+import { guideTextModule } from './guide/guide-text-module';
+import { unexpectedProblems } from './guide/known-text-gaps';
+import { logicalPdf } from './guide/logical-pdf';
+import { pdfjsPageTexts, popplerPageTexts, sectionProblems } from './guide/text-check';
+
 const root = path.resolve(__dirname, '..');
 const source = path.join(root, 'assets/source/guide/guide.html');
 const output = path.join(root, 'assets/pdf/mof.pdf');
+const textView = path.join(root, 'src/features/guide/guide-text.ts');
 
 // Elements whose text must come out in a Noto Arabic face: a heading, body text, a table cell.
 const fontProbes = ['.cover h1', '.page .lead', '.page td', '.page h2'];
@@ -91,19 +100,33 @@ async function main(): Promise<void> {
 
     const used = await fontsUsed(page);
     checkFonts(used);
-    const sections = await page.locator('body > section').count();
+    const sectionCount = await page.locator('body > section').count();
 
     await mkdir(path.dirname(output), { recursive: true });
-    await page.pdf({ path: output, preferCSSPageSize: true, printBackground: true, outline: true, tagged: true });
+    const printed = await page.pdf({ preferCSSPageSize: true, printBackground: true, outline: true, tagged: true });
+    const { pdf: logical, stats } = await logicalPdf(printed);
+    await writeFile(output, logical);
+    console.log(
+      `text: ${stats.glyphsRemapped} glyphs mapped to their letters, ${stats.spansBefore - stats.spansKept} of ${stats.spansBefore} spans dropped, ${stats.linesReordered} lines put in logical order`,
+    );
+
+    const sections = readGuide();
+    await writeFile(textView, guideTextModule(sections));
 
     const pdf = await readFile(output);
     const pages = countPdfPages(pdf);
     const { size } = await stat(output);
     const faces = [...new Set([...used.values()].flat().map((f) => f.familyName))].join(', ');
     console.log(`${path.relative(root, output)}: ${pages} pages, ${(size / 1024).toFixed(1)} KB; fonts: ${faces}`);
-    if (pages !== sections) {
-      throw new Error(`${sections} sections printed on ${pages} pages: a section overflows its page`);
+    if (pages !== sectionCount) {
+      throw new Error(`${sectionCount} sections printed on ${pages} pages: a section overflows its page`);
     }
+    const problems = unexpectedProblems([
+      ...sectionProblems(sections, popplerPageTexts(output, pages), 'pdftotext'),
+      ...sectionProblems(sections, await pdfjsPageTexts(pdf), 'pdf.js'),
+    ]);
+    if (problems.length > 0) throw new Error(`the PDF's text does not follow its source:\n${problems.join('\n')}`);
+    console.log(`checked: every text of the ${sections.length} sections on its page, in order (pdftotext, pdf.js)`);
   } finally {
     await browser.close();
   }

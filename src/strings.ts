@@ -83,6 +83,9 @@ export const strings = {
   a11yZoomIn: 'تكبير الصفحة',
   a11yZoomOut: 'تصغير الصفحة',
   a11yGuidePage: 'صفحة الدليل ',
+  a11yGuideAsText: 'عرض الدليل نصًا',
+  a11yGuideAsPages: 'عرض صفحات الدليل',
+  guideTextLabel: 'نص دليل الطالب',
   a11yBack: 'رجوع',
 
   // The map, when it cannot be shown: the build has no map key, the map script did not load, or
@@ -90,6 +93,8 @@ export const strings = {
   mapNoKey: 'لا يمكن عرض الخريطة في هذه النسخة من التطبيق: لم يُضبط مفتاح خرائط Google',
   mapLoadFailed: 'تعذّر تحميل الخريطة. تحقق من اتصالك بالإنترنت ثم افتح الخريطة من جديد',
   mapKeyRefused: 'رفضت خرائط Google مفتاح هذه النسخة من التطبيق، فلا يمكن عرض الخريطة',
+  /** Under the no-key sentence: the link that opens the centre in the device's maps application. */
+  mapOpenInMapsApp: 'افتح موقع المركز في تطبيق الخرائط',
 
   /** Spoken label of an introduction dot, followed by the page's number. */
   a11yIntroDot: 'الصفحة ',

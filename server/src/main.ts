@@ -12,6 +12,7 @@ async function main(): Promise<void> {
   const settings = readSettings(process.env);
   const service = await startService({ ...settings, log: true });
   process.stdout.write(`listening on ${service.url}\n`);
+  if (service.metricsUrl) process.stdout.write(`metrics on ${service.metricsUrl}\n`);
   let closing = false;
   const stop = (signal: string): void => {
     if (closing) return;

@@ -31,6 +31,10 @@ export type Store = {
    */
   healthy(): Promise<boolean>;
   schemaVersion(): Promise<number>;
+  /** The schema version after opening, and the version this process upgraded the database from, if it did. */
+  readonly schemaAtOpen: { version: number; upgradedFrom?: number };
+  /** Connections at work and callers waiting for one. */
+  connections(): { inUse: number; waiting: number };
   /** Whether `error` says the database is unreachable or cannot be written. */
   isStorageError(error: unknown): boolean;
   close(): Promise<void>;
@@ -71,14 +75,18 @@ export async function openStore(location: string, seed: () => CenterType[], opti
   const catalogue = catalogueRepository(engine, (q) => bookings.all(q));
   const sessions = sessionsRepository(engine);
   const readonly = options.readonly ?? false;
+  const schemaAtOpen: { version: number; upgradedFrom?: number } = { version: 0 };
   try {
     if (readonly) {
       // Read-only readers cannot upgrade the database; they read only the version they know.
-      const problem = schemaProblem(await engine.version());
+      schemaAtOpen.version = await engine.version();
+      const problem = schemaProblem(schemaAtOpen.version);
       if (problem) throw new Error(problem);
     } else {
       try {
-        await migrate(engine);
+        schemaAtOpen.version = await migrate(engine, engine.migrations, (made) => {
+          schemaAtOpen.upgradedFrom ??= made - 1;
+        });
         await engine.transaction(async (tx) => {
           await catalogue.seedIn(tx, seed);
           await sessions.ensureCookieSecretIn(tx);
@@ -138,6 +146,8 @@ export async function openStore(location: string, seed: () => CenterType[], opti
     // A failed write does not keep a booking from trying: its own write is the next try.
     healthy: async () => (await state()).ok,
     schemaVersion: () => engine.version(),
+    schemaAtOpen,
+    connections: () => engine.connections(),
     isStorageError: (error) => engine.isStorageError(error),
     close: () => engine.close(),
   };

@@ -71,8 +71,9 @@ function generator(seed: number) {
     return `"${s}"`;
   };
 
-  // Few, similar names: they recur, collide in the member-name cache and repeat within an object.
-  const KEYS = ['"id"', '"name"', '"lat"', '"lng"', '"axbyd"', '"azbwd"', '"__proto__"', '""', '"center_type_id"', '"a\\u0062"', '"ab"', '"\\""'];
+  // Few, similar names: they recur, collide in the member-name cache (so do "la" and "lat", one
+  // the beginning of the other) and repeat within an object.
+  const KEYS = ['"id"', '"name"', '"la"', '"lat"', '"lng"', '"axbyd"', '"azbwd"', '"__proto__"', '""', '"center_type_id"', '"a\\u0062"', '"ab"', '"\\""'];
   const space = () => pick(['', '', '', ' ', '\n  ', '\t', '\r\n']);
 
   const value = (depth: number): string => {
@@ -167,6 +168,9 @@ describe('decodeJson against the plain reference decoder', () => {
     '[{"\\"": 1}, {""": 2}]',
     '[{"a\\"b": 1}, {"a"b": 2}]',
     '[{"id": 1, "name": 2}, {"id": 3, "names": 4}, {"i": 5}, {"idd": 6}]',
+    // A name that begins another, in the same record and in the next.
+    '[{"la": 1, "lat": 2}]',
+    '[{"lat": 1, "la": 2}, {"la": 3, "lat": 4}]',
   ])('%s decodes as the reference does', (text) => {
     expect(outcome(decodeJson, text)).toBe(outcome(referenceDecodeJson, text));
   });
@@ -175,6 +179,23 @@ describe('decodeJson against the plain reference decoder', () => {
     expect(outcome(decodeJson, '{"axbyd": 1}')).toBe('{"axbyd":1n}');
     expect(outcome(decodeJson, '{"azbwd": 2}')).toBe('{"azbwd":2n}');
     expect(outcome(decodeJson, '[{"axbyd": 1, "azbwd": 2}, {"azbwd": 3, "axbyd": 4}]')).toBe('[{"axbyd":1n,"azbwd":2n},{"azbwd":3n,"axbyd":4n}]');
+  });
+
+  it('never takes a name for one that it begins or that begins it, whatever their slots in the cache', () => {
+    // Every name of up to four letters from a small alphabet against each of its beginnings: some
+    // of these pairs share a slot whatever the cache's hash.
+    let names = [''];
+    for (let length = 1; length <= 4; length++) names = [...names, ...names.filter((n) => n.length === length - 1).flatMap((n) => [...'alt'].map((c) => n + c))];
+    const wrong: string[] = [];
+    for (const name of names) {
+      for (let cut = 0; cut < name.length; cut++) {
+        const start = name.slice(0, cut);
+        for (const text of [`{"${start}":1,"${name}":2}`, `{"${name}":1,"${start}":2}`]) {
+          if (outcome(decodeJson, text) !== outcome(referenceDecodeJson, text)) wrong.push(`${text} -> ${outcome(decodeJson, text)}`);
+        }
+      }
+    }
+    expect(wrong).toEqual([]);
   });
 
   it('decodes long strings of escapes as the reference does', () => {

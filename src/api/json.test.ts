@@ -55,6 +55,9 @@ describe('decodeJson values', () => {
     ['"\\ud834\\udd1e"', '\u{1d11e}'],
     [' \t\r\n"x" \n', 'x'],
     ['{"a": 1, "a": 2}', { a: 2n }],
+    // A name is never taken for one it begins, nor for one that begins it.
+    ['[{"la": 1, "lat": 2}]', [{ la: 1n, lat: 2n }]],
+    ['[{"lat": 1, "la": 2}, {"la": 3, "lat": 4}]', [{ lat: 1n, la: 2n }, { la: 3n, lat: 4n }]],
   ])('%s', (text, expected) => {
     expect(decodeJson(text)).toStrictEqual(expected);
   });

@@ -6,7 +6,7 @@ import { DateModel } from '@/model/date-model';
 import { captureConsole } from '@/testing/console';
 import { hostFetch, json, startLoopback, type Answer, type Loopback, type Seen } from '@/testing/loopback';
 
-import { ServiceApi, type ServiceFetch } from './service-api';
+import { ServiceApi, serviceApiFactory, type ServiceFetch } from './service-api';
 import { SERVER_TEST_MS } from '../../jest/timeouts';
 
 
@@ -61,6 +61,18 @@ function booking(overrides: Partial<ConstructorParameters<typeof DateModel>[0]> 
 }
 
 describe('requests', () => {
+  it('getFreeSlots posts the key, the centre and the date to /get-free-slots', async () => {
+    await api().getFreeSlots(101n, '2021-09-05');
+    expect(seen).toEqual([
+      {
+        method: 'POST',
+        path: '/api/get-free-slots',
+        contentType: 'application/x-www-form-urlencoded; charset=utf-8',
+        body: 'app_key=kQzWxVbNmLpR&center_id=101&appointment_date=2021-09-05',
+      },
+    ]);
+  });
+
   it('getDates posts the key alone to /get-centers', async () => {
     await api().getDates();
     expect(seen).toEqual([
@@ -193,6 +205,7 @@ describe('console lines', () => {
   const getDates: Call = (client) => client.getDates();
   const setDates: Call = (client) => client.setDates(booking());
   const checkDate: Call = (client) => client.checkDate(new CheckDateModel({ nationalId: '2021 5567 88' }));
+  const getFreeSlots: Call = (client) => client.getFreeSlots(101n, '2021-09-05');
 
   it.each<[string, Call, Answer, string[]]>([
     ['getDates, 200', getDates, { status: 200, contentType: 'application/json', body: '{}' }, []],
@@ -205,6 +218,11 @@ describe('console lines', () => {
     ['checkDate, not JSON', checkDate, { status: 200, contentType: 'application/json', body: '{"a":}' }, ['response code :200', "exception JsonSyntaxError: Unexpected character '}' at position 5"]],
     ['getDates, bad UTF-8', getDates, { status: 200, contentType: 'application/json', body: Buffer.from([0xff]) }, ['exception CharsetError: Invalid UTF-8 byte sequence at byte 0']],
     ['getDates, "ascii" (not a registered name) read as Latin-1', getDates, { status: 200, contentType: 'application/json; charset=ascii', body: Buffer.from([0x22, 0xff, 0x22]) }, []],
+    // The free slots are optional at the service: whatever comes back, nothing is written.
+    ['getFreeSlots, 200', getFreeSlots, { status: 200, contentType: 'application/json', body: '{"status":200,"message":[]}' }, []],
+    ['getFreeSlots, 404 (a service without it)', getFreeSlots, { status: 404, contentType: 'application/json', body: '{"status":404,"message":"Not Found"}' }, []],
+    ['getFreeSlots, not JSON', getFreeSlots, { status: 200, contentType: 'application/json', body: '<html>' }, []],
+    ['getFreeSlots, cut', getFreeSlots, { cut: true }, []],
     ['setDates, bad ASCII', setDates, { status: 200, contentType: 'application/json; charset=us-ascii', body: Buffer.from([0x22, 0xff, 0x22]) }, ['response code :200', 'exception CharsetError: Invalid US-ASCII byte 0xFF at byte 1']],
   ])('%s', async (_, call, given, expected) => {
     service.answerWith(given);
@@ -295,6 +313,35 @@ describe('the time limit', () => {
       await jest.advanceTimersByTimeAsync(1);
       await expect(call).resolves.toBeUndefined();
       expect(lines).toEqual(['exception RequestTimeoutError: no complete answer within 20000 ms']);
+    } finally {
+      jest.useRealTimers();
+    }
+  });
+
+  it('set in the settings, reaches each client that serviceApiFactory makes, with the address, key and fetch', async () => {
+    jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
+    try {
+      service.answerWith({ stall: 'answer' });
+      const fetched: string[] = [];
+      const fetch: ServiceFetch = (url, init) => {
+        fetched.push(url);
+        return hostFetch()(url, init);
+      };
+      const makeApi = serviceApiFactory({ baseUrl, appKey: APP_KEY, requestTimeoutMs: 1_500 }, fetch);
+      let settled = false;
+      const call = makeApi().getDates().then((value) => {
+        settled = true;
+        return value;
+      });
+      while (seen.length === 0) await new Promise((resolve) => setImmediate(resolve));
+      expect(seen[0]).toMatchObject({ path: '/api/get-centers', body: `app_key=${APP_KEY}` });
+      expect(fetched).toEqual([`${baseUrl}/get-centers`]);
+      await jest.advanceTimersByTimeAsync(1_499);
+      expect(settled).toBe(false);
+      await jest.advanceTimersByTimeAsync(1);
+      expect(settled).toBe(true);
+      await expect(call).resolves.toBeUndefined();
+      expect(lines).toEqual(['exception RequestTimeoutError: no complete answer within 1500 ms']);
     } finally {
       jest.useRealTimers();
     }

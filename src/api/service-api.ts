@@ -69,6 +69,8 @@ export class RequestTimeoutError extends Error {
   }
 }
 
+type ConsoleLines = 'every' | 'failures' | 'none';
+
 const isRedirectStatus = (status: number) => status >= 300 && status < 400;
 
 export class ServiceApi {
@@ -86,7 +88,7 @@ export class ServiceApi {
 
   /** The catalogue of centre types and their centres. */
   getDates(): Promise<JsonValue | undefined> {
-    return this.post('/get-centers', [['app_key', this.appKey]], false);
+    return this.post('/get-centers', [['app_key', this.appKey]], 'failures');
   }
 
   /** Submits one booking. */
@@ -106,7 +108,7 @@ export class ServiceApi {
         ['national_id', dateModel.nationalId],
         ['phone', dateModel.phone],
       ],
-      true,
+      'every',
     );
   }
 
@@ -118,11 +120,29 @@ export class ServiceApi {
         ['app_key', this.appKey],
         ['national_id', checkDateModel.nationalId],
       ],
-      true,
+      'every',
     );
   }
 
-  private async post(path: string, fields: readonly FormField[], logEveryStatus: boolean): Promise<JsonValue | undefined> {
+  /**
+   * The seats left in each slot of a centre's day. Optional at the service: a service without it,
+   * or any failure, gives no value, and the call writes no console line, so that the booking
+   * screen goes on exactly as without it.
+   */
+  getFreeSlots(centerId: bigint, appointmentDate: string): Promise<JsonValue | undefined> {
+    return this.post(
+      '/get-free-slots',
+      [
+        ['app_key', this.appKey],
+        ['center_id', centerId],
+        ['appointment_date', appointmentDate],
+      ],
+      'none',
+    );
+  }
+
+  /** `lines`: which console lines the call writes: every status, failures only, or none at all. */
+  private async post(path: string, fields: readonly FormField[], lines: ConsoleLines): Promise<JsonValue | undefined> {
     const controller = new AbortController();
     let timer: ReturnType<typeof setTimeout> | undefined;
     // The limit is raced here rather than left to the platform's abort: some fetch implementations
@@ -135,10 +155,10 @@ export class ServiceApi {
       }, this.timeoutMs);
     });
     try {
-      return await Promise.race([this.exchange(path, fields, logEveryStatus, controller.signal), timeLimit]);
+      return await Promise.race([this.exchange(path, fields, lines, controller.signal), timeLimit]);
     } catch (error) {
       // The error's text only: neither the access key nor a field value is ever in it.
-      console.log('exception ' + errorText(error));
+      if (lines !== 'none') console.log('exception ' + errorText(error));
       return undefined;
     } finally {
       clearTimeout(timer);
@@ -148,7 +168,7 @@ export class ServiceApi {
   private async exchange(
     path: string,
     fields: readonly FormField[],
-    logEveryStatus: boolean,
+    lines: ConsoleLines,
     signal: AbortSignal,
   ): Promise<JsonValue | undefined> {
     const fetchFn: ServiceFetch | undefined = this.fetchFn ?? (globalThis.fetch as ServiceFetch | undefined);
@@ -162,9 +182,9 @@ export class ServiceApi {
       signal,
     });
     const status = answerStatus(response, url);
-    if (logEveryStatus) console.log('response code :' + status);
+    if (lines === 'every') console.log('response code :' + status);
     if (status !== 200) {
-      console.log('response code :' + status);
+      if (lines !== 'none') console.log('response code :' + status);
       return undefined;
     }
     const bytes = new Uint8Array(await response.arrayBuffer());

@@ -1,33 +1,39 @@
 // The screens that the web build keeps out of the page's first script, each a script of its own:
-// the map (with the map library) and the guide viewer, fetched the first time a student opens
-// them, and the booking and lookup screens, fetched as soon as the page is idle after the start
-// (during the splash), so that they open at once and a student who loses the link after the start
-// still gets their own "no link" message there. The first script then carries what the splash,
+// the booking and lookup screens, the map (with the map library) and the guide viewer. All four
+// are fetched as soon as the page is idle after the start (during the splash), the booking and
+// lookup screens first, so that they open at once and a student who loses the link after the
+// start still gets each screen's own states there. The first script then carries what the splash,
 // the introduction and the home screen need.
-import { type ComponentType, useEffect, useState } from 'react';
-import { StyleSheet, View } from 'react-native';
+import { type ComponentType, useCallback, useEffect, useRef, useState } from 'react';
 
 import { retryDelayMs } from '@/features/catalogue/load-flow';
 import { watchLink } from '@/platform/connectivity';
 import { whenIdle } from '@/platform/idle';
-import { Spinkit } from '@/ui/spinkit';
-import { theme } from '@/ui/theme';
 
 import type * as Base from './lazy-screens';
 import type { ScreenProps } from './routes';
+import {
+  BookingPlaceholder,
+  GuidePlaceholder,
+  LookupPlaceholder,
+  MapPlaceholder,
+  type PlaceholderProps,
+} from './screen-placeholders';
 
 type LazyKind = 'MapPage' | 'ViewPdfPage' | 'AddDatePage' | 'CheckDatePage';
 
 /**
- * A screen whose code is fetched on first use. Until it is in, the screen shows the app's
- * spinner; a fetch that fails (no link) is written to the console and tried again while the
- * screen is shown, as the home screen does with its load: after 2 s, twice as long after each
- * further failure up to 30 s, and at once when the link comes back. Once fetched, later opens
- * draw the screen at once.
+ * A screen whose code is fetched apart. Until it is in, the screen shows its placeholder: its own
+ * title bar with the spinner, and once a fetch has failed (no link) the screen's own failure text
+ * where it has one. A failed fetch is written to the console and tried again while the screen is
+ * shown, as the home screen does with its load: after 2 s, twice as long after each further
+ * failure up to 30 s, and at once when the link comes back (or the placeholder asks). Once
+ * fetched, later opens draw the screen at once.
  */
 export function onFirstUse<K extends LazyKind>(
   kind: K,
   load: () => Promise<ComponentType<ScreenProps<K>>>,
+  Placeholder: ComponentType<PlaceholderProps<K>>,
 ): ComponentType<ScreenProps<K>> & { preload(): Promise<ComponentType<ScreenProps<K>>> } {
   let loaded: ComponentType<ScreenProps<K>> | undefined;
   let loading: Promise<ComponentType<ScreenProps<K>>> | undefined;
@@ -43,6 +49,8 @@ export function onFirstUse<K extends LazyKind>(
 
   function LazyScreen(props: ScreenProps<K>) {
     const [Screen, setScreen] = useState(() => loaded);
+    const [failure, setFailure] = useState<unknown>(undefined);
+    const again = useRef<() => void>(() => {});
     useEffect(() => {
       if (Screen !== undefined) return;
       let shown = true;
@@ -62,49 +70,61 @@ export function onFirstUse<K extends LazyKind>(
             running = false;
             if (!shown) return;
             console.log('exception ' + String(error));
+            setFailure(() => error);
             failures += 1;
             timer = setTimeout(attempt, retryDelayMs(failures));
           },
         );
       };
+      again.current = attempt;
       const unwatch = watchLink((kind) => {
         if (kind !== 'none' && failures > 0) attempt();
       });
       attempt();
       return () => {
         shown = false;
+        again.current = () => {};
         clearTimeout(timer);
         unwatch();
       };
     }, [Screen]);
-    if (Screen === undefined) {
-      return (
-        <View style={styles.loading} testID={`loading-${kind}`}>
-          <Spinkit />
-        </View>
-      );
-    }
+    const retry = useCallback(() => again.current(), []);
+    if (Screen === undefined) return <Placeholder {...props} failure={failure} retry={retry} />;
     return <Screen {...props} />;
   }
   LazyScreen.displayName = kind;
   return Object.assign(LazyScreen, { preload });
 }
 
-export const MapPage = onFirstUse('MapPage', () => import('@/features/map/map-page').then((m) => m.MapPage));
-export const ViewPdfPage = onFirstUse('ViewPdfPage', () => import('@/features/guide/view-pdf-page').then((m) => m.ViewPdfPage));
-export const AddDatePage = onFirstUse('AddDatePage', () => import('@/features/booking/add-date-page').then((m) => m.AddDatePage));
-export const CheckDatePage = onFirstUse('CheckDatePage', () => import('@/features/lookup/check-date-page').then((m) => m.CheckDatePage));
+export const MapPage = onFirstUse('MapPage', () => import('@/features/map/map-page').then((m) => m.MapPage), MapPlaceholder);
+export const ViewPdfPage = onFirstUse(
+  'ViewPdfPage',
+  () => import('@/features/guide/view-pdf-page').then((m) => m.ViewPdfPage),
+  GuidePlaceholder,
+);
+export const AddDatePage = onFirstUse(
+  'AddDatePage',
+  () => import('@/features/booking/add-date-page').then((m) => m.AddDatePage),
+  BookingPlaceholder,
+);
+export const CheckDatePage = onFirstUse(
+  'CheckDatePage',
+  () => import('@/features/lookup/check-date-page').then((m) => m.CheckDatePage),
+  LookupPlaceholder,
+);
 
-/** Fetches the booking and lookup screens in idle time; a failed fetch is made again on first use. */
+/**
+ * Fetches the four screens in idle time, the booking and lookup screens first; a failed fetch is
+ * made again on first use.
+ */
 export function prefetchScreens(): void {
   whenIdle(() => {
     for (const screen of [AddDatePage, CheckDatePage]) screen.preload().catch(() => {});
+    whenIdle(() => {
+      for (const screen of [MapPage, ViewPdfPage]) screen.preload().catch(() => {});
+    });
   });
 }
-
-const styles = StyleSheet.create({
-  loading: { flex: 1, justifyContent: 'center', backgroundColor: theme.background },
-});
 
 // Held to the phone file's exports, so that the two cannot drift apart.
 ({ MapPage, ViewPdfPage, AddDatePage, CheckDatePage, prefetchScreens }) satisfies {

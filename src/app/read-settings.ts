@@ -1,7 +1,7 @@
 // The build settings, checked in one place. Plain TypeScript: the values come from the build's
 // environment through app.config.ts, and a missing or malformed value falls back to the default
 // that makes the local demo work, so a typo in a build variable never stops the app from starting.
-import { isKnownTimeZone } from '@/model/calendar-event';
+import { isKnownTimeZone } from '@/model/zone-names';
 
 export type LatLng = { latitude: number; longitude: number };
 

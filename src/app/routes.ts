@@ -10,7 +10,8 @@ export type RootStackParamList = {
   HomePage: undefined;
   AddDatePage: { typeId: bigint; typeName: string; center: CenterModel };
   CheckDatePage: undefined;
-  MapPage: { lat: number; lng: number; centerName: string };
+  /** `address`: the centre's address, shown where the map itself cannot be. */
+  MapPage: { lat: number; lng: number; centerName: string; address?: string };
   ViewPdfPage: undefined;
 };
 

@@ -99,7 +99,7 @@ describe('the calendar entry', () => {
   it('is 15 minutes at the centre, titled with its name, its position in the notes', () => {
     const event = calendarEventOf(appointment, 'Asia/Damascus');
     expect(event).toEqual({
-      uid: '20260905-123456@placement.qalfira.edu',
+      uid: '123456@placement.qalfira.edu',
       title: 'موعد المفاضلة – مركز البيان',
       location: 'شارع الحمراء',
       notes: '33.9,35.5',

@@ -1,17 +1,23 @@
 // The calendar entry of an appointment: what the system's new-event editor is filled in with and
 // what the downloaded iCalendar file holds. The round's dates and times are wall-clock times in the
 // round's time zone, whatever the zone of the device. Plain TS.
-import { tzlib_get_offset, tzlib_get_timezones } from 'timezones-ical-library';
+import { tzlib_get_offset } from 'timezones-ical-library';
 
 import { strings } from '@/strings';
 
 import { type Appointment } from './appointment';
+import { isKnownTimeZone } from './zone-names';
+
+export { isKnownTimeZone };
 
 /** How long an appointment takes in the student's calendar. */
 export const APPOINTMENT_MINUTES = 15;
 
 export type CalendarEvent = {
-  /** Stable for one student and one day, so that importing the same booking again updates it. */
+  /**
+   * Stable for one subscription number: a student has one booking, and a moved booking's file
+   * replaces the old entry in calendars that go by the id.
+   */
   uid: string;
   title: string;
   location: string;
@@ -26,14 +32,6 @@ export type CalendarEvent = {
   startDate: Date;
   endDate: Date;
 };
-
-let knownZones: ReadonlySet<string> | undefined;
-
-/** Whether the zone is one whose rules the app carries (IANA names, as the service takes them). */
-export function isKnownTimeZone(zone: string): boolean {
-  knownZones ??= new Set(tzlib_get_timezones() as string[]);
-  return knownZones.has(zone);
-}
 
 const pad = (n: number, width = 2) => String(n).padStart(width, '0');
 
@@ -59,7 +57,7 @@ export function calendarEventOf(appointment: Appointment, timeZone: string): Cal
   const startDate = instantIn(appointment.date, appointment.hour, appointment.minute, timeZone);
   const { coordinates } = appointment;
   return Object.freeze({
-    uid: `${appointment.date.replaceAll('-', '')}-${uidPart(appointment.subscriptionNumber)}@placement.qalfira.edu`,
+    uid: `${uidPart(appointment.subscriptionNumber)}@placement.qalfira.edu`,
     title: strings.calendarTitlePrefix + appointment.centerName,
     // A lookup knows only the centre's name: it is the best place to name then.
     location: appointment.address !== '' ? appointment.address : appointment.centerName,

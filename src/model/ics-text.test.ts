@@ -46,8 +46,8 @@ const cases: Case[] = [
     HEAD +
       DAMASCUS +
       'BEGIN:VEVENT\r\n' +
-      'UID:20260905-2021123@placement.qalfira.edu\r\n' +
-      'SEQUENCE:0\r\n' +
+      'UID:2021123@placement.qalfira.edu\r\n' +
+      'SEQUENCE:177746400\r\n' +
       'DTSTAMP:20260820T060000Z\r\n' +
       'DTSTART;TZID=Asia/Damascus:20260905T093000\r\n' +
       'DTEND;TZID=Asia/Damascus:20260905T094500\r\n' +
@@ -84,8 +84,8 @@ const cases: Case[] = [
       'END:STANDARD\r\n' +
       'END:VTIMEZONE\r\n' +
       'BEGIN:VEVENT\r\n' +
-      'UID:20270328-2021123@placement.qalfira.edu\r\n' +
-      'SEQUENCE:0\r\n' +
+      'UID:2021123@placement.qalfira.edu\r\n' +
+      'SEQUENCE:177746400\r\n' +
       'DTSTAMP:20260820T060000Z\r\n' +
       'DTSTART;TZID=Asia/Beirut:20270328T100000\r\n' +
       'DTEND;TZID=Asia/Beirut:20270328T101500\r\n' +
@@ -109,8 +109,8 @@ const cases: Case[] = [
     HEAD +
       DAMASCUS +
       'BEGIN:VEVENT\r\n' +
-      'UID:20261001-12%2034%3B5@placement.qalfira.edu\r\n' +
-      'SEQUENCE:0\r\n' +
+      'UID:12%2034%3B5@placement.qalfira.edu\r\n' +
+      'SEQUENCE:177746400\r\n' +
       'DTSTAMP:20260820T060000Z\r\n' +
       'DTSTART;TZID=Asia/Damascus:20261001T134500\r\n' +
       'DTEND;TZID=Asia/Damascus:20261001T140000\r\n' +
@@ -124,6 +124,17 @@ const cases: Case[] = [
 ];
 
 afterEach(() => ICAL.TimezoneService.reset());
+
+/** The UID, SEQUENCE and local start of a file's one event, as a calendar parser reads them. */
+function readIcsProperties(text: string) {
+  const vevent = new ICAL.Component(ICAL.parse(text)).getFirstSubcomponent('vevent');
+  if (!vevent) throw new Error('no VEVENT');
+  return {
+    uid: String(vevent.getFirstPropertyValue('uid')),
+    sequence: Number(vevent.getFirstPropertyValue('sequence')),
+    start: readIcsEvent(text).start,
+  };
+}
 
 describe('the iCalendar file of an appointment', () => {
   it.each(cases)('%s', (_name, appointment, zone, expected) => {
@@ -142,7 +153,7 @@ describe('the iCalendar file of an appointment', () => {
       centre,
       'Asia/Damascus',
       {
-        uid: '20260905-2021123@placement.qalfira.edu',
+        uid: '2021123@placement.qalfira.edu',
         summary: 'موعد المفاضلة – مركز القبول في رئاسة الجامعة - كلية الهندسة المعلوماتية والاتصالات',
         location: 'ساحة الجامعة، طريق حمص - طرطوس',
         description: '34.73,36.71',
@@ -158,7 +169,7 @@ describe('the iCalendar file of an appointment', () => {
       { ...centre, centerName: 'مركز البيان', date: '2027-03-27', hour: 10, minute: 0 },
       'Asia/Beirut',
       {
-        uid: '20270327-2021123@placement.qalfira.edu',
+        uid: '2021123@placement.qalfira.edu',
         summary: 'موعد المفاضلة – مركز البيان',
         location: 'ساحة الجامعة، طريق حمص - طرطوس',
         description: '34.73,36.71',
@@ -174,7 +185,7 @@ describe('the iCalendar file of an appointment', () => {
       { ...centre, centerName: 'مركز الفتح, فرع الشمال; الطابق 2', date: '2027-03-28', hour: 10, minute: 0 },
       'Asia/Beirut',
       {
-        uid: '20270328-2021123@placement.qalfira.edu',
+        uid: '2021123@placement.qalfira.edu',
         summary: 'موعد المفاضلة – مركز الفتح, فرع الشمال; الطابق 2',
         location: 'ساحة الجامعة، طريق حمص - طرطوس',
         description: '34.73,36.71',
@@ -190,6 +201,22 @@ describe('the iCalendar file of an appointment', () => {
     expect(readIcsEvent(icsText(event, STAMP))).toEqual(expected);
     // The system editor gets the same instants.
     expect([event.startDate.toISOString(), event.endDate.toISOString()]).toEqual([expected.startUtc, expected.endUtc]);
+  });
+
+  it('a moved booking (another day and time, made later) keeps the UID and comes as a later revision', () => {
+    const first = readIcsProperties(icsText(calendarEventOf(centre, 'Asia/Damascus'), STAMP));
+    const moved = readIcsProperties(
+      icsText(
+        calendarEventOf({ ...centre, date: '2026-09-07', hour: 11, minute: 15 }, 'Asia/Damascus'),
+        new Date(STAMP.getTime() + 90_000),
+      ),
+    );
+    expect(moved.uid).toBe(first.uid);
+    expect(moved.start).toBe('2026-09-07T11:15:00');
+    expect(moved.sequence).toBe(first.sequence + 90);
+    // Another student's booking the same day and time is an entry of its own.
+    const other = readIcsProperties(icsText(calendarEventOf({ ...centre, subscriptionNumber: '2021124' }, 'Asia/Damascus'), STAMP));
+    expect(other.uid).not.toBe(first.uid);
   });
 
   it('is named after the day of the appointment', () => {

@@ -15,6 +15,10 @@ function vtimezone(zone: string): string | null {
   return Array.isArray(block) && typeof block[0] === 'string' && block[0].startsWith('BEGIN:VTIMEZONE') ? block[0] : null;
 }
 
+// SEQUENCE counts the seconds since this moment, so that the later of two files of one booking
+// (the same UID) is the newer revision in a calendar that compares them.
+const SEQUENCE_FROM_MS = Date.UTC(2021, 0, 1);
+
 /** `stamp` is the file's creation time (DTSTAMP, in UTC). */
 export function icsText(event: CalendarEvent, stamp: Date): string {
   const zoned = event.timeZone !== 'UTC';
@@ -29,6 +33,7 @@ export function icsText(event: CalendarEvent, stamp: Date): string {
   });
   calendar.createEvent({
     id: event.uid,
+    sequence: Math.max(0, Math.floor((stamp.getTime() - SEQUENCE_FROM_MS) / 1000)),
     stamp,
     start,
     end,

@@ -1,27 +1,35 @@
-import { useRef } from 'react';
+import { useEffect, useRef } from 'react';
 import { Pressable, StyleSheet, Text } from 'react-native';
 
 import { settings } from '@/app/settings';
 import type { Appointment } from '@/model/appointment';
-import { calendarEventOf } from '@/model/calendar-event';
-import { addToCalendar } from '@/platform/calendar';
+import { whenIdle } from '@/platform/idle';
 import { strings } from '@/strings';
 
+import { fetchCalendarEntry, loadedCalendarEntry } from './calendar-entry-loader';
 import MaterialIcons from './material-icons';
 import { showMessage } from './show-message';
 import { theme } from './theme';
 
 /**
  * "أضف الموعد إلى التقويم": the appointment, in the round's time zone, into the system's new-event
- * editor (a downloaded iCalendar file on the web). When no editor opens the student is told so.
+ * editor (a downloaded iCalendar file on the web). When no editor opens, or the calendar code
+ * cannot be fetched, the student is told so.
  */
 export function AddToCalendarButton({ appointment }: { appointment: Appointment }) {
   // One editor at a time: a second press while it is open would be refused by the system.
   const opening = useRef(false);
+  // Fetched ahead of the first press, when the device is idle.
+  useEffect(() => {
+    if (loadedCalendarEntry() === undefined) whenIdle(() => void fetchCalendarEntry().catch(() => {}));
+  }, []);
   const onPress = () => {
     if (opening.current) return;
     opening.current = true;
-    addToCalendar(calendarEventOf(appointment, settings.roundTimeZone))
+    // Once the code is in, the editor opens within the press.
+    const loaded = loadedCalendarEntry();
+    const open = (entry: NonNullable<typeof loaded>) => entry.openCalendarEntry(appointment, settings.roundTimeZone);
+    (loaded ? open(loaded) : fetchCalendarEntry().then(open))
       .catch((error: unknown) => {
         console.log('exception : ' + String(error));
         showMessage(strings.calendarFailed);

@@ -4,6 +4,7 @@
 // error where it is used; material-glyphs.test.ts holds each code point to the package's map.
 export const materialGlyphs = {
   'arrow-forward': 0xe5c8,
+  article: 0xef42,
   'chevron-left': 0xe5cb,
   'chevron-right': 0xe5cc,
   'date-range': 0xe916,
@@ -17,6 +18,7 @@ export const materialGlyphs = {
   login: 0xea77,
   person: 0xe7fd,
   phone: 0xe0cd,
+  'picture-as-pdf': 0xe415,
   place: 0xe55f,
   refresh: 0xe5d5,
   share: 0xe80d,

@@ -1,13 +1,22 @@
 import { Platform, StyleSheet, Text, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import Toast, { type ToastConfig, type ToastConfigParams } from 'react-native-toast-message';
 
 import { theme } from './theme';
 
 const LONG_MS = 3500;
 
-/** Shows a text as a toast at the bottom of whatever screen is showing; returns at once. */
-export function showMessage(text: string): void {
-  Toast.show({ type: 'message', text1: text, position: 'bottom', visibilityTime: LONG_MS });
+/** Where a toast stands: at the bottom (above a bottom bar), or at the top, under the title bar. */
+export type MessagePlace = 'bottom' | 'top';
+
+/** Shows a text as a toast over whatever screen is showing, at the bottom unless told; returns at once. */
+export function showMessage(text: string, place: MessagePlace = 'bottom'): void {
+  Toast.show({ type: 'message', text1: text, position: place, visibilityTime: LONG_MS });
+}
+
+/** Takes away the toast that is showing, if any: it would speak of an answer that has been replaced. */
+export function hideMessage(): void {
+  Toast.hide();
 }
 
 // Most toasts are Arabic, a few (the time picker's) English: on the web the browser picks each
@@ -40,10 +49,15 @@ function MessageToast({ text1, isVisible }: ToastConfigParams<unknown>) {
 const renderToast = (params: ToastConfigParams<unknown>) => <MessageToast {...params} />;
 export const toastConfig: ToastConfig = { message: renderToast, success: renderToast, error: renderToast, info: renderToast };
 
+/** The height of the title bars (ui/app-bar.tsx). */
+const TITLE_BAR_HEIGHT = 56;
+
 /** The toast host, mounted once above every screen. */
 export function MessageHost() {
-  // Above the bottom navigation bar of the screens that have one.
-  return <Toast config={toastConfig} bottomOffset={80} />;
+  const insets = useSafeAreaInsets();
+  // At the bottom above the bottom navigation bar of the screens that have one; at the top just
+  // under the title bar.
+  return <Toast config={toastConfig} bottomOffset={80} topOffset={insets.top + TITLE_BAR_HEIGHT + 8} />;
 }
 
 const styles = StyleSheet.create({

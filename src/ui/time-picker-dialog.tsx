@@ -14,6 +14,12 @@ type TimePickerDialogProps = {
   selectableTimePredicate: (time: TimeOfDay) => boolean;
   /** Called when the student confirms a time the predicate refuses; the dialog stays open. */
   onFailValidation: () => void;
+  /**
+   * Times the predicate refuses because they are taken (a full slot), though their hour and minute
+   * are offered: the minute grid dims those of the chosen hour. Without it, a minute is lit when
+   * any hour makes it selectable.
+   */
+  isTakenTime?: (time: TimeOfDay) => boolean;
   onConfirm: (time: TimeOfDay) => void;
   onCancel: () => void;
 };
@@ -25,9 +31,14 @@ const two = (n: number) => String(n).padStart(2, '0');
 
 /**
  * Which cells of the two grids lead to a time the predicate accepts: an hour with at least one
- * selectable minute on the grid, a minute selectable in at least one hour.
+ * selectable minute on the grid, a minute selectable in at least one hour and not taken in the
+ * chosen hour.
  */
-export function availableCells(selectable: (time: TimeOfDay) => boolean): { hours: Set<number>; minutes: Set<number> } {
+export function availableCells(
+  selectable: (time: TimeOfDay) => boolean,
+  chosenHour?: number,
+  isTaken?: (time: TimeOfDay) => boolean,
+): { hours: Set<number>; minutes: Set<number> } {
   const hours = new Set<number>();
   const minutes = new Set<number>();
   for (const hour of HOURS) {
@@ -37,6 +48,9 @@ export function availableCells(selectable: (time: TimeOfDay) => boolean): { hour
         minutes.add(minute);
       }
     }
+  }
+  if (isTaken && chosenHour !== undefined) {
+    for (const minute of MINUTES) if (isTaken({ hour: chosenHour, minute })) minutes.delete(minute);
   }
   return { hours, minutes };
 }
@@ -53,12 +67,16 @@ export function TimePickerDialog({
   initialTime,
   selectableTimePredicate,
   onFailValidation,
+  isTakenTime,
   onConfirm,
   onCancel,
 }: TimePickerDialogProps) {
   const [hour, setHour] = useState(initialTime.hour);
   const [minute, setMinute] = useState(initialTime.minute);
-  const available = useMemo(() => availableCells(selectableTimePredicate), [selectableTimePredicate]);
+  const available = useMemo(
+    () => availableCells(selectableTimePredicate, hour, isTakenTime),
+    [selectableTimePredicate, hour, isTakenTime],
+  );
 
   const confirm = () => {
     const time = { hour, minute };

@@ -2,23 +2,44 @@
 // headers, the web build and each area's endpoints, registered here one by one, over a store opened
 // on `dbPath` and closed with the app. Tests call it with `app.inject(...)`; `start-service.ts`
 // listens.
+import { readFileSync, statSync } from 'node:fs';
+import path from 'node:path';
+
 import fastifyCors from '@fastify/cors';
 import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyInstance } from 'fastify';
-import path from 'node:path';
 
 import { registerBookingRoutes } from '../booking/routes';
+import { catalogueAnswers } from '../catalogue/answer-cache';
 import { loadCatalogue } from '../catalogue/document';
 import { registerCatalogueRoutes } from '../catalogue/routes';
 import { resolveAppOptions, type AppOptions, type ResolvedAppOptions } from '../config/options';
+import { describeDatabase } from '../db/open';
+import { sameSecret } from '../http/access-key';
 import { charsetOf, parseForm, RequestError } from '../http/form';
 import type { JsonOut } from '../http/json-out';
 import { httpMessages } from '../http/messages';
+import { noteOutcome } from '../http/outcome';
 import { authoriser, sendJson } from '../http/replies';
 import { securityHeaders } from '../http/web-headers';
 import { normaliseForwardedFor } from '../limits/checks';
 import { registerStaffDesk } from '../staff-desk/routes';
 import { openStore, type Store } from '../store';
+import { formatDate } from '../zoned-time';
+import { serviceMetrics, type ServiceMetrics } from './metrics';
+import { loggerOptions, REQUEST_ID_HEADER, subjectHasher } from './request-log';
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    /** The app's metrics, when they are served (METRICS_PORT or METRICS_TOKEN); `start-service.ts` serves them on their own port. */
+    serviceMetrics: ServiceMetrics | undefined;
+  }
+}
+
+/** The service's version, from its package (the same file in the sources and in an install). */
+export const SERVICE_VERSION: string = (
+  JSON.parse(readFileSync(path.join(__dirname, '..', '..', 'package.json'), 'utf8')) as { version: string }
+).version;
 
 export const BODY_LIMIT = 16 * 1024;
 
@@ -35,9 +56,10 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const store: Store = await openStore(opts.dbPath, () => loadCatalogue(), { poolSize: opts.poolSize, ...opts.database });
   let app: FastifyInstance;
   try {
-    // Request lines are logged without bodies, so neither the key nor a student's data reaches the log.
+    // Request lines are logged without bodies or queries, so neither the key nor a student's data
+    // reaches the log (see request-log.ts).
     app = Fastify({
-      logger: opts.log ? { level: 'info' } : false,
+      ...loggerOptions(opts, opts.trustedProxies, subjectHasher(await store.sessions.cookieSecret())),
       bodyLimit: BODY_LIMIT,
       trustProxy: opts.trustProxy.length > 0 ? opts.trustProxy : false,
       requestTimeout: connections.requestTimeoutMs,
@@ -64,6 +86,26 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
         else request.raw.headers['x-forwarded-for'] = normal;
       });
     }
+    logStart(app, opts, store);
+    app.decorateRequest('outcome', undefined);
+    app.addHook('onRequest', async (request, reply) => {
+      reply.header(REQUEST_ID_HEADER, request.id);
+    });
+    const metrics = opts.metrics
+      ? serviceMetrics({
+          centers: async () => (await store.catalogue.read()).flatMap((t) => t.centers),
+          bookingsOn: (centerId, date) => store.bookings.on(centerId, date),
+          connections: () => store.connections(),
+          slotCapacity: opts.slotCapacity,
+          timeZone: opts.timeZone,
+          now: opts.now,
+        })
+      : undefined;
+    app.decorate('serviceMetrics', metrics);
+    if (metrics) {
+      app.addHook('onResponse', async (request, reply) => metrics.observe(request, reply));
+    }
+
     app.addHook('onSend', async (_request, reply, payload) => {
       reply.headers(headers);
       return payload;
@@ -97,6 +139,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
       if (statusCode !== undefined && statusCode >= 400 && statusCode < 500) {
         return sendJson(reply, statusCode, { status: statusCode, message: httpMessages.badRequest });
       }
+      if (store.isStorageError(error)) noteOutcome(request, 'storage');
       request.log.error({ err: error }, 'request failed');
       return sendJson(reply, 500, { status: 500, message: httpMessages.serverError });
     });
@@ -124,8 +167,22 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
       return sendJson(reply, 503, { status: 'unavailable', database });
     });
 
+    const token = opts.metrics?.token;
+    if (metrics && token !== undefined) {
+      // On the service's own port only with the token: the figures tell how busy the round is.
+      app.get('/metrics', async (request, reply) => {
+        const header = request.headers.authorization ?? '';
+        const given = header.startsWith('Bearer ') ? header.slice('Bearer '.length) : undefined;
+        if (!sameSecret(given, token)) {
+          noteOutcome(request, 'refused:token');
+          return reply.code(401).header('www-authenticate', 'Bearer').header('content-type', 'text/plain; charset=utf-8').send('bearer token needed\n');
+        }
+        return reply.header('content-type', metrics.contentType).header('cache-control', 'no-store').send(await metrics.text());
+      });
+    }
+
     const authorised = authoriser(opts.appKey);
-    registerCatalogueRoutes(app, { catalogue: store.catalogue, authorised });
+    registerCatalogueRoutes(app, { answers: catalogueAnswers(store.catalogue), authorised });
     registerBookingRoutes(app, {
       bookings: store.bookings,
       catalogue: store.catalogue,
@@ -156,4 +213,68 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     throw error;
   }
   return app;
+}
+
+/**
+ * The start's lines: the version, the engine and database (a URL's password left out), the schema
+ * version and any upgrade this start applied, and the settings in force with every secret replaced
+ * by whether it is set.
+ */
+function logStart(app: FastifyInstance, opts: ResolvedAppOptions, store: Store): void {
+  const { version, upgradedFrom } = store.schemaAtOpen;
+  app.log.info(
+    { version: SERVICE_VERSION, node: process.version },
+    'placement service starting',
+  );
+  app.log.info(
+    {
+      engine: store.engine,
+      database: describeDatabase(opts.dbPath),
+      schema_version: version,
+      ...(upgradedFrom !== undefined && { schema_upgraded_from: upgradedFrom }),
+    },
+    upgradedFrom !== undefined ? `database upgraded from schema version ${upgradedFrom} to ${version}` : 'database ready',
+  );
+  if (store.engine === 'sqlite') {
+    // A file another user of the machine can read gives away every student's phone.
+    try {
+      const mode = statSync(opts.dbPath).mode & 0o777;
+      if ((mode & 0o077) !== 0) {
+        app.log.warn({ database: opts.dbPath, mode: mode.toString(8) }, 'the database file is readable by other users: chmod 600 it');
+      }
+    } catch {
+      // ':memory:' or a path the health check will report.
+    }
+  }
+  app.log.info({ settings: settingsInForce(opts, store.engine) }, 'settings in force');
+}
+
+/** The settings as a log line shows them: secrets only as set or not. */
+export function settingsInForce(opts: ResolvedAppOptions, engine: Store['engine']): Record<string, unknown> {
+  const { window, limits, connections } = opts;
+  return {
+    database: describeDatabase(opts.dbPath),
+    // Only a database server has a pool of connections.
+    ...(engine === 'postgres' && { pool_size: opts.poolSize ?? 10 }),
+    app_key: opts.appKey === '' ? 'unset' : 'set',
+    slot_capacity: opts.slotCapacity,
+    time_zone: opts.timeZone,
+    round_opens: window.opens ? formatDate(window.opens) : null,
+    round_closes: window.closes ? formatDate(window.closes) : null,
+    booking_horizon_days: window.horizonDays,
+    limits: { ...limits },
+    trust_proxy: opts.trustProxy,
+    lookup_names: opts.lookupNames,
+    connections: { ...connections },
+    cors_origins: opts.corsOrigins ?? [],
+    staff_desk: opts.staffPasswordHash ? 'on' : 'off',
+    web_build: opts.webRoot ?? null,
+    log_level: opts.logLevel ?? 'info',
+    metrics: opts.metrics
+      ? {
+          ...(opts.metrics.port !== undefined && { port: opts.metrics.port, host: opts.metrics.host }),
+          token: opts.metrics.token === undefined ? 'unset' : 'set',
+        }
+      : 'off',
+  };
 }

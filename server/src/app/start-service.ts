@@ -1,10 +1,13 @@
 // The service listening: the settings checked, the app built, connections capped, and a close that
 // lets the requests in flight finish.
-import type { FastifyInstance } from 'fastify';
 import { existsSync, statSync } from 'node:fs';
+import http from 'node:http';
 import type { AddressInfo, Socket } from 'node:net';
 import path from 'node:path';
 
+import type { FastifyInstance } from 'fastify';
+
+import { buildApp } from './build-app';
 import {
   DEFAULT_HOST,
   DEFAULT_PORT,
@@ -19,9 +22,56 @@ import { StoreUnwritableError } from '../db/engine';
 import { SchemaError } from '../db/migrate';
 import { clientKey, isTrusted } from '../limits/checks';
 
-import { buildApp } from './build-app';
 
-export type RunningService = { url: string; close(): Promise<void> };
+export type RunningService = {
+  url: string;
+  /** Where the metrics are served on a port of their own (METRICS_PORT), if they are. */
+  metricsUrl?: string;
+  close(): Promise<void>;
+};
+
+/** A port someone else holds: say how to choose another, not only that it failed. */
+function portInUse(error: unknown, host: string, port: number, variable: string): unknown {
+  if ((error as { code?: unknown }).code !== 'EADDRINUSE') return error;
+  return new ServiceConfigError(
+    `port ${port} on ${host} is in use by another program (another service or demo still running?): stop it, or choose another port with ${variable}=…`,
+  );
+}
+
+const urlOf = (address: AddressInfo): string =>
+  `http://${address.family === 'IPv6' ? `[${address.address}]` : address.address}:${address.port}`;
+
+/** /metrics alone on a port of its own, for a monitor on a private network; everything else 404. */
+async function listenForMetrics(app: FastifyInstance, host: string, port: number): Promise<{ url: string; close(): Promise<void> }> {
+  const metrics = app.serviceMetrics!;
+  const server = http.createServer((request, response) => {
+    const pathname = (request.url ?? '').split('?')[0];
+    if ((request.method !== 'GET' && request.method !== 'HEAD') || pathname !== '/metrics') {
+      response.writeHead(404, { 'content-type': 'text/plain; charset=utf-8' }).end('not found\n');
+      return;
+    }
+    metrics.text().then(
+      (text) => response.writeHead(200, { 'content-type': metrics.contentType, 'cache-control': 'no-store' }).end(request.method === 'HEAD' ? undefined : text),
+      (error: unknown) => {
+        app.log.error({ err: error }, 'metrics not collected');
+        response.writeHead(500, { 'content-type': 'text/plain; charset=utf-8' }).end('metrics not collected\n');
+      },
+    );
+  });
+  server.keepAliveTimeout = 5_000;
+  await new Promise<void>((resolve, reject) => {
+    server.once('error', (error) => reject(portInUse(error, host, port, 'METRICS_PORT')));
+    server.listen(port, host, () => resolve());
+  });
+  return {
+    url: `${urlOf(server.address() as AddressInfo)}/metrics`,
+    close: () =>
+      new Promise<void>((resolve) => {
+        server.close(() => resolve());
+        server.closeIdleConnections();
+      }),
+  };
+}
 
 /** Checks the settings, builds the app and listens on `host`:`port`. */
 export async function startService(opts: ServiceOptions): Promise<RunningService> {
@@ -30,7 +80,7 @@ export async function startService(opts: ServiceOptions): Promise<RunningService
   const resolved = resolveAppOptions(opts);
   if (opts.appKey === DEVELOPMENT_KEY && !isLoopback(host)) {
     throw new ServiceConfigError(
-      `the development key may only be used on a loopback address, not on ${host}; set a key of your own`,
+      `the development key may only be used on a loopback address, not on ${host}; set a key of your own in APP_KEY`,
     );
   }
   const webRoot = opts.webRoot === undefined ? undefined : path.resolve(opts.webRoot);
@@ -46,20 +96,26 @@ export async function startService(opts: ServiceOptions): Promise<RunningService
     throw error;
   }
   limitConnections(app, resolved.connections, resolved.trustedProxies);
+  let metricsServer: Awaited<ReturnType<typeof listenForMetrics>> | undefined;
   try {
     await app.listen({ host, port });
+    const metricsPort = opts.metrics?.port;
+    if (metricsPort !== undefined) {
+      const metricsHost = opts.metrics?.host ?? DEFAULT_HOST;
+      metricsServer = await listenForMetrics(app, metricsHost, metricsPort);
+      app.log.info({ url: metricsServer.url }, 'metrics served');
+    }
   } catch (error) {
     await app.close().catch(() => undefined);
-    throw error;
+    throw portInUse(error, host, port, 'PORT');
   }
 
-  const address = app.server.address() as AddressInfo;
-  const urlHost = address.family === 'IPv6' ? `[${address.address}]` : address.address;
   let closing: Promise<void> | undefined;
   return {
-    url: `http://${urlHost}:${address.port}`,
+    url: urlOf(app.server.address() as AddressInfo),
+    ...(metricsServer && { metricsUrl: metricsServer.url }),
     close() {
-      closing ??= app.close();
+      closing ??= Promise.all([app.close(), metricsServer?.close()]).then(() => undefined);
       return closing;
     },
   };

@@ -2,9 +2,9 @@
 // and kinds are what the app reads; nothing here touches the database or the request.
 import { timeText } from '../catalogue/hours';
 import type { Refusal, StoredBooking } from '../domain';
+import { messages } from './messages';
 import type { JsonOut } from '../http/json-out';
 
-import { messages } from './messages';
 
 /** `/get-appointment` once the booking is written: a new one or a moved one. */
 export function bookedAnswer(

@@ -2,11 +2,12 @@
 // count, the lookups, the arrivals the centres mark, and the append-only history.
 import type { Engine, Queries } from '../db/engine';
 import type { HistoryAction, HistoryRow, Refusal, StoredBooking } from '../domain';
+import type { SlotCount } from './free-slots';
+import type { Booking, BookingFacts } from './rules';
 import { firstOverLimit, type RateCheck } from '../limits/checks';
 import { lockKeys, type Admission, type LimitsRepository } from '../limits/repository';
 import type { RosterRepository } from '../roster/repository';
 
-import type { Booking, BookingFacts } from './rules';
 
 export type BookOutcome =
   | { booked: true; moved: boolean; id: number }
@@ -38,6 +39,8 @@ export type BookingRepository = {
   of(nationalId: string): Promise<StoredBooking[]>;
   /** A centre's bookings of one day, in time order. */
   on(centerId: number, date: string): Promise<StoredBooking[]>;
+  /** How many bookings each slot of a centre's day holds (slots without one are left out). */
+  slotCounts(centerId: number, date: string): Promise<SlotCount[]>;
   /** Every booking, in time order. */
   all(q?: Queries): Promise<StoredBooking[]>;
   count(): Promise<number>;
@@ -95,16 +98,9 @@ type HistoryDbRow = {
 };
 
 // The values a history row keeps of a booking, in a fixed order.
-function historyValues(b: {
-  centerId: number;
-  date: string;
-  hour: number;
-  minute: number;
-  name: string;
-  lastName: string;
-  motherName: string;
-  phone: string;
-}): Record<string, string | number> {
+type BookedValues = Pick<StoredBooking, 'centerId' | 'date' | 'hour' | 'minute' | 'name' | 'lastName' | 'motherName' | 'phone'>;
+
+function historyValues(b: BookedValues): Record<string, string | number> {
   return {
     center_id: b.centerId,
     date: b.date,
@@ -157,7 +153,7 @@ export function bookingRepository(engine: Engine, areas: { limits: LimitsReposit
           rosterInUse,
           rosterEntry: rosterEntry && { phone: rosterEntry.phone },
         });
-        const values = {
+        const values: BookedValues = {
           centerId: booking.center.id,
           date: booking.date,
           hour: booking.hour,
@@ -214,6 +210,13 @@ export function bookingRepository(engine: Engine, areas: { limits: LimitsReposit
           [centerId, date],
         )
       ).map(toBooking),
+    slotCounts: async (centerId, date) =>
+      (
+        await engine.all<{ hour: number; minute: number; n: number | string }>(
+          'SELECT hour, minute, count(*) AS n FROM bookings WHERE center_id = ? AND date = ? GROUP BY hour, minute',
+          [centerId, date],
+        )
+      ).map((r) => ({ hour: Number(r.hour), minute: Number(r.minute), booked: Number(r.n) })),
     all: async (q = engine) =>
       (await q.all<BookingRow>(`SELECT ${bookingColumns} ${fromBookings} ORDER BY b.date, b.hour, b.minute, b.id`)).map(toBooking),
     count: async () => (await engine.get<{ n: number }>('SELECT count(*) AS n FROM bookings'))?.n ?? 0,

@@ -1,17 +1,21 @@
-// The student's endpoints of a booking: /get-appointment (book or move) and
-// /get-student-appointment (look a booking up by subscription number).
-import type { FastifyInstance } from 'fastify';
+// The student's endpoints of a booking: /get-appointment (book or move),
+// /get-student-appointment (look a booking up by subscription number) and /get-free-slots (the
+// seats left in each slot of a centre's day, which the app's time picker may show).
+import type { FastifyInstance, FastifyRequest } from 'fastify';
 
 import type { CatalogueRepository } from '../catalogue/repository';
 import { isNationalId, normaliseDigits } from '../domain';
-import { required, sendJson, type Authorise } from '../http/replies';
-import { bookingChecks, firstOverLimit, lookupChecks, wrongPhoneChecks, type Limits, type RateCheck } from '../limits/checks';
-import type { LimitsRepository } from '../limits/repository';
-
 import { bookedAnswer, lookupAnswer, refusalAnswer, type LookupNames } from './answers';
+import { freeSlots, freeSlotsAnswer } from './free-slots';
 import { messages } from './messages';
+import { refusalCode } from './outcomes';
 import type { BookingRepository } from './repository';
 import { bookingFormKeys, checkBooking, decideBooking, isWrongPhone, parseId, type BookingForm, type BookingWindow } from './rules';
+import { noteOutcome } from '../http/outcome';
+import { required, sendJson, type Authorise } from '../http/replies';
+import { bookingChecks, firstOverLimit, freeSlotChecks, lookupChecks, wrongPhoneChecks, type Limits, type RateCheck } from '../limits/checks';
+import type { LimitsRepository } from '../limits/repository';
+import { parseDate } from '../zoned-time';
 
 export type BookingRoutesOptions = {
   bookings: BookingRepository;
@@ -37,8 +41,12 @@ const admission = (checks: RateCheck[]) => ({ checks, decide: (counts: number[])
 
 export function registerBookingRoutes(app: FastifyInstance, opts: BookingRoutesOptions): void {
   const { bookings, catalogue, limits, authorised, timeZone, window, now } = opts;
-  /** Counts the request against `checks`; false when one of the windows is full. */
-  const admitted = async (checks: RateCheck[], at: Date): Promise<boolean> => (await limits.admit(admission(checks), at)) === undefined;
+  /** Counts the request against `checks`; false (and the limit noted) when one of the windows is full. */
+  const admitted = async (request: FastifyRequest, checks: RateCheck[], at: Date, facts: { number?: string } = {}): Promise<boolean> => {
+    const over = await limits.admit(admission(checks), at);
+    if (over !== undefined) noteLimited(request, checks, over, facts);
+    return over === undefined;
+  };
 
   app.post('/api/get-appointment', async (request, reply) => {
     const fields = authorised(request);
@@ -46,32 +54,49 @@ export function registerBookingRoutes(app: FastifyInstance, opts: BookingRoutesO
     const at = now();
     try {
       // A file deleted or replaced under the service would take the booking with it.
-      if (!(await opts.healthy())) return sendJson(reply, 200, storageRefusal);
+      if (!(await opts.healthy())) {
+        noteOutcome(request, 'storage');
+        return sendJson(reply, 200, storageRefusal);
+      }
       const centerId = parseId(form.center_id);
       const center = centerId === undefined ? undefined : await catalogue.find(centerId);
       const booking = checkBooking(form, (id) => (id === centerId ? center : undefined), at, timeZone, window);
       if (!('center' in booking)) {
         // A refused form counts against its address too.
-        if (!(await admitted(bookingChecks(opts.limitsOf, request.ip), at))) return sendJson(reply, 200, tooManyBookings);
+        if (!(await admitted(request, bookingChecks(opts.limitsOf, request.ip), at))) return sendJson(reply, 200, tooManyBookings);
+        noteOutcome(request, refusalCode(booking), { center: centerId });
         return sendJson(reply, 200, refusalAnswer(booking));
       }
       // Counted per address in the booking's own transaction; the wrong phones given for the number
       // are counted per number and address and per number, and checked before the owner's phone
       // is compared, so that nobody can run through phones, and a stranger's guesses use up only
       // the stranger's own tries at the number.
+      const addressChecks = bookingChecks(opts.limitsOf, request.ip);
+      const guesses = wrongPhoneChecks(opts.limitsOf, request.ip, booking.nationalId);
+      // The order of `overLimit` in the outcome: the address's checks, then the guesses'.
+      const checks = [...addressChecks, ...guesses];
       const outcome = await bookings.book(
         booking,
         at,
         request.ip,
-        admission(bookingChecks(opts.limitsOf, request.ip)),
+        admission(addressChecks),
         (facts) => decideBooking(booking, facts, { capacity: opts.slotCapacity, now: at, timeZone }),
-        { checks: wrongPhoneChecks(opts.limitsOf, request.ip, booking.nationalId), counts: isWrongPhone },
+        { checks: guesses, counts: isWrongPhone },
       );
-      if ('overLimit' in outcome) return sendJson(reply, 200, tooManyBookings);
-      if (!outcome.booked) return sendJson(reply, 200, refusalAnswer(outcome.refusal));
+      const facts = { number: booking.nationalId, center: booking.center.id, date: booking.date };
+      if ('overLimit' in outcome) {
+        noteLimited(request, checks, outcome.overLimit, { number: booking.nationalId });
+        return sendJson(reply, 200, tooManyBookings);
+      }
+      if (!outcome.booked) {
+        noteOutcome(request, refusalCode(outcome.refusal), facts);
+        return sendJson(reply, 200, refusalAnswer(outcome.refusal));
+      }
+      noteOutcome(request, outcome.moved ? 'moved' : 'booked', { ...facts, booking: outcome.id });
       return sendJson(reply, 200, bookedAnswer(outcome.moved, booking));
     } catch (error) {
       if (!opts.isStorageError(error)) throw error;
+      noteOutcome(request, 'storage');
       request.log.error({ err: error }, 'booking not stored');
       return sendJson(reply, 200, storageRefusal);
     }
@@ -85,15 +110,54 @@ export function registerBookingRoutes(app: FastifyInstance, opts: BookingRoutesO
     const valid = isNationalId(nationalId);
     try {
       // One count per lookup: the address always, the number when it is one.
-      if (!(await admitted(lookupChecks(opts.limitsOf, request.ip, valid ? nationalId : undefined), at))) {
+      if (!(await admitted(request, lookupChecks(opts.limitsOf, request.ip, valid ? nationalId : undefined), at, valid ? { number: nationalId } : {}))) {
         return sendJson(reply, 200, { status: 429, message: messages.tooManyLookups });
       }
-      if (!valid) return sendJson(reply, 200, { status: 400, message: messages.nationalIdInvalid });
-      return sendJson(reply, 200, lookupAnswer(await bookings.of(nationalId), opts.lookupNames));
+      if (!valid) {
+        noteOutcome(request, 'refused:number');
+        return sendJson(reply, 200, { status: 400, message: messages.nationalIdInvalid });
+      }
+      const found = await bookings.of(nationalId);
+      noteOutcome(request, found.length > 0 ? 'found' : 'not-found', { number: nationalId });
+      return sendJson(reply, 200, lookupAnswer(found, opts.lookupNames));
     } catch (error) {
       if (!opts.isStorageError(error)) throw error;
+      noteOutcome(request, 'storage');
       request.log.error({ err: error }, 'lookup failed');
       return sendJson(reply, 200, { status: 503, message: messages.lookupUnavailable });
     }
   });
+
+  app.post('/api/get-free-slots', async (request, reply) => {
+    const fields = authorised(request);
+    const centerText = required(fields, 'center_id');
+    const dateText = required(fields, 'appointment_date');
+    const at = now();
+    // Counted like a lookup, per address: the answer tells how full a centre is.
+    if (!(await admitted(request, freeSlotChecks(opts.limitsOf, request.ip), at))) {
+      return sendJson(reply, 200, { status: 429, message: messages.tooManyLookups });
+    }
+    const centerId = parseId(centerText);
+    const center = centerId === undefined ? undefined : await catalogue.find(centerId);
+    if (!center) {
+      noteOutcome(request, 'refused:center', { center: centerId });
+      return sendJson(reply, 200, { status: 404, message: messages.centerNotFound });
+    }
+    if (center.closed) {
+      noteOutcome(request, 'refused:center-closed', { center: centerId });
+      return sendJson(reply, 200, { status: 409, message: messages.centerClosed });
+    }
+    const date = parseDate(dateText);
+    if (!date) {
+      noteOutcome(request, 'refused:date', { center: centerId });
+      return sendJson(reply, 200, { status: 400, message: messages.dateInvalid });
+    }
+    noteOutcome(request, 'listed', { center: centerId, date: dateText });
+    return sendJson(reply, 200, freeSlotsAnswer(freeSlots(center, await bookings.slotCounts(center.id, dateText), opts.slotCapacity)));
+  });
+}
+
+/** Notes a request refused by the limit `checks[over]`, with the client's address (an operator acts on it). */
+function noteLimited(request: FastifyRequest, checks: readonly RateCheck[], over: number, facts: { number?: string } = {}): void {
+  noteOutcome(request, `limited:${checks[over]?.bucket ?? 'unknown'}`, { ...facts, ip: request.ip });
 }

@@ -3,7 +3,6 @@
 import { allowedHours } from '../catalogue/hours';
 import { isNationalId, normaliseDigits, type Center, type Refusal } from '../domain';
 import { addDays, compareDates, dateIn, formatDate, instantOf, parseDate, type CivilDate } from '../zoned-time';
-
 import { messages, type NameField } from './messages';
 
 /** The booking form as it arrives: every value is text. */

@@ -4,7 +4,6 @@ import { readFileSync } from 'node:fs';
 import path from 'node:path';
 
 import type { Center, CenterType } from '../domain';
-
 import { hourOf } from './hours';
 
 export const defaultCataloguePath = path.join(__dirname, '..', '..', 'seed', 'catalogue.json');

@@ -2,7 +2,6 @@
 // removed (it can be closed to new bookings instead); an hours change applies to new bookings and
 // names the bookings that now fall outside the hours. Pure: the repository reads the facts and writes.
 import type { Center, CenterType, StoredBooking } from '../domain';
-
 import { allowedHours, timeText } from './hours';
 
 export type CatalogueFacts = {

@@ -2,13 +2,16 @@
 // written by one writer (the seed at first start and every import alike).
 import type { Engine, Queries, Tx } from '../db/engine';
 import type { Center, CenterType, StoredBooking } from '../domain';
-
 import type { CatalogueFacts } from './import-plan';
 
 export type CatalogueRepository = {
   /** The catalogue the app sees; `includeClosed` adds the centres closed to new bookings. */
   read(options?: { includeClosed?: boolean }, q?: Queries): Promise<CenterType[]>;
   find(id: number, q?: Queries): Promise<Center | undefined>;
+  /** A number that every change of the centre types or centres moves, by any writer. */
+  version(): Promise<number>;
+  /** The catalogue the app sees, read whole at one version, with that version. */
+  readAtVersion(): Promise<{ version: number; types: CenterType[] }>;
   /**
    * Replaces the catalogue in one transaction: `plan` sees the catalogue as it is and the bookings
    * of each centre, and returns the catalogue to write (or none, to change nothing).
@@ -48,6 +51,10 @@ function toCenter(row: CenterRow): Center {
   };
 }
 
+// Reads of the catalogue that a change overtook, before the last read is taken as it is (labelled
+// with its first version, so that the next request reads it again).
+const READ_ATTEMPTS = 5;
+
 /**
  * `readBookings` gives every booking (the import must know which centres have some); it comes from
  * the booking area, which stands above this one.
@@ -63,11 +70,25 @@ export function catalogueRepository(engine: Engine, readBookings: (q: Queries) =
     const closedOnly = new Set(rows.filter((c) => c.closed === 1).map((c) => c.type_id));
     return all.filter((type) => type.centers.length > 0 || !closedOnly.has(type.id));
   };
+  const version = async (): Promise<number> =>
+    (await engine.get<{ version: number }>('SELECT version FROM catalogue_version WHERE id = 1'))?.version ?? 0;
   return {
     read,
     async find(id, q = engine) {
       const row = await q.get<CenterRow>(`SELECT ${centerColumns} FROM centers WHERE id = ?`, [id]);
       return row && toCenter(row);
+    },
+    version,
+    async readAtVersion() {
+      // The version read before and after the catalogue's two queries: when it has not moved, no
+      // change was committed between them. Outside a transaction, so that the read neither takes
+      // SQLite's write lock nor holds a connection of the pool.
+      for (let attempt = 1; ; attempt++) {
+        const before = await version();
+        const types = await read();
+        const after = await version();
+        if (after === before || attempt === READ_ATTEMPTS) return { version: before, types };
+      }
     },
     replace: (plan) =>
       engine.transaction(async (tx) => {

@@ -3,14 +3,15 @@
 //   npm run backup -- FILE
 // Reads PLACEMENT_DB (default data/placement.sqlite); FILE must not exist yet. See server/README.md
 // for restoring one.
+import { fail, usage } from './command';
+import { commandLine } from '../config/commands';
 import { databaseLocation } from '../config/settings';
 import { backupOf } from '../db/open';
 
-import { fail, usage } from './command';
 
 async function main(): Promise<void> {
   const args = process.argv.slice(2);
-  if (args.length !== 1 || args[0]!.startsWith('-')) usage('usage: npm run backup -- FILE');
+  if (args.length !== 1 || args[0]!.startsWith('-')) usage(`usage: ${commandLine('backup', 'FILE')}`);
   let source: string;
   try {
     source = databaseLocation(process.env);

@@ -7,18 +7,18 @@
 import { parseArgs } from 'node:util';
 
 import { parseId } from '../booking/rules';
+import { commandLine } from '../config/commands';
 import { timeZoneOf } from '../config/settings';
 import { isNationalId, normaliseDigits } from '../domain';
 import { bookingsCsv, bookingsText, historyCsv, historyText } from '../exports/bookings-export';
 import { clockIn, parseDate } from '../zoned-time';
-
 import { fail as failWith, withStore } from './command';
 
 const NAME = 'bookings';
 const fail: (message: string) => never = (message) => failWith(NAME, message);
 
 async function main(): Promise<void> {
-  const usage = 'usage: npm run bookings -- --center ID --date YYYY-MM-DD [--csv] | --history NUMBER [--csv]';
+  const usage = `usage: ${commandLine('bookings', '--center ID --date YYYY-MM-DD [--csv] | --history NUMBER [--csv]')}`;
   let values: { center?: string; date?: string; history?: string; csv?: boolean };
   try {
     ({ values } = parseArgs({

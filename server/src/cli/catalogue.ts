@@ -6,13 +6,14 @@
 // new catalogue at its next request. Works on PLACEMENT_DB (default data/placement.sqlite).
 import { readFileSync, writeFileSync } from 'node:fs';
 
+import { fail as failWith, withStore } from './command';
 import { CatalogueError, catalogueDocument, parseCatalogue } from '../catalogue/document';
 import { planCatalogue, planText, type CataloguePlan } from '../catalogue/import-plan';
+import { commandLine } from '../config/commands';
 
-import { fail as failWith, withStore } from './command';
 
 const NAME = 'catalogue';
-const USAGE = 'usage: npm run catalogue -- export FILE.json | import FILE.json [--dry-run]';
+const USAGE = `usage: ${commandLine('catalogue', 'export FILE.json | import FILE.json [--dry-run]')}`;
 const fail: (message: string, code?: number) => never = (message, code = 2) => failWith(NAME, message, code);
 
 async function main(): Promise<void> {

@@ -8,12 +8,13 @@
 // also while the service runs.
 import { readFileSync } from 'node:fs';
 
+import { fail as failWith, withStore } from './command';
+import { commandLine } from '../config/commands';
 import { parseRoster, RosterFileError } from '../roster/roster-file';
 
-import { fail as failWith, withStore } from './command';
 
 const NAME = 'roster';
-const USAGE = 'usage: npm run roster -- import FILE.csv | show | clear';
+const USAGE = `usage: ${commandLine('roster', 'import FILE.csv | show | clear')}`;
 const fail: (message: string) => never = (message) => failWith(NAME, message);
 
 async function main(): Promise<void> {

@@ -53,11 +53,36 @@ export type ServiceOptions = {
   /** The staff password's hash; without it there is no staff desk. */
   staffPasswordHash?: PasswordHash;
   now?: () => Date;
+  /** Whether the service logs at all (tests build apps without a log). */
   log?: boolean;
+  logLevel?: LogLevel;
+  /** `pretty`: text for a person at a terminal; `json`: one JSON object a line; `auto`: pretty on a terminal. */
+  logFormat?: LogFormat;
+  /** Where log lines go instead of standard output (tests read them from here). */
+  logDestination?: { write(line: string): void };
+  /** The Prometheus endpoint: on a port of its own, and/or at /metrics behind a bearer token. */
+  metrics?: MetricsOptions;
+};
+
+export const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'] as const;
+export type LogLevel = (typeof LOG_LEVELS)[number];
+export const LOG_FORMATS = ['auto', 'json', 'pretty'] as const;
+export type LogFormat = (typeof LOG_FORMATS)[number];
+
+export type MetricsOptions = {
+  /** A port of its own for /metrics (0 picks a free one); none: not served apart. */
+  port?: number;
+  /** The address of that port. */
+  host?: string;
+  /** With a token, /metrics is also served on the service's own port to `Authorization: Bearer <token>`. */
+  token?: string;
 };
 
 /** What `buildApp` needs: the service's options without the listening address. */
 export type AppOptions = Omit<ServiceOptions, 'host' | 'port'>;
+
+/** The shortest metrics token taken: a bearer token is a password that travels with every scrape. */
+export const METRICS_TOKEN_MIN_LENGTH = 16;
 
 /** The app's options with every default filled in, checked. */
 export type ResolvedAppOptions = AppOptions &
@@ -138,6 +163,13 @@ export function resolveAppOptions(opts: AppOptions): ResolvedAppOptions {
     throw new ServiceConfigError(`unknown time zone: ${timeZone}`);
   }
   if (opts.appKey.length === 0) throw new ServiceConfigError('the app key must not be empty');
+  const token = opts.metrics?.token;
+  if (token !== undefined && (token.length < METRICS_TOKEN_MIN_LENGTH || !/^[\x21-\x7e]+$/.test(token))) {
+    // The token itself is never repeated.
+    throw new ServiceConfigError(
+      `METRICS_TOKEN must be at least ${METRICS_TOKEN_MIN_LENGTH} printable characters without spaces (for example from \`openssl rand -hex 24\`)`,
+    );
+  }
   return {
     ...opts,
     slotCapacity,

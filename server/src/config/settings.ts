@@ -5,7 +5,7 @@ import { isServerUrl } from '../db/open';
 import { DEFAULT_LIMITS } from '../limits/checks';
 import { parsePasswordHash, type PasswordHash } from '../staff-desk/password';
 import { compareDates, parseDate } from '../zoned-time';
-
+import { commandName } from './commands';
 import {
   DEFAULT_CONNECTIONS,
   DEFAULT_DATABASE_TIMEOUTS,
@@ -13,8 +13,13 @@ import {
   DEFAULT_PORT,
   DEFAULT_SLOT_CAPACITY,
   DEFAULT_TIME_ZONE,
+  LOG_FORMATS,
+  LOG_LEVELS,
   resolveAppOptions,
   ServiceConfigError,
+  type LogFormat,
+  type LogLevel,
+  type MetricsOptions,
   type ServiceOptions,
 } from './options';
 
@@ -86,9 +91,30 @@ function staffPasswordHash(env: Env): PasswordHash | undefined {
   const raw = env.STAFF_PASSWORD_HASH;
   if (raw === undefined || raw.trim() === '') return undefined;
   const hash = parsePasswordHash(raw);
-  // The value itself is never repeated.
-  if (!hash) throw new ServiceConfigError('STAFF_PASSWORD_HASH is not a hash made by `npm run staff-password`');
+  // The value itself is never repeated. An unquoted hash in an environment file that a shell
+  // reads loses its `$32768`, `$8`, `$1`, … to the shell's expansion: the most common way to get here.
+  if (!hash) {
+    throw new ServiceConfigError(
+      `STAFF_PASSWORD_HASH is not a hash made by \`${commandName('staff-password')}\` (scrypt$N$r$p$salt$key); ` +
+        "if a shell reads the environment file, it may have expanded each `$`: put the value in single quotes (STAFF_PASSWORD_HASH='scrypt$…')",
+    );
+  }
   return hash;
+}
+
+function oneOf<T extends string>(env: Env, name: string, values: readonly T[], fallback: T): T {
+  const raw = env[name];
+  if (raw === undefined || raw === '') return fallback;
+  if ((values as readonly string[]).includes(raw)) return raw as T;
+  throw new ServiceConfigError(`${name} must be one of ${values.join(', ')}, not "${raw}"`);
+}
+
+/** METRICS_PORT (off when unset), METRICS_HOST, METRICS_TOKEN; undefined when neither port nor token is set. */
+function metrics(env: Env): MetricsOptions | undefined {
+  const port = env.METRICS_PORT === undefined || env.METRICS_PORT === '' ? undefined : integer(env, 'METRICS_PORT', 0, 0, 65535);
+  const token = env.METRICS_TOKEN ? env.METRICS_TOKEN : undefined;
+  if (port === undefined && token === undefined) return undefined;
+  return { ...(port !== undefined && { port, host: env.METRICS_HOST || DEFAULT_HOST }), ...(token !== undefined && { token }) };
 }
 
 const seconds = (ms: number) => ms / 1000;
@@ -138,6 +164,9 @@ export function readSettings(env: Env, defaults: { appKey?: string } = {}): Serv
     trustProxy: list(env, 'TRUST_PROXY'),
     lookupNames: lookupNames(env),
     staffPasswordHash: staffPasswordHash(env),
+    logLevel: oneOf<LogLevel>(env, 'LOG_LEVEL', LOG_LEVELS, 'info'),
+    logFormat: oneOf<LogFormat>(env, 'LOG_FORMAT', LOG_FORMATS, 'auto'),
+    metrics: metrics(env),
     connections: {
       requestTimeoutMs: requestTimeout * 1000,
       headersTimeoutMs: headersTimeout * 1000,

@@ -45,6 +45,8 @@ export interface Engine extends Queries {
   fileProblem(): 'missing' | 'replaced' | undefined;
   /** Whether `error` says the database is unreachable or cannot be written (not a fault in a query). */
   isStorageError(error: unknown): boolean;
+  /** Connections at work now and callers waiting for one (for the metrics). */
+  connections(): { inUse: number; waiting: number };
   /** The error to report when preparing the database (schema, seed) failed with `error`. */
   openError(error: unknown): unknown;
   close(): Promise<void>;

@@ -34,21 +34,26 @@ export function schemaProblem(version: number, known: number = SCHEMA_VERSION): 
  * Brings the database up to the last of `steps` (by default its engine's), one transaction per
  * step that first takes the schema's lock, so that a step applies whole or not at all, and two
  * processes starting together apply each step once. A database newer than the code is refused
- * before anything is written.
+ * before anything is written. `applied` hears of each step this call applied (the version it made).
  */
-export async function migrate(engine: Engine, steps: readonly string[] = engine.migrations): Promise<number> {
+export async function migrate(
+  engine: Engine,
+  steps: readonly string[] = engine.migrations,
+  applied: (version: number) => void = () => undefined,
+): Promise<number> {
   const first = await engine.version();
   if (first > steps.length) throw new SchemaError(schemaProblem(first, steps.length)!);
   for (;;) {
-    const applied = await engine.transaction(async (tx): Promise<boolean> => {
+    const made = await engine.transaction(async (tx): Promise<number | undefined> => {
       await tx.lock(['schema']);
       const current = await tx.version();
       if (current > steps.length) throw new SchemaError(schemaProblem(current, steps.length)!);
-      if (current === steps.length) return false;
+      if (current === steps.length) return undefined;
       await tx.exec(steps[current]!);
       await tx.setVersion(current + 1);
-      return true;
+      return current + 1;
     });
-    if (!applied) return engine.version();
+    if (made === undefined) return engine.version();
+    applied(made);
   }
 }

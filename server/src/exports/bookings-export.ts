@@ -2,7 +2,6 @@
 // the bookings command. Pure.
 import { timeText } from '../catalogue/hours';
 import type { HistoryAction, HistoryRow, StoredBooking } from '../domain';
-
 import { dayCells, dayHeaders } from './day-columns';
 
 type Clock = (iso: string) => string;

@@ -8,11 +8,12 @@ import { writeJson, type JsonOut } from './json-out';
 import { httpMessages } from './messages';
 
 export function sendJson(reply: FastifyReply, httpStatus: number, body: JsonOut): FastifyReply {
-  return reply
-    .code(httpStatus)
-    .header('content-type', 'application/json; charset=utf-8')
-    .header('cache-control', 'no-store')
-    .send(writeJson(body));
+  return sendJsonBytes(reply, httpStatus, writeJson(body));
+}
+
+/** An answer written already by `writeJson` (and kept), sent as it is. */
+export function sendJsonBytes(reply: FastifyReply, httpStatus: number, body: string | Buffer): FastifyReply {
+  return reply.code(httpStatus).header('content-type', 'application/json; charset=utf-8').header('cache-control', 'no-store').send(body);
 }
 
 function formOf(request: FastifyRequest): Map<string, string> {

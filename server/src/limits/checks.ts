@@ -72,6 +72,11 @@ export function lookupChecks(limits: Limits, client: string, nationalId?: string
   return checks;
 }
 
+/** The free-slots question: per address, at the lookups' limit, in a window of its own. */
+export function freeSlotChecks(limits: Limits, client: string): RateCheck[] {
+  return [{ bucket: 'free-slots-address', key: clientKey(client), limit: limits.lookupsPerAddress, windowMs: limits.windowMs }];
+}
+
 /** Every booking try, valid or not, counts against its address. */
 export function bookingChecks(limits: Limits, client: string): RateCheck[] {
   return [{ bucket: 'booking-address', key: clientKey(client), limit: limits.bookingsPerAddress, windowMs: limits.windowMs }];

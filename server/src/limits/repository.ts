@@ -1,8 +1,8 @@
 // Sliding-window limits kept in the database, so that every process on one database shares the
 // counts: one row per admitted request and window.
+import type { RateCheck } from './checks';
 import type { Engine, Tx } from '../db/engine';
 
-import type { RateCheck } from './checks';
 
 /** Sliding-window limits a write counts against, and the rule that names the full one. */
 export type Admission = { checks: readonly RateCheck[]; decide: (counts: number[]) => number | undefined };

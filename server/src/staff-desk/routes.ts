@@ -2,19 +2,20 @@
 // day, see its appointments, mark students as arrived and download the day as CSV. Sessions live
 // in the database behind a signed, HttpOnly, SameSite=Strict cookie (Secure under https); every
 // POST carries the session's form token and, from a browser, an Origin of this service.
+import { randomBytes } from 'node:crypto';
+
 import fastifyCookie from '@fastify/cookie';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { randomBytes } from 'node:crypto';
 
 import type { BookingRepository } from '../booking/repository';
 import { parseId } from '../booking/rules';
 import type { CatalogueRepository } from '../catalogue/repository';
 import { bookingsCsv } from '../exports/bookings-export';
 import { sameSecret } from '../http/access-key';
+import { noteOutcome } from '../http/outcome';
 import { firstOverLimit, staffLoginChecks } from '../limits/checks';
 import type { LimitsRepository } from '../limits/repository';
 import { clockIn, dateIn, formatDate, parseDate } from '../zoned-time';
-
 import { deskPage, loginPage, messagePage, staffTexts } from './pages';
 import { verifyPassword, type PasswordHash } from './password';
 import type { SessionsRepository } from './sessions';
@@ -74,6 +75,7 @@ export async function registerStaffDesk(app: FastifyInstance, opts: StaffDeskOpt
       return undefined;
     }
     if (!fromThisOrigin(request) || !sameSecret(field(request, 'csrf'), session.csrf)) {
+      noteOutcome(request, 'refused:form-token', { session: session.id });
       void html(reply, 403, messagePage(staffTexts.expiredForm));
       return undefined;
     }
@@ -92,15 +94,19 @@ export async function registerStaffDesk(app: FastifyInstance, opts: StaffDeskOpt
     const at = now();
     const checks = staffLoginChecks(request.ip);
     // Every try counts, before the password is looked at.
-    if ((await limits.admit({ checks, decide: (counts) => firstOverLimit(checks, counts) }, at)) !== undefined) {
+    const over = await limits.admit({ checks, decide: (counts) => firstOverLimit(checks, counts) }, at);
+    if (over !== undefined) {
+      noteOutcome(request, `limited:${checks[over]?.bucket ?? 'unknown'}`, { ip: request.ip });
       return html(reply, 429, loginPage(staffTexts.tooManyLogins));
     }
     if (!(await verifyPassword(field(request, 'password'), opts.passwordHash))) {
-      request.log.warn({ ip: request.ip }, 'staff login refused');
+      // The address, never the password.
+      noteOutcome(request, 'staff:login-refused', { ip: request.ip });
       return html(reply, 401, loginPage(staffTexts.wrongPassword));
     }
     const id = randomBytes(32).toString('base64url');
     await sessions.start({ id, csrf: randomBytes(32).toString('base64url'), now: at.getTime(), expiresAt: at.getTime() + SESSION_MS });
+    noteOutcome(request, 'staff:login', { session: id, ip: request.ip });
     return reply.setCookie(STAFF_COOKIE, id, { ...cookieOptions(request), maxAge: SESSION_MS / 1000 }).redirect('/staff', 303);
   });
 
@@ -108,6 +114,7 @@ export async function registerStaffDesk(app: FastifyInstance, opts: StaffDeskOpt
     const session = await postSession(request, reply);
     if (!session) return reply;
     await sessions.end(session.id);
+    noteOutcome(request, 'staff:logout', { session: session.id });
     return reply.clearCookie(STAFF_COOKIE, cookieOptions(request)).redirect('/staff/login', 303);
   });
 
@@ -133,14 +140,18 @@ export async function registerStaffDesk(app: FastifyInstance, opts: StaffDeskOpt
     const centers = (await catalogue.read({ includeClosed: true })).flatMap((t) => t.centers);
     const day = chosenDay(request.query, centers);
     const list = day.error || day.centerId === undefined ? undefined : await bookings.on(day.centerId, day.date);
+    // A refused day's date is the client's own text: left out.
+    noteOutcome(request, day.error ? 'refused:day' : 'staff:day', { session: session.id, center: day.centerId, date: day.error ? undefined : day.date });
     return html(reply, day.error ? 400 : 200, deskPage({ centers, ...day, csrf: session.csrf, bookings: list, clock }));
   });
 
   app.get('/staff/day.csv', async (request, reply) => {
-    if (!(await sessionOf(request))) return reply.redirect('/staff/login', 303);
+    const session = await sessionOf(request);
+    if (!session) return reply.redirect('/staff/login', 303);
     const centers = (await catalogue.read({ includeClosed: true })).flatMap((t) => t.centers);
     const day = chosenDay(request.query, centers);
     if (day.error || day.centerId === undefined) return html(reply, 400, messagePage(day.error ?? staffTexts.unknownCenter));
+    noteOutcome(request, 'staff:csv', { session: session.id, center: day.centerId, date: day.date });
     return reply
       .header('content-type', 'text/csv; charset=utf-8')
       .header('content-disposition', `attachment; filename="bookings-${day.centerId}-${day.date}.csv"`)
@@ -149,13 +160,18 @@ export async function registerStaffDesk(app: FastifyInstance, opts: StaffDeskOpt
   });
 
   app.post('/staff/arrival', async (request, reply) => {
-    if (!(await postSession(request, reply))) return reply;
+    const session = await postSession(request, reply);
+    if (!session) return reply;
     const id = parseId(field(request, 'booking'));
     const centerId = parseId(field(request, 'center'));
     const date = field(request, 'date');
+    const arrived = field(request, 'arrived') === '1';
+    let changed = false;
     if (id !== undefined && centerId !== undefined && parseDate(date)) {
-      await bookings.setArrived(id, centerId, date, field(request, 'arrived') === '1' ? now() : null);
+      changed = await bookings.setArrived(id, centerId, date, arrived ? now() : null);
     }
+    const action = !changed ? 'staff:arrival-unchanged' : arrived ? 'staff:arrived' : 'staff:arrival-undone';
+    noteOutcome(request, action, { session: session.id, booking: id, center: centerId });
     return reply.redirect(`/staff?center=${centerId ?? ''}&date=${encodeURIComponent(date)}`, 303);
   });
 }

@@ -1,12 +1,12 @@
 // The three endpoints as the app reaches them: through its own ServiceApi and record conversions,
 // against a real service on a loopback port with a database of its own.
 import { ServiceApi } from '../../../src/api/service-api';
-import { CheckDateModel } from '../../../src/model/check-date-model';
 import { catalogueFromAnswer } from '../../../src/model/catalogue-records';
+import { CheckDateModel } from '../../../src/model/check-date-model';
 import { DateModel, type DateFields } from '../../../src/model/date-model';
 import { bookingsFromMessage } from '../../../src/model/lookup-records';
-import type { CenterType } from '../../src/domain';
 import { startService, type RunningService } from '../../src/app/start-service';
+import type { CenterType } from '../../src/domain';
 import { openStore } from '../../src/store';
 import '../support/bigint-matchers';
 import { engines, FORM, KEY, PROCESS_TIMEOUT_MS, rawPost, testDatabase, type TestDatabase } from '../support/helper';

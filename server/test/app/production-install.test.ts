@@ -5,6 +5,7 @@ import { spawn } from 'node:child_process';
 import { existsSync, readdirSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 
+import { SCHEMA_VERSION } from '../../src/db/migrate';
 import { KEY, rawGet, rawPost, repoRoot, tempDir } from '../support/helper';
 
 jest.setTimeout(600_000);
@@ -61,7 +62,7 @@ it('installs from its tarball without dev dependencies and runs with Node alone'
       child.stderr.on('data', onData);
       void exited.then((code) => reject(new Error(`the installed service exited with ${code}: ${output}`)));
     });
-    await expect(rawGet(`${url}/api/health`)).resolves.toMatchObject({ status: 200, text: '{"status":"ok","database":{"schema_version":2}}' });
+    await expect(rawGet(`${url}/api/health`)).resolves.toMatchObject({ status: 200, text: `{"status":"ok","database":{"schema_version":${SCHEMA_VERSION}}}` });
     // The seed catalogue travels in the package.
     const centers = await rawPost(`${url}/api/get-centers`, `app_key=${KEY}`);
     expect((centers.json as { message: unknown[] }).message.length).toBeGreaterThan(0);
@@ -70,7 +71,7 @@ it('installs from its tarball without dev dependencies and runs with Node alone'
     const backup = await run(process.execPath, [path.join(modules, '.bin', 'placement-backup'), path.join(tmp.dir, 'backup.sqlite')], app, {
       PLACEMENT_DB: dbPath,
     });
-    expect(backup.output).toMatch(/^backup: .*backup\.sqlite: 0 bookings, schema version 2, \d+ bytes\n$/);
+    expect(backup.output).toMatch(new RegExp(`^backup: .*backup\\.sqlite: 0 bookings, schema version ${SCHEMA_VERSION}, \\d+ bytes\n$`));
   } finally {
     child.kill('SIGTERM');
   }

@@ -21,7 +21,8 @@ async function until(check: () => boolean): Promise<void> {
 
 it('finishes the request in flight on SIGTERM, then closes the database and exits 0', async () => {
   const dbPath = path.join(tmp.dir, 'placement.sqlite');
-  service = await startServiceProcess({ PLACEMENT_DB: dbPath, APP_KEY: KEY });
+  // At debug the service logs each request as it begins, not only when it has been answered.
+  service = await startServiceProcess({ PLACEMENT_DB: dbPath, APP_KEY: KEY, LOG_LEVEL: 'debug' });
   const { port } = new URL(service.url);
   const body = Buffer.from(
     `app_key=${KEY}&type_id=1&center_id=101&appointment_date=${daysAhead(3)}&hour=9&minute=0` +
@@ -39,8 +40,7 @@ it('finishes the request in flight on SIGTERM, then closes the database and exit
   );
   socket.write(body.subarray(0, 40));
   const running = service;
-  // The service logs each request as it begins.
-  await until(() => running.output().includes('"url":"/api/get-appointment"'));
+  await until(() => running.output().includes('"url":"/api/get-appointment","msg":"request begun"'));
   running.child.kill('SIGTERM');
   await until(() => running.output().includes('SIGTERM: finishing the requests in flight, then closing the database'));
   // No new connection is taken meanwhile.

@@ -5,6 +5,7 @@ import http from 'node:http';
 import path from 'node:path';
 
 import { startService, type RunningService } from '../../src/app/start-service';
+import { SCHEMA_VERSION } from '../../src/db/migrate';
 import { PROCESS_TIMEOUT_MS, rawGet, tempDir } from '../support/helper';
 
 // These tests start services (some, processes) of their own: room for a busy machine.
@@ -34,7 +35,7 @@ it.each<[string, number, string, string]>([
   ['/', 200, 'text/html; charset=utf-8', '<!doctype html><title>app</title>'],
   ['/app.js', 200, 'application/javascript; charset=utf-8', 'console.log(1)'],
   ['/some/screen', 200, 'text/html; charset=utf-8', '<!doctype html><title>app</title>'],
-  ['/api/health', 200, 'application/json; charset=utf-8', '{"status":"ok","database":{"schema_version":2}}'],
+  ['/api/health', 200, 'application/json; charset=utf-8', `{"status":"ok","database":{"schema_version":${SCHEMA_VERSION}}}`],
   ['/api/unknown', 404, 'application/json; charset=utf-8', '{"status":404,"message":"المسار المطلوب غير موجود"}'],
 ])('GET %s', async (url, status, contentType, text) => {
   const answer = await rawGet(`${service.url}${url}`);

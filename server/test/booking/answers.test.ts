@@ -1,8 +1,8 @@
 // The answer shapes of the three endpoints, written out as the app receives them.
 import { bookedAnswer, lookupAnswer, refusalAnswer } from '../../src/booking/answers';
 import { catalogueAnswer } from '../../src/catalogue/answer';
-import { writeJson, type JsonOut } from '../../src/http/json-out';
 import type { StoredBooking } from '../../src/domain';
+import { writeJson, type JsonOut } from '../../src/http/json-out';
 
 const center = { id: 70, typeId: 7, name: 'مركز', address: 'عنوان', managerId: 3, lat: 35, lng: 36.25, open: '08:00', close: '14:00' };
 const stored: StoredBooking = {

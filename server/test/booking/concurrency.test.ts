@@ -1,5 +1,7 @@
 // A slot never holds more than its capacity, however many students press the button at once, in
-// one service process or in two that share the database; and the two share one lookup limit.
+// one service process or in two that share the database, and from one address or from many
+// (behind a trusted proxy, so that only the slot's own lock orders them); and the two processes
+// share one lookup limit.
 
 import { startService, type RunningService } from '../../src/app/start-service';
 import {
@@ -97,5 +99,31 @@ describe.each(engines())('on %s', (engine) => {
       ...Array<number>(LOOKUPS).fill(404),
       ...Array<number>(LOOKUPS).fill(429),
     ]);
+  });
+
+  it("gives a slot's last two seats to two of 30 students racing from 30 addresses through two processes", async () => {
+    // Behind a trusted proxy each student counts under an address of its own, so no per-address
+    // lock serialises the bookings: the slot's lock alone keeps the count exact.
+    const proxied = await startService({ port: 0, dbPath: db.location, appKey: KEY, trustProxy: ['127.0.0.1'] });
+    const second = await startServiceProcess({ ...db.env, APP_KEY: KEY, TRUST_PROXY: '127.0.0.1' });
+    try {
+      const from = (i: number) => ({ 'x-forwarded-for': `198.51.100.${i + 1}` });
+      for (const i of [0, 1]) {
+        await expect(rawPost(`${proxied.url}/api/get-appointment`, form(700_000 + i, '13'), FORM, from(100 + i))).resolves.toMatchObject({
+          json: { status: 200 },
+        });
+      }
+      const answers = await Promise.all(
+        Array.from({ length: 30 }, (_, i) =>
+          rawPost(`${(i % 2 === 0 ? proxied.url : second.url)}/api/get-appointment`, form(710_000 + i, '13'), FORM, from(i)),
+        ),
+      );
+      expect(answers.filter((a) => (a.json as { status: number }).status === 200)).toHaveLength(2);
+      expect(tally(answers)[`200 ${full}`]).toBe(28);
+      expect(await slotCount(13)).toBe(4);
+    } finally {
+      await stopProcess(second);
+      await proxied.close();
+    }
   });
 });

@@ -3,10 +3,9 @@
 import { readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 
-import { parseCatalogue } from '../../src/catalogue/document';
-import type { CenterType } from '../../src/domain';
+import { catalogueDocument, parseCatalogue } from '../../src/catalogue/document';
 import { planCatalogue, planText } from '../../src/catalogue/import-plan';
-import type { StoredBooking } from '../../src/domain';
+import type { CenterType , StoredBooking } from '../../src/domain';
 import { openStore } from '../../src/store';
 import { buildTestApp, engines, injectPost, KEY, PROCESS_TIMEOUT_MS, runProcess, tempDir, testDatabase, type TestDatabase } from '../support/helper';
 
@@ -231,6 +230,20 @@ describe.each(engines())('on %s', (engine) => {
       } finally {
         await store.close();
         await closedDb.drop();
+      }
+    });
+
+    it('keeps a closed centre closed when an exported catalogue seeds a new database', async () => {
+      const seeded = await testDatabase(engine);
+      const exported = catalogueDocument([{ id: 1, name: 'ن', centers: [center, { ...center, id: 12, name: 'ب', closed: true }] }]);
+      const store = await openStore(seeded.location, () => parseCatalogue(exported));
+      try {
+        expect((await store.catalogue.read()).map((t) => t.centers.map((c) => c.id))).toEqual([[11]]);
+        await expect(store.catalogue.find(12)).resolves.toMatchObject({ closed: true });
+        expect(catalogueDocument(await store.catalogue.read({ includeClosed: true }))).toBe(exported);
+      } finally {
+        await store.close();
+        await seeded.drop();
       }
     });
   });

@@ -27,7 +27,7 @@ const main = ['--import', 'tsx', 'server/src/main.ts'];
 
 describe('refusing to start', () => {
   it.each<[string, Record<string, string>, string]>([
-    ['the development key on an outside address', { HOST: '0.0.0.0', APP_KEY: 'placementdev' }, 'the development key may only be used on a loopback address, not on 0.0.0.0; set a key of your own'],
+    ['the development key on an outside address', { HOST: '0.0.0.0', APP_KEY: 'placementdev' }, 'the development key may only be used on a loopback address, not on 0.0.0.0; set a key of your own in APP_KEY'],
     ['no key at all', { APP_KEY: '' }, 'APP_KEY is not set: give the key the app is built with'],
     ['a port that is not a number', { APP_KEY: 'k', PORT: 'eighty' }, 'PORT must be a whole number from 0 to 65535, not "eighty"'],
     ['a slot capacity of zero', { APP_KEY: 'k', SLOT_CAPACITY: '0' }, 'SLOT_CAPACITY must be a whole number from 1 to 1000000, not "0"'],

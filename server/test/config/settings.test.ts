@@ -23,6 +23,8 @@ const defaults = {
   database: { statementTimeoutMs: 5_000, lockTimeoutMs: 3_000 },
   trustProxy: [],
   lookupNames: 'masked',
+  logLevel: 'info',
+  logFormat: 'auto',
   connections: {
     requestTimeoutMs: 20_000,
     headersTimeoutMs: 10_000,
@@ -67,6 +69,11 @@ describe('readSettings', () => {
         DATABASE_POOL_SIZE: '4',
         DATABASE_STATEMENT_TIMEOUT_SECONDS: '8',
         DATABASE_LOCK_TIMEOUT_SECONDS: '2',
+        LOG_LEVEL: 'debug',
+        LOG_FORMAT: 'json',
+        METRICS_PORT: '9464',
+        METRICS_HOST: '10.1.2.3',
+        METRICS_TOKEN: 'a-token-of-24-characters',
       }),
     ).toEqual({
       host: '::1',
@@ -90,6 +97,9 @@ describe('readSettings', () => {
       database: { statementTimeoutMs: 8_000, lockTimeoutMs: 2_000 },
       trustProxy: ['10.0.0.1', '192.168.0.0/16', 'fd00::/8'],
       lookupNames: 'full',
+      logLevel: 'debug',
+      logFormat: 'json',
+      metrics: { port: 9464, host: '10.1.2.3', token: 'a-token-of-24-characters' },
       connections: {
         requestTimeoutMs: 30_000,
         headersTimeoutMs: 30_000,
@@ -116,6 +126,14 @@ describe('readSettings', () => {
     expect(readSettings({ APP_KEY: 'k', ...env }).dbPath).toBe(dbPath);
   });
 
+  it.each<[Record<string, string>, unknown]>([
+    [{ METRICS_PORT: '0' }, { port: 0, host: '127.0.0.1' }],
+    [{ METRICS_TOKEN: 'a-token-of-24-characters' }, { token: 'a-token-of-24-characters' }],
+    [{ METRICS_PORT: '', METRICS_HOST: '0.0.0.0' }, undefined],
+  ])('serves the metrics as %j says', (env, metrics) => {
+    expect(readSettings({ APP_KEY: 'k', ...env }).metrics).toEqual(metrics);
+  });
+
   it.each<[Record<string, string>, string]>([
     [{ PORT: '65536' }, 'PORT must be a whole number from 0 to 65535, not "65536"'],
     [{ PORT: '-1' }, 'PORT must be a whole number from 0 to 65535, not "-1"'],
@@ -133,6 +151,11 @@ describe('readSettings', () => {
     [{ DATABASE_POOL_SIZE: '0' }, 'DATABASE_POOL_SIZE must be a whole number from 1 to 1000, not "0"'],
     [{ DATABASE_STATEMENT_TIMEOUT_SECONDS: '0' }, 'DATABASE_STATEMENT_TIMEOUT_SECONDS must be a whole number from 1 to 3600, not "0"'],
     [{ DATABASE_LOCK_TIMEOUT_SECONDS: '6' }, 'DATABASE_LOCK_TIMEOUT_SECONDS must not be longer than DATABASE_STATEMENT_TIMEOUT_SECONDS'],
+    [{ LOG_LEVEL: 'verbose' }, 'LOG_LEVEL must be one of fatal, error, warn, info, debug, trace, silent, not "verbose"'],
+    [{ LOG_FORMAT: 'text' }, 'LOG_FORMAT must be one of auto, json, pretty, not "text"'],
+    [{ METRICS_PORT: '70000' }, 'METRICS_PORT must be a whole number from 0 to 65535, not "70000"'],
+    [{ METRICS_TOKEN: 'short' }, 'METRICS_TOKEN must be at least 16 printable characters without spaces (for example from `openssl rand -hex 24`)'],
+    [{ METRICS_TOKEN: 'a token with spaces in it' }, 'METRICS_TOKEN must be at least 16 printable characters without spaces (for example from `openssl rand -hex 24`)'],
   ])('refuses %j', (env, message) => {
     expect(() => readSettings({ APP_KEY: 'k', ...env })).toThrow(message);
   });

@@ -1,9 +1,10 @@
 // The online backup, taken while a service process goes on booking: the copy holds every booking
 // acknowledged before the backup began, passes SQLite's integrity check, and a service restored
 // from it serves those bookings.
-import Database from 'better-sqlite3';
 import { copyFileSync, existsSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
+
+import Database from 'better-sqlite3';
 
 import { SCHEMA_VERSION } from '../../src/db/migrate';
 import {

@@ -4,9 +4,10 @@
 // fixtures/schema-0.sqlite was made by the service before versions were kept (user_version 0):
 // the seed catalogue, three bookings (one moved), their history, a roster of three and the
 // limit events of those bookings.
-import Database from 'better-sqlite3';
 import { copyFileSync } from 'node:fs';
 import path from 'node:path';
+
+import Database from 'better-sqlite3';
 
 import { migrate, SCHEMA_VERSION, SchemaError } from '../../src/db/migrate';
 import { sqliteEngine } from '../../src/db/sqlite/engine';
@@ -90,6 +91,23 @@ describe('upgrading the database of version 0', () => {
       });
     } finally {
       await app.close();
+    }
+  });
+
+  it('moves the catalogue version at every later change of the centre tables, by any writer', async () => {
+    const file = fixtureCopy();
+    const store = await openStore(file, () => []);
+    try {
+      const before = await store.catalogue.version();
+      const db = new Database(file);
+      db.prepare("UPDATE centers SET name = 'x' WHERE id = 101").run();
+      const renamed = await store.catalogue.version();
+      db.prepare('DELETE FROM centers WHERE id NOT IN (SELECT center_id FROM bookings)').run();
+      db.close();
+      expect(renamed).toBeGreaterThan(before);
+      await expect(store.catalogue.version()).resolves.toBeGreaterThan(renamed);
+    } finally {
+      await store.close();
     }
   });
 

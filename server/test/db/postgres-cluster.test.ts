@@ -4,8 +4,8 @@ import { existsSync } from 'node:fs';
 
 import pg from 'pg';
 
-import { PROCESS_TIMEOUT_MS } from '../support/helper';
 import { canStartCluster, createTestDatabase, engines, postgresServerUrl, startOwnCluster } from '../support/engines';
+import { PROCESS_TIMEOUT_MS } from '../support/helper';
 
 jest.setTimeout(PROCESS_TIMEOUT_MS);
 

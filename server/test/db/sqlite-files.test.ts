@@ -4,10 +4,11 @@
 // and what the service had committed is folded into the file first, so that a SIGKILL and a
 // restart find every acknowledged booking. A write that fails (a full disk) keeps health at 503
 // ("write") until a write succeeds again.
-import Database from 'better-sqlite3';
 import { spawnSync } from 'node:child_process';
 import { closeSync, copyFileSync, mkdirSync, openSync, renameSync, rmSync, writeSync } from 'node:fs';
 import path from 'node:path';
+
+import Database from 'better-sqlite3';
 
 import {
   buildTestApp,

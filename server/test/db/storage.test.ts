@@ -7,8 +7,8 @@ import path from 'node:path';
 
 import type { Cluster } from '../../../scripts/postgres-cluster';
 import { openStore } from '../../src/store';
-import { buildTestApp, countBookings, injectGet, injectPost, KEY, PROCESS_TIMEOUT_MS, runProcess, tempDir } from '../support/helper';
 import { canStartCluster, startOwnCluster } from '../support/engines';
+import { buildTestApp, countBookings, injectGet, injectPost, KEY, PROCESS_TIMEOUT_MS, runProcess, tempDir } from '../support/helper';
 
 // One test here starts a service process: room for a busy machine.
 jest.setTimeout(PROCESS_TIMEOUT_MS);

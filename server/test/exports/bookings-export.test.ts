@@ -1,6 +1,6 @@
 // The staff export: CSV cells that no spreadsheet runs as formulas, and the file's layout.
-import { bookingsCsv, csvCell } from '../../src/exports/bookings-export';
 import type { StoredBooking } from '../../src/domain';
+import { bookingsCsv, csvCell } from '../../src/exports/bookings-export';
 import { clockIn } from '../../src/zoned-time';
 
 describe('CSV export', () => {

@@ -2,6 +2,7 @@
 // never a 500 or a stack trace, and the database is left as it was.
 import type { FastifyInstance } from 'fastify';
 
+import { SCHEMA_VERSION } from '../../src/db/migrate';
 import { buildTestApp, engines, FORM, injectGet, injectPost, testDatabase, type TestDatabase } from '../support/helper';
 
 let app: FastifyInstance;
@@ -66,12 +67,7 @@ describe.each(engines())('on %s', (engine) => {
     it('still takes the valid form after all of them, and the tables are intact', async () => {
       const answer = await injectPost(app, '/api/get-appointment', valid);
       expect(answer.json).toMatchObject({ status: 200 });
-      const tables = await db.rows<{ name: string }>(
-        engine === 'sqlite'
-          ? "SELECT name FROM sqlite_master WHERE type = 'table' ORDER BY name"
-          : "SELECT table_name AS name FROM information_schema.tables WHERE table_schema = 'public' AND table_name <> 'schema_version' ORDER BY name",
-      );
-      expect(tables.map((t) => t.name)).toEqual(['booking_history', 'bookings', 'center_types', 'centers', 'rate_events', 'roster', 'service_meta', 'staff_sessions']);
+      expect(await db.tables()).toEqual(['booking_history', 'bookings', 'catalogue_version', 'center_types', 'centers', 'rate_events', 'roster', 'service_meta', 'staff_sessions']);
       await expect(db.countBookings()).resolves.toBe(1);
       expect(await db.rows('SELECT id FROM centers')).toHaveLength(13);
     });
@@ -82,7 +78,7 @@ describe.each(engines())('on %s', (engine) => {
       ['GET of a form endpoint', () => injectGet(app, '/api/get-centers'), 404, { status: 404, message: 'المسار المطلوب غير موجود' }],
       ['an unknown endpoint', () => injectPost(app, '/api/delete-everything', 'app_key=placementdev'), 404, { status: 404, message: 'المسار المطلوب غير موجود' }],
       ['the web root without a web build', () => injectGet(app, '/'), 404, { status: 404, message: 'المسار المطلوب غير موجود' }],
-      ['the health check', () => injectGet(app, '/api/health'), 200, { status: 'ok', database: { schema_version: 2 } }],
+      ['the health check', () => injectGet(app, '/api/health'), 200, { status: 'ok', database: { schema_version: SCHEMA_VERSION } }],
       ['a lookup without its field', () => injectPost(app, '/api/get-student-appointment', 'app_key=placementdev'), 400, { status: 400, message: 'الحقل "national_id" مفقود من الطلب' }],
     ])('%s', async (_case, send, httpStatus, json) => {
       const answer = await send();

@@ -1,6 +1,6 @@
 // The desk's pages escape every value they show: a student's names are the student's own text.
-import { deskPage, escapeHtml, loginPage } from '../../src/staff-desk/pages';
 import type { StoredBooking } from '../../src/domain';
+import { deskPage, escapeHtml, loginPage } from '../../src/staff-desk/pages';
 
 const booking: StoredBooking = {
   id: 7,

@@ -1,11 +1,12 @@
 // The staff desk through `inject`: the session cookie and its attributes, the login limit, the
 // form token and Origin checks, arrivals kept in the database, the day's CSV; and the command
 // that makes the password's hash. (The browser tests drive the same pages in Chromium.)
-import type { FastifyInstance } from 'fastify';
 import { spawnSync } from 'node:child_process';
 
-import { bookingsCsv } from '../../src/exports/bookings-export';
+import type { FastifyInstance } from 'fastify';
+
 import { readSettings } from '../../src/config/settings';
+import { bookingsCsv } from '../../src/exports/bookings-export';
 import { hashPassword, parsePasswordHash, verifyPassword } from '../../src/staff-desk/password';
 import { openStore } from '../../src/store';
 import { clockIn } from '../../src/zoned-time';
@@ -178,7 +179,10 @@ describe('the staff password', () => {
     'refuses STAFF_PASSWORD_HASH=%s without repeating it',
     (value) => {
       expect(() => readSettings({ APP_KEY: 'k', STAFF_PASSWORD_HASH: value })).toThrow(
-        new Error('STAFF_PASSWORD_HASH is not a hash made by `npm run staff-password`'),
+        new Error(
+          'STAFF_PASSWORD_HASH is not a hash made by `npm run staff-password` (scrypt$N$r$p$salt$key); if a shell reads the ' +
+            "environment file, it may have expanded each `$`: put the value in single quotes (STAFF_PASSWORD_HASH='scrypt$…')",
+        ),
       );
     },
   );

@@ -7,7 +7,6 @@ import { randomBytes } from 'node:crypto';
 import pg from 'pg';
 
 import { findPostgresBin, INSTALL_HINT, startCluster, type Cluster } from '../../../scripts/postgres-cluster';
-
 import type { EngineKind } from '../../src/db/engine';
 
 export type EngineName = EngineKind;

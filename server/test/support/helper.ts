@@ -1,19 +1,20 @@
 // Shared pieces of the service tests: temporary databases, the app built without a socket (for
 // `inject`), raw HTTP over fresh connections, and service processes of their own.
-import Database from 'better-sqlite3';
-import type { FastifyInstance } from 'fastify';
 import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
+
+import Database from 'better-sqlite3';
+import type { FastifyInstance } from 'fastify';
 import pg from 'pg';
 
-import { numbered } from '../../src/db/postgres/engine';
+import { createTestDatabase, type EngineName } from './engines';
 import { buildApp } from '../../src/app/build-app';
 import { DEFAULT_TIME_ZONE, type AppOptions } from '../../src/config/options';
+import { numbered } from '../../src/db/postgres/engine';
 import { addDays, dateIn, formatDate } from '../../src/zoned-time';
-import { createTestDatabase, type EngineName } from './engines';
 
 export { engines, type EngineName } from './engines';
 
@@ -203,6 +204,8 @@ export type TestDatabase = {
   /** Runs one writing statement straight on the database, past the service. */
   write(sql: string): Promise<void>;
   countBookings(): Promise<number>;
+  /** The names of the service's tables, in order (the schema's own bookkeeping left out). */
+  tables(): Promise<string[]>;
   drop(): Promise<void>;
 };
 
@@ -234,6 +237,8 @@ const TEST_DATABASES: Record<EngineName, () => Promise<TestDatabase>> = {
         }
       },
       countBookings: async () => countBookings(location),
+      tables: async () =>
+        (await rows<{ name: string }>("SELECT name FROM sqlite_master WHERE type = 'table' ORDER BY name")).map((t) => t.name),
       drop: async () => tmp.remove(),
     };
   },
@@ -255,6 +260,12 @@ const TEST_DATABASES: Record<EngineName, () => Promise<TestDatabase>> = {
       rows,
       write: async (sql) => void (await rows(sql)),
       countBookings: async () => Number((await rows<{ n: string }>('SELECT count(*) AS n FROM bookings'))[0]!.n),
+      tables: async () =>
+        (
+          await rows<{ name: string }>(
+            "SELECT table_name AS name FROM information_schema.tables WHERE table_schema = 'public' AND table_name <> 'schema_version' ORDER BY name",
+          )
+        ).map((t) => t.name),
       drop: () => created.drop(),
     };
   },

@@ -1,6 +1,7 @@
 import { DateTimePickerAndroid } from '@react-native-community/datetimepicker';
 import NetInfo from '@react-native-community/netinfo';
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
+import Toast from 'react-native-toast-message';
 
 import type { ServiceApiFactory } from '@/api/service-api';
 import { CenterModel } from '@/model/center-model';
@@ -32,16 +33,16 @@ const SUCCESS = json({ status: 200, message: 'تم تسجيل موعدك بنج�
 const jsonText = (text: string): Answer => ({ contentType: 'application/json; charset=utf-8', body: text });
 
 let service: Loopback;
-let received: Seen[];
 let console_: ConsoleCapture;
 beforeAll(async () => {
   service = await startLoopback();
-  received = service.seen;
 }, 20_000);
+// The bookings sent; the screen's questions about free seats (tested on their own) aside.
+const sentBookings = (): Seen[] => service.seen.filter((seen) => seen.path !== '/api/get-free-slots');
 afterAll(() => service.close());
 
 beforeEach(() => {
-  received.length = 0;
+  service.seen.length = 0;
   service.answerWith(SUCCESS);
   (NetInfo.fetch as jest.Mock).mockResolvedValue({ type: 'wifi', isConnected: true });
   jest.mocked(showNotification).mockClear();
@@ -112,7 +113,7 @@ describe('the booking screen', () => {
     press();
     expect(await screen.findByText('تم تسجيل موعدك بنجاح')).toBeTruthy();
 
-    expect(received).toEqual([
+    expect(sentBookings()).toEqual([
       {
         method: 'POST',
         path: '/api/get-appointment',
@@ -148,7 +149,7 @@ describe('the booking screen', () => {
     // The form is empty again, so a second press stops at the first check.
     press();
     expect(await screen.findByText('الرجاء ادخال رقم الاكتتاب ', { normalizer: (t) => t })).toBeTruthy();
-    expect(received).toHaveLength(1);
+    expect(sentBookings()).toHaveLength(1);
     expect(console_.problems).toEqual([]);
   });
 
@@ -162,7 +163,7 @@ describe('the booking screen', () => {
 
     press();
     expect(await screen.findByText('هذا الموعد ممتلئ')).toBeTruthy();
-    expect(received[0]?.body).toContain('&hour=13&minute=45&');
+    expect(sentBookings()[0]?.body).toContain('&hour=13&minute=45&');
     expect(field('الاسم الأول').props.value).toBe('عبد الله');
     expect(field('رقم الهاتف  ').props.value).toBe('0912345678');
     expectFieldText('date-field', '2021-09-05');
@@ -245,7 +246,7 @@ describe('the booking screen', () => {
     press();
     expect(await screen.findByText(toast)).toBeTruthy();
     expect(screen.getByText('موافق')).toBeTruthy();
-    expect(received).toEqual([]);
+    expect(sentBookings()).toEqual([]);
   });
 
   it('offline at the press: says so and sends nothing', async () => {
@@ -256,7 +257,7 @@ describe('the booking screen', () => {
     (NetInfo.fetch as jest.Mock).mockResolvedValue({ type: 'none', isConnected: false });
     press();
     expect(await screen.findByText('لا يوجد اتصال بالانترنيت')).toBeTruthy();
-    expect(received).toEqual([]);
+    expect(sentBookings()).toEqual([]);
   });
 });
 
@@ -287,6 +288,84 @@ describe('the date and time choice on the booking screen', () => {
     expectFieldText('time-field', '30 : 10');
     chooseTime(11, 15);
     expectFieldText('time-field', '15 : 11');
+  });
+
+  // The centre is open 08:00 to 14:00.
+  const FREE = json({
+    status: 200,
+    message: [
+      ...[8, 9, 10, 11, 12, 13].flatMap((hour) => [0, 15, 30, 45].map((minute) => ({ hour, minute, free: 2 }))),
+    ].map((slot) => (slot.hour === 10 || (slot.hour === 9 && slot.minute <= 15) ? { ...slot, free: 0 } : slot)),
+  });
+  const hours = Array.from({ length: 24 }, (_, h) => h);
+  const minutes = Array.from({ length: 12 }, (_, i) => i * 5);
+  const lit = (group: 'Hour' | 'Minute', values: number[]) => values.filter((v) => !timeCell(group, v).props.accessibilityState.disabled);
+  const answeringFreeSlots = (freeSlots: Answer) =>
+    service.answerWith((seen) => (seen.path === '/api/get-free-slots' ? freeSlots : SUCCESS));
+  const freeSlotQuestions = () => service.seen.filter((seen) => seen.path === '/api/get-free-slots').map((seen) => seen.body);
+
+  it('with the service\'s seats, dims a full hour and the full minutes of the chosen hour, and refuses a full slot', async () => {
+    answeringFreeSlots(FREE);
+    renderPage();
+    chooseDate(new Date(2021, 8, 5));
+    await waitFor(() => expect(freeSlotQuestions()).toEqual(['app_key=placementdev&center_id=12&appointment_date=2021-09-05']));
+    fireEvent.press(screen.getByTestId('time-field'));
+    await waitFor(() => expect(lit('Hour', hours)).toEqual([8, 9, 11, 12, 13]));
+    // At 08 every slot has a seat.
+    expect(lit('Minute', minutes)).toEqual([0, 15, 30, 45]);
+    fireEvent.press(timeCell('Hour', 9));
+    expect(lit('Minute', minutes)).toEqual([30, 45]);
+    fireEvent.press(timeCell('Minute', 15));
+    fireEvent.press(screen.getByText('OK'));
+    expect(await screen.findByText('Unavailable selection.')).toBeTruthy();
+    expectFieldText('time-field', 'الوقت');
+    fireEvent.press(timeCell('Minute', 30));
+    fireEvent.press(screen.getByText('OK'));
+    expectFieldText('time-field', '30 : 9');
+    // Opening the picker asks again, for the seats taken meanwhile.
+    expect(freeSlotQuestions()).toHaveLength(2);
+  });
+
+  it.each<[string, Answer]>([
+    ['a service without the endpoint (404)', json({ status: 404, message: 'Not Found' }, 404)],
+    ['a refusal', json({ status: 404, message: 'المركز المختار غير موجود' })],
+    ['a malformed answer', json({ status: 200, message: [{ hour: 9, minute: 0, free: '0' }] })],
+    ['a cut connection', { cut: true }],
+  ])('with %s, the picker is exactly as without the seats, with no line or toast', async (_, answer) => {
+    answeringFreeSlots(answer);
+    const toast = jest.spyOn(Toast, 'show');
+    renderPage();
+    chooseDate(new Date(2021, 8, 5));
+    await waitFor(() => expect(freeSlotQuestions()).toHaveLength(1));
+    fireEvent.press(screen.getByTestId('time-field'));
+    await waitFor(() => expect(freeSlotQuestions()).toHaveLength(2));
+    await act(() => new Promise((resolve) => setTimeout(resolve, 50)));
+    expect(lit('Hour', hours)).toEqual([8, 9, 10, 11, 12, 13]);
+    fireEvent.press(timeCell('Hour', 10));
+    expect(lit('Minute', minutes)).toEqual([0, 15, 30, 45]);
+    fireEvent.press(timeCell('Hour', 5));
+    expect(lit('Minute', minutes)).toEqual([0, 15, 30, 45]);
+    fireEvent.press(timeCell('Hour', 9));
+    fireEvent.press(screen.getByText('OK'));
+    expectFieldText('time-field', '0 : 9');
+    expect(toast).not.toHaveBeenCalled();
+    expect(logged()).toEqual(['hour: 8', 'hour: 9', 'hour: 10', 'hour: 11', 'hour: 12', 'hour: 13', 'select time : 09:00']);
+  });
+
+  it('drops the seats of a date no longer chosen', async () => {
+    let release: (answer: Answer) => void = () => {};
+    service.answerWith((seen) => (seen.path === '/api/get-free-slots' ? new Promise<Answer>((resolve) => (release = resolve)) : SUCCESS));
+    renderPage();
+    chooseDate(new Date(2021, 8, 5));
+    await waitFor(() => expect(freeSlotQuestions()).toHaveLength(1));
+    const first = release;
+    service.answerWith((seen) => (seen.path === '/api/get-free-slots' ? json({ status: 200, message: [] }) : SUCCESS));
+    chooseDate(new Date(2021, 8, 6));
+    first(FREE);
+    await act(() => new Promise((resolve) => setTimeout(resolve, 50)));
+    fireEvent.press(screen.getByTestId('time-field'));
+    await act(() => new Promise((resolve) => setTimeout(resolve, 50)));
+    expect(lit('Hour', hours)).toEqual([8, 9, 10, 11, 12, 13]);
   });
 
   it('leaves the time as it was when the dialog is cancelled', () => {
@@ -324,7 +403,7 @@ describe('the booking screen and a service that hangs', () => {
     press();
     expect(await screen.findByTestId('spinkit')).toBeTruthy();
     expect(await screen.findByText('موافق')).toBeTruthy();
-    expect(received).toHaveLength(1);
+    expect(sentBookings()).toHaveLength(1);
     expect(logged()).toEqual(
       expect.arrayContaining([
         'exception RequestTimeoutError: no complete answer within 300 ms',

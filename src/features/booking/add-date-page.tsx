@@ -4,6 +4,7 @@ import { Keyboard, ScrollView, StyleSheet, Text, useWindowDimensions, View } fro
 import type { ScreenProps } from '@/app/routes';
 import { useServiceApi } from '@/app/service-api-provider';
 import type { Appointment } from '@/model/appointment';
+import { readFreeSlotsAnswer, type FullSlots } from '@/model/free-slots-answer';
 import { isConnected } from '@/platform/connectivity';
 import { initialiseNotifications, replaceScheduledNotification } from '@/platform/notifications';
 import { strings } from '@/strings';
@@ -26,7 +27,8 @@ import {
   allowedHoursOf,
   allowedMinutes,
   initialTime,
-  isSelectableTime,
+  isBookableTime,
+  isFullSlot,
   timeChoiceOf,
   timeOfDayText,
   type TimeChoice,
@@ -49,9 +51,16 @@ export function AddDatePage({ route, navigation }: ScreenProps<'AddDatePage'>) {
   const [appointmentDate, setAppointmentDate] = useState<string | undefined>(undefined);
   const [timeChoice, setTimeChoice] = useState<TimeChoice | undefined>(undefined);
   const [pickerOpen, setPickerOpen] = useState(false);
+  // The full slots of the chosen date, where the service tells them; none known until it has.
+  const [fullSlots, setFullSlots] = useState<{ date: string; full: FullSlots } | undefined>(undefined);
+  const chosenDate = useRef(appointmentDate);
   // The last booking made here, until the student starts a new one.
   const [booked, setBooked] = useState<Appointment | undefined>(undefined);
+  // Counts the bookings made here: each one draws its appointment afresh and scrolls it into view.
+  const [bookings, setBookings] = useState(0);
   const justBooked = useRef(false);
+  const scroller = useRef<ScrollView>(null);
+  const bringIntoView = useRef(false);
 
   const firstNameField = useTextController();
   const lastNameField = useTextController();
@@ -114,11 +123,40 @@ export function AddDatePage({ route, navigation }: ScreenProps<'AddDatePage'>) {
     };
   }, [_checkInternet, allowedHours]);
 
+  // Asks the service which slots of the date are full; any failure or an answer it cannot read
+  // leaves the picker as it is without them, quietly. An answer for a date no longer chosen is
+  // dropped.
+  const askFullSlots = useCallback(
+    (date: string | undefined) => {
+      if (date === undefined) return;
+      api.getFreeSlots(center.id, date).then(
+        (answer) => {
+          const full = readFreeSlotsAnswer(answer);
+          if (mounted.current && full !== undefined && chosenDate.current === date) setFullSlots({ date, full });
+        },
+        () => {},
+      );
+    },
+    [api, center.id],
+  );
+
+  // A new date asks afresh; the seats of another date are never shown for it (see `full` below).
+  useEffect(() => {
+    chosenDate.current = appointmentDate;
+    askFullSlots(appointmentDate);
+  }, [appointmentDate, askFullSlots]);
+
   const _selectTime = () => {
     Keyboard.dismiss();
     if (initialTime(allowedHours) === undefined) return;
     setPickerOpen(true);
+    // Seats go while the student fills in the form: ask again, without waiting.
+    askFullSlots(chosenDate.current);
   };
+
+  const full = fullSlots !== undefined && fullSlots.date === appointmentDate ? fullSlots.full : undefined;
+  const selectable = useCallback((time: TimeOfDay) => isBookableTime(time, allowedHours, full, allowedMinutes), [allowedHours, full]);
+  const taken = useCallback((time: TimeOfDay) => isFullSlot(time, full), [full]);
 
   const timeChosen = (time: TimeOfDay) => {
     setPickerOpen(false);
@@ -142,6 +180,8 @@ export function AddDatePage({ route, navigation }: ScreenProps<'AddDatePage'>) {
     setLoading,
     drawn: nextFrames,
     showMessage,
+    // Under the title bar: the appointment and the confirm button are at the foot of the form.
+    showBookedMessage: (text) => showMessage(text, 'top'),
     clearForm,
     showBigTextNotification: () => {
       showBigTextNotification().catch(() => {});
@@ -150,7 +190,9 @@ export function AddDatePage({ route, navigation }: ScreenProps<'AddDatePage'>) {
     now: () => new Date(),
     keepAppointment: (appointment) => {
       justBooked.current = true;
+      bringIntoView.current = true;
       setBooked(appointment);
+      setBookings((n) => n + 1);
     },
     replaceReminder: (reminder) => {
       replaceScheduledNotification(REMINDER_ID, reminder).catch(() => {});
@@ -165,7 +207,7 @@ export function AddDatePage({ route, navigation }: ScreenProps<'AddDatePage'>) {
         title={strings.bookingTitle}
         leading={<IconButton icon="arrow-forward" label={strings.a11yBack} onPress={() => navigation.goBack()} />}
       />
-      <ScrollView role="main" contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
+      <ScrollView ref={scroller} role="main" contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
         <View style={styles.box}>
           <Text style={styles.typeName}>{typeName}</Text>
           <Text style={styles.centerName}>{center.name}</Text>
@@ -195,13 +237,26 @@ export function AddDatePage({ route, navigation }: ScreenProps<'AddDatePage'>) {
         <View style={styles.gap} />
         {/* The component form of customButton: the press handler reads refs, never during a draw. */}
         {loading ? spinkit : <CustomButton onPressed={() => void addDatePressed(screen)} width={width} />}
-        {booked && <BookedAppointment appointment={booked} />}
+        {booked && (
+          // The appointment is the form's last element: scrolling to the end shows all of it,
+          // with the confirm button above it.
+          <BookedAppointment
+            key={bookings}
+            appointment={booked}
+            onLayout={() => {
+              if (!bringIntoView.current) return;
+              bringIntoView.current = false;
+              scroller.current?.scrollToEnd({ animated: true });
+            }}
+          />
+        )}
       </ScrollView>
 
       {pickerOpen && firstTime && (
         <TimePickerDialog
           initialTime={firstTime}
-          selectableTimePredicate={(time) => isSelectableTime(time, allowedHours, allowedMinutes)}
+          selectableTimePredicate={selectable}
+          isTakenTime={full === undefined ? undefined : taken}
           onFailValidation={() => showMessage(strings.unavailableSelection)}
           onConfirm={timeChosen}
           onCancel={() => setPickerOpen(false)}

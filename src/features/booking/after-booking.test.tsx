@@ -10,6 +10,8 @@ import { chooseDate, chooseTime, field, fillForm, pressConfirm, renderBookingPag
 import { captureConsole } from '@/testing/console';
 import { json, startLoopback, type Loopback } from '@/testing/loopback';
 
+import { DEVICE_TIME_ZONE } from '../../../jest/device-time-zone';
+
 
 const expo = jest.mocked(Notifications);
 const openEditor = jest.mocked(createEventInCalendarAsync);
@@ -21,9 +23,13 @@ beforeAll(async () => {
 afterAll(() => service.close());
 
 // Only the clock is faked, so that "now" is the test's; timers, frames and the loopback run as usual.
+// The clock runs on from there as a device's does: a clock that stands still stops every animation
+// short of its end, and the toast's then draws a frame each turn for the rest of the test (some 900
+// renders a second), which the booking's answer and the waits below have to share the process with.
 function deviceClockAt(now: Date) {
   jest.useFakeTimers({
     now,
+    advanceTimers: true,
     doNotFake: [
       'hrtime', 'nextTick', 'performance', 'queueMicrotask', 'requestAnimationFrame', 'cancelAnimationFrame',
       'requestIdleCallback', 'cancelIdleCallback', 'setImmediate', 'clearImmediate', 'setInterval',
@@ -51,14 +57,34 @@ afterEach(() => {
 
 const renderPage = () => renderBookingPage(service.makeApi);
 
+// The answer comes over real HTTP: room for a busy machine (a passing test waits no longer for it).
+const OVER_HTTP = { timeout: 10_000 };
+
+/**
+ * Books and waits for that booking's own answer on the screen: its appointment under the button
+ * and the spinner gone. (The toast's text is the same for every booking, and the host keeps the
+ * last toast drawn: it would already be there for a second booking.)
+ */
+// The bookings sent; the screen's questions about free seats aside.
+const bookingsSent = () => service.seen.filter((seen) => seen.path === '/api/get-appointment').length;
+
 async function book(date: Date, hour: number, minute: number, subscriptionNumber = '123456') {
   fillForm(subscriptionNumber);
   chooseDate(date);
   chooseTime(hour, minute);
   expect(screen.queryByText('أضف الموعد إلى التقويم')).toBeNull();
+  const asked = bookingsSent();
   pressConfirm();
-  await screen.findByText('تم تسجيل موعدك بنجاح');
+  const booked = within(await screen.findByTestId('booked-appointment', {}, OVER_HTTP));
+  expect(booked.getByText(dateTextOf(date))).toBeTruthy();
+  expect(booked.getByText(`${pad(hour)}:${pad(minute)}`)).toBeTruthy();
+  expect(bookingsSent()).toBe(asked + 1);
+  expect(screen.getByText('موافق')).toBeTruthy();
+  expect(screen.getByText('تم تسجيل موعدك بنجاح')).toBeTruthy();
 }
+
+const pad = (n: number) => String(n).padStart(2, '0');
+const dateTextOf = (d: Date) => `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())}`;
 
 const bookingNotification = {
   identifier: '100',
@@ -77,6 +103,13 @@ const reminderAt = (at: Date, time: string) => ({
   trigger: { type: 'date', date: at, channelId: 'channel_id' },
 });
 
+/**
+ * Lets the screen's started work run out: the notification requests are made without anyone
+ * waiting for them, in promise callbacks only (the adapter's and the mocked library's), and every
+ * one of those runs before the next turn of the event loop.
+ */
+const pendingWorkDone = () => act(() => new Promise<void>((resolve) => setImmediate(resolve)));
+
 /** Every request to expo-notifications to show or to remove one, in order. */
 const notificationRequests = () =>
   [
@@ -93,6 +126,11 @@ const notificationRequests = () =>
     .map((request) => request.what);
 
 describe('after a booking on the booking screen', () => {
+  it("runs on a device whose clock is not UTC's", () => {
+    expect(Intl.DateTimeFormat().resolvedOptions().timeZone).toBe(DEVICE_TIME_ZONE);
+    expect(new Date(2021, 8, 4, 18).toISOString()).toBe('2021-09-05T01:00:00.000Z');
+  });
+
   it('shows the booked appointment and its calendar button, which opens the editor with it', async () => {
     renderPage();
     await book(new Date(2021, 8, 5), 9, 30);
@@ -151,21 +189,25 @@ describe('after a booking on the booking screen', () => {
   it('posts notification 100 as before and schedules the reminder at 18:00 the day before; a move replaces it', async () => {
     renderPage();
     await book(new Date(2021, 8, 5), 9, 30);
-    await waitFor(() => expect(expo.scheduleNotificationAsync).toHaveBeenCalledTimes(2));
-    expect(notificationRequests()).toEqual([
-      bookingNotification,
-      'cancel booking-reminder',
-      reminderAt(new Date(2021, 8, 4, 18, 0), '09:30'),
-    ]);
+    await waitFor(() =>
+      expect(notificationRequests()).toEqual([
+        bookingNotification,
+        'cancel booking-reminder',
+        reminderAt(new Date(2021, 8, 4, 18, 0), '09:30'),
+      ]),
+    );
 
     // The student moves the appointment: a new booking under the same number.
     await book(new Date(2021, 8, 7), 13, 0);
-    await waitFor(() => expect(expo.scheduleNotificationAsync).toHaveBeenCalledTimes(4));
-    expect(notificationRequests().slice(3)).toEqual([
-      bookingNotification,
-      'cancel booking-reminder',
-      reminderAt(new Date(2021, 8, 6, 18, 0), '13:00'),
-    ]);
+    await waitFor(() =>
+      expect(notificationRequests().slice(3)).toEqual([
+        bookingNotification,
+        'cancel booking-reminder',
+        reminderAt(new Date(2021, 8, 6, 18, 0), '13:00'),
+      ]),
+    );
+    await pendingWorkDone();
+    expect(notificationRequests()).toHaveLength(6);
     expect(expo.requestPermissionsAsync).not.toHaveBeenCalled();
   });
 
@@ -173,8 +215,8 @@ describe('after a booking on the booking screen', () => {
     jest.setSystemTime(new Date(2021, 8, 1, 18, 30));
     renderPage();
     await book(new Date(2021, 8, 2), 8, 0);
-    await waitFor(() => expect(expo.cancelScheduledNotificationAsync).toHaveBeenCalledWith('booking-reminder'));
-    await act(async () => {});
+    await waitFor(() => expect(notificationRequests()).toEqual([bookingNotification, 'cancel booking-reminder']));
+    await pendingWorkDone();
     expect(notificationRequests()).toEqual([bookingNotification, 'cancel booking-reminder']);
     // The calendar button is there all the same.
     expect(screen.getByText('أضف الموعد إلى التقويم')).toBeTruthy();
@@ -184,8 +226,8 @@ describe('after a booking on the booking screen', () => {
     expo.getPermissionsAsync.mockResolvedValue({ granted: false, status: 'denied', canAskAgain: false } as never);
     renderPage();
     await book(new Date(2021, 8, 5), 9, 30);
-    await waitFor(() => expect(expo.cancelScheduledNotificationAsync).toHaveBeenCalledWith('booking-reminder'));
-    await act(async () => {});
+    await waitFor(() => expect(notificationRequests()).toEqual([bookingNotification, 'cancel booking-reminder']));
+    await pendingWorkDone();
     expect(notificationRequests()).toEqual([bookingNotification, 'cancel booking-reminder']);
     expect(expo.requestPermissionsAsync).not.toHaveBeenCalled();
   });

@@ -5,9 +5,9 @@ import { AddToCalendarButton } from '@/ui/add-to-calendar-button';
 import { Utils, theme } from '@/ui/theme';
 
 /** Under the confirm button after a booking: what was booked, and the button that puts it in the calendar. */
-export function BookedAppointment({ appointment }: { appointment: Appointment }) {
+export function BookedAppointment({ appointment, onLayout }: { appointment: Appointment; onLayout?: () => void }) {
   return (
-    <View style={styles.box} testID="booked-appointment">
+    <View style={styles.box} testID="booked-appointment" onLayout={onLayout}>
       <Text style={styles.centre}>{appointment.centerName}</Text>
       {appointment.address !== '' && <Text style={styles.address}>{appointment.address}</Text>}
       <View style={styles.when}>

@@ -1,3 +1,7 @@
+/**
+ * @jest-environment-options {"timeZone": "America/Los_Angeles"}
+ */
+// Reckoned in the device's zone, which is not UTC here (jest/device-time-zone.js).
 import type { JsonValue } from '@/api/json';
 import { CenterModel } from '@/model/center-model';
 
@@ -66,6 +70,7 @@ async function run({
       events.push('drawn');
     },
     showMessage: (message) => events.push(`toast ${message}`),
+    showBookedMessage: (message) => events.push(`toast clear of the appointment ${message}`),
     clearForm: () => events.push('form cleared'),
     showBigTextNotification: () => events.push('notification'),
     setDates: async (model) => {
@@ -94,7 +99,7 @@ describe('addDatePressed', () => {
         'log login data : {"status":200,"message":"تم تسجيل موعدك بنجاح"}', 'button', 'form cleared', 'notification',
         'kept 123456 مركز شارع 2021-09-05 9:30 {"lat":34.73,"lng":36.71}',
         'reminder 2021-9-4 18:00 تذكير بموعد المفاضلة / موعدك غداً في مركز الساعة 09:30',
-        'toast تم تسجيل موعدك بنجاح',
+        'toast clear of the appointment تم تسجيل موعدك بنجاح',
       ],
     ],
     [
@@ -103,7 +108,7 @@ describe('addDatePressed', () => {
       [
         'log type is is 3', 'keyboard closed', 'check', 'spinner', 'sent 123456 2021-09-02 9:30 centre 12 type 3',
         'log login data : {"status":200,"message":"تم"}', 'button', 'form cleared', 'notification',
-        'kept 123456 مركز شارع 2021-09-02 9:30 {"lat":34.73,"lng":36.71}', 'reminder none', 'toast تم',
+        'kept 123456 مركز شارع 2021-09-02 9:30 {"lat":34.73,"lng":36.71}', 'reminder none', 'toast clear of the appointment تم',
       ],
     ],
     [

@@ -39,6 +39,11 @@ export type BookingScreen = {
   /** Settles once the present state has been drawn. */
   drawn(): Promise<void>;
   showMessage(text: string): void;
+  /**
+   * The message of a booking made: shown where it covers neither the appointment kept on the
+   * screen nor the confirm button.
+   */
+  showBookedMessage(text: string): void;
   /** Empties the five text fields and puts the date field back to its placeholder; the time stays. */
   clearForm(): void;
   /** Posts the booking notification; started without waiting for it. */
@@ -131,7 +136,7 @@ export async function addDatePressed(screen: BookingScreen): Promise<void> {
           // One reminder at a time: a later booking (a move) replaces the earlier one.
           screen.replaceReminder(reminderOf(appointment, screen.now()));
         }
-        screen.showMessage(outcome.message);
+        screen.showBookedMessage(outcome.message);
         break;
       }
       case 'booked-without-message':

@@ -1,6 +1,11 @@
+/**
+ * @jest-environment-options {"timeZone": "America/Los_Angeles"}
+ */
+// Reckoned in the device's zone, which is not UTC here (jest/device-time-zone.js).
 import type { Appointment } from '@/model/appointment';
 
 import { reminderOf } from './booking-reminder';
+import { DEVICE_TIME_ZONE } from '../../../jest/device-time-zone';
 
 const appointment = (date: string, hour = 9, minute = 30): Appointment => ({
   subscriptionNumber: '123456',
@@ -16,6 +21,11 @@ const appointment = (date: string, hour = 9, minute = 30): Appointment => ({
 const at = (y: number, m: number, d: number, h: number, min = 0) => new Date(y, m - 1, d, h, min);
 
 describe('the reminder of a booking', () => {
+  it("is reckoned here on a device clock that is not UTC's", () => {
+    expect(Intl.DateTimeFormat().resolvedOptions().timeZone).toBe(DEVICE_TIME_ZONE);
+    expect(at(2021, 9, 4, 18).toISOString()).toBe('2021-09-05T01:00:00.000Z');
+  });
+
   it('is at 18:00 of the day before, with its title and the centre and time in its text', () => {
     expect(reminderOf(appointment('2021-09-05'), at(2021, 9, 1, 9))).toEqual({
       title: 'تذكير بموعد المفاضلة',

@@ -1,5 +1,7 @@
 // The times a centre receives students: a whole hour from its opening hour up to, not including,
-// its closing hour, at minute 0, 15, 30 or 45. Plain TS, no React.
+// its closing hour, at minute 0, 15, 30 or 45; and, where the service says so, which of them are
+// full. Plain TS, no React.
+import { slotKey, type FullSlots } from '@/model/free-slots-answer';
 
 /** A time of day: hour 0 to 23, minute 0 to 59. */
 export type TimeOfDay = { hour: number; minute: number };
@@ -42,6 +44,24 @@ export function isSelectableTime(
   minutes: readonly number[] = allowedMinutes,
 ): boolean {
   return hours.includes(time.hour) && minutes.includes(time.minute);
+}
+
+/** Whether the service counts the time's slot as full; with no count known, none is. */
+export function isFullSlot(time: TimeOfDay, full: FullSlots | undefined): boolean {
+  return full !== undefined && full.has(slotKey(time.hour, time.minute));
+}
+
+/**
+ * The picker's predicate: a time of the hours that is not full. The service's booking check stays
+ * the authority; this only spares the student a refusal it already knows of.
+ */
+export function isBookableTime(
+  time: TimeOfDay,
+  hours: readonly number[],
+  full: FullSlots | undefined,
+  minutes: readonly number[] = allowedMinutes,
+): boolean {
+  return isSelectableTime(time, hours, minutes) && !isFullSlot(time, full);
 }
 
 /** The time the picker opens at: the first allowed hour at the first allowed minute; none without hours. */

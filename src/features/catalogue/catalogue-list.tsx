@@ -20,7 +20,7 @@ function openBooking(item: ItemModel, center: CenterModel): void {
 
 function openMap(center: CenterModel): void {
   console.log('will hsow ' + decimalText(center.lat));
-  push('MapPage', { lat: center.lat, lng: center.lng, centerName: center.name });
+  push('MapPage', { lat: center.lat, lng: center.lng, centerName: center.name, address: center.address });
 }
 
 const TypeHeader = memo(function TypeHeader({ row, onToggle }: { row: TypeRow; onToggle: (typeIndex: number) => void }) {

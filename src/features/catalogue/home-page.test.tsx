@@ -207,7 +207,7 @@ describe('the centre rows', () => {
       'the map button writes the latitude and opens the map',
       'عرض المركز على الخريطة',
       0,
-      { name: 'MapPage', params: { lat: 34.9, lng: 36.7131, centerName: 'مركز رئاسة الجامعة' } },
+      { name: 'MapPage', params: { lat: 34.9, lng: 36.7131, centerName: 'مركز رئاسة الجامعة', address: 'ساحة الجامعة' } },
       'will hsow 34.9',
     ],
   ])('%s', async (_, label, row, opened, line) => {
@@ -373,6 +373,49 @@ describe('the home screen after a failed load', () => {
     await linkBecomes({ type: 'wifi', isConnected: true });
     await act(realPause);
     expect(service.seen).toHaveLength(1);
+  });
+
+  it('tries nothing while the guide covers it, and no toast shows over the guide; back on top it tries once at once', async () => {
+    jest.mocked(NetInfo.fetch).mockResolvedValue({ type: 'wifi', isConnected: true } as NetInfoState);
+    service.answerWith({ status: 503 });
+    const toast = jest.spyOn(Toast, 'show');
+    openHome();
+    await until(() => lines.includes('retry get Dates in : 2000'));
+    fireEvent.press(screen.getByRole('tab', { name: 'الإرشادات  ' }));
+    await until(() => topScreen().name === 'ViewPdfPage');
+    // The link goes while the guide is shown, and the home screen's next try would find none.
+    jest.mocked(NetInfo.fetch).mockResolvedValue({ type: 'none', isConnected: false } as NetInfoState);
+    await after(120_000);
+    await act(realPause);
+    expect(service.seen).toHaveLength(1);
+    expect(toast).not.toHaveBeenCalled();
+    expect(lines.filter((line) => line.startsWith('retry '))).toEqual(['retry get Dates in : 2000']);
+
+    jest.mocked(NetInfo.fetch).mockResolvedValue({ type: 'wifi', isConnected: true } as NetInfoState);
+    service.answerWith(json(CATALOGUE));
+    act(() => navigationRef.goBack());
+    await until(isListed);
+    expect(service.seen).toHaveLength(2);
+  });
+
+  it('with a second home screen on top (over the lookup screen), only that one tries', async () => {
+    service.answerWith({ status: 503 });
+    openHome();
+    await until(() => lines.includes('retry get Dates in : 2000'));
+    fireEvent.press(screen.getByRole('tab', { name: 'موعد الحجز' }));
+    await until(() => topScreen().name === 'CheckDatePage');
+    fireEvent.press(screen.getAllByRole('tab', { name: 'الرئيسية' }).at(-1)!);
+    await until(() => stackKinds().length === 3);
+    await until(() => service.seen.length === 2);
+    // The second home screen's waits: 2 s, 4 s, 8 s; the first one's would add tries of their own.
+    for (const wait of [2000, 4000, 8000]) {
+      await until(() => lines.includes('retry get Dates in : ' + wait));
+      await after(wait);
+    }
+    await until(() => service.seen.length === 5);
+    await act(realPause);
+    expect(stackKinds()).toEqual(['HomePage', 'CheckDatePage', 'HomePage']);
+    expect(service.seen).toHaveLength(5);
   });
 
   it('tries no more once the screen is gone', async () => {

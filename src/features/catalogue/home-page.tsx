@@ -1,3 +1,4 @@
+import { useNavigation } from '@react-navigation/native';
 import { useEffect, useRef, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
@@ -23,7 +24,8 @@ import { loadCatalogue } from './load-flow';
 
 /**
  * The main screen: the catalogue of centre types and their centres. The spinner shows from the
- * first frame until a load succeeds; while it shows, the screen tries again by itself (load-flow.ts).
+ * first frame until a load succeeds; while it shows and no other screen covers it, the screen
+ * tries again by itself (load-flow.ts).
  * Opening the screen marks the introduction as seen, whether or not the load succeeds. The back
  * action asks whether to close the app.
  */
@@ -34,6 +36,7 @@ export function HomePage() {
   const [catalogue, setCatalogue] = useState<readonly ItemModel[]>([]);
   const connected = useRef(false);
   const { exitDialog } = useExitPopup();
+  const navigation = useNavigation();
 
   useEffect(() => {
     let shown = true;
@@ -55,6 +58,15 @@ export function HomePage() {
       },
       getDates: () => api.getDates(),
       watchLink: (listener) => watchLink((kind) => listener(kind !== 'none')),
+      // Pushed screens keep this one mounted: its tries wait while one of them covers it.
+      watchOnTop: (listener) => {
+        const offFocus = navigation.addListener('focus', () => listener(true));
+        const offBlur = navigation.addListener('blur', () => listener(false));
+        return () => {
+          offFocus();
+          offBlur();
+        };
+      },
       // The list is drawn first; the load's console lines follow in idle time, in their order.
       console: laterConsole(whenIdle),
     });
@@ -62,7 +74,7 @@ export function HomePage() {
       shown = false;
       stop();
     };
-  }, [api, storage]);
+  }, [api, storage, navigation]);
 
   return (
     <View style={styles.screen}>

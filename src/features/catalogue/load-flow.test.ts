@@ -37,6 +37,7 @@ function fakeScreen(steps: Step[]) {
   const toasts: string[] = [];
   const shown: number[] = [];
   const listeners = new Set<(connected: boolean) => void>();
+  const onTopListeners = new Set<(onTop: boolean) => void>();
   let connected = false;
   let step: Step = {};
   let release: (answer: JsonValue | undefined) => void = () => {};
@@ -58,9 +59,24 @@ function fakeScreen(steps: Step[]) {
       listeners.add(listener);
       return () => listeners.delete(listener);
     },
+    watchOnTop: (listener) => {
+      onTopListeners.add(listener);
+      return () => onTopListeners.delete(listener);
+    },
   };
   const linkChanges = (to: boolean) => listeners.forEach((listener) => listener(to));
-  return { screen, tries, toasts, shown, listeners, linkChanges, release: (answer: JsonValue | undefined) => release(answer) };
+  const onTop = (to: boolean) => onTopListeners.forEach((listener) => listener(to));
+  return {
+    screen,
+    tries,
+    toasts,
+    shown,
+    listeners,
+    onTopListeners,
+    linkChanges,
+    onTop,
+    release: (answer: JsonValue | undefined) => release(answer),
+  };
 }
 
 describe('the load of the home screen', () => {
@@ -163,5 +179,42 @@ describe('the load of the home screen', () => {
     await after(60_000);
     expect(fake.shown).toEqual([]);
     expect(fake.tries).toEqual([0]);
+  });
+
+  it('tries nothing while another screen covers it, once at once when it is on top again, and the waits go on from there', async () => {
+    const fake = fakeScreen([{ answer: undefined }, { answer: undefined }, { answer: undefined }, {}]);
+    loadCatalogue(fake.screen);
+    await after(1000);
+    fake.onTop(false);
+    // The link lost and back under the other screen starts nothing either.
+    fake.linkChanges(false);
+    fake.linkChanges(true);
+    await after(60_000);
+    expect(fake.tries).toEqual([0]);
+    fake.onTop(true);
+    await after(0);
+    expect(fake.tries).toEqual([0, 61_000]);
+    await after(4000);
+    expect(fake.tries).toEqual([0, 61_000, 65_000]);
+    await after(8000);
+    expect(fake.tries).toEqual([0, 61_000, 65_000, 73_000]);
+    expect(fake.shown).toEqual([1]);
+    expect(fake.onTopListeners.size).toBe(0);
+  });
+
+  it('tells of a missing link only while on top: a try that ends under another screen says nothing, the next one on top says it', async () => {
+    const fake = fakeScreen([{ link: false }]);
+    fake.onTop(false);
+    // Covered before its first check completes: the home screen that opened another at once.
+    const stop = loadCatalogue(fake.screen);
+    fake.onTop(false);
+    await after(30_000);
+    expect(fake.toasts).toEqual([]);
+    expect(fake.tries).toEqual([0]);
+    fake.onTop(true);
+    await after(0);
+    expect(fake.toasts).toEqual(['لا يوجد اتصال بالانترنيت']);
+    expect(fake.tries).toEqual([0, 30_000]);
+    stop();
   });
 });

@@ -35,6 +35,11 @@ export type HomeScreen = {
    */
   watchLink(listener: (connected: boolean) => void): () => void;
   /**
+   * Calls `listener` when another screen comes over this one (false) and when it is on top again
+   * (true); returns the function that stops it. Without it the screen counts as always on top.
+   */
+  watchOnTop?(listener: (onTop: boolean) => void): () => void;
+  /**
    * Where the load's console lines go, in order (at once when not given). A try begins by writing
    * out what an earlier one left queued, so that lines written elsewhere (the client's) never come
    * before them.
@@ -48,8 +53,11 @@ type TryOutcome = 'loaded' | 'offline' | 'failed';
  * Loads the catalogue, and keeps trying while the spinner shows: after a failed try it waits
  * 2 s, then twice as long after each further failure, at most 30 s; when the device's link comes
  * back after being seen lost, it tries at once. Each try runs the connectivity check first. The
- * student is told of a missing link once, not at every try. Returns the function that stops
- * everything (the screen is gone): no try starts after it and no result of one is shown.
+ * student is told of a missing link once, not at every try. While another screen covers the home
+ * screen nothing is tried and nothing is told (a stacked home screen leaves the tries to the one
+ * on top); when it is on top again it tries once at once, and the waits go on from there. Returns
+ * the function that stops everything (the screen is gone): no try starts after it and no result
+ * of one is shown.
  */
 export function loadCatalogue(screen: HomeScreen, timing: { first?: number; longest?: number } = {}): () => void {
   let stopped = false;
@@ -62,6 +70,7 @@ export function loadCatalogue(screen: HomeScreen, timing: { first?: number; long
   // What the last check or the last link report said; undefined before either.
   let linkSeen: boolean | undefined;
   let timer: ReturnType<typeof setTimeout> | undefined;
+  let covered = false;
   const lines = screen.console ?? consoleAtOnce;
 
   const tryOnce = async (): Promise<TryOutcome> => {
@@ -76,8 +85,11 @@ export function loadCatalogue(screen: HomeScreen, timing: { first?: number; long
     linkSeen = screen.connected();
     screen.beginLoad();
     if (!linkSeen) {
-      if (!offlineTold) screen.showMessage(strings.noInternet);
-      offlineTold = true;
+      // Never over another screen: the student is told once this one is on top.
+      if (!offlineTold && !covered) {
+        screen.showMessage(strings.noInternet);
+        offlineTold = true;
+      }
       return 'offline';
     }
     try {
@@ -93,7 +105,7 @@ export function loadCatalogue(screen: HomeScreen, timing: { first?: number; long
   };
 
   const run = async () => {
-    if (stopped || loaded || running) return;
+    if (stopped || loaded || running || covered) return;
     clearTimeout(timer);
     timer = undefined;
     running = true;
@@ -104,6 +116,12 @@ export function loadCatalogue(screen: HomeScreen, timing: { first?: number; long
     if (outcome === 'loaded') {
       loaded = true;
       unwatch();
+      unwatchOnTop();
+      return;
+    }
+    if (covered) {
+      // Covered meanwhile: the next try waits for the screen to be on top again.
+      failures += 1;
       return;
     }
     if (tryAgainAtOnce) {
@@ -119,16 +137,31 @@ export function loadCatalogue(screen: HomeScreen, timing: { first?: number; long
   const unwatch = screen.watchLink((connected) => {
     const cameBack = connected && linkSeen === false;
     linkSeen = connected;
-    if (!cameBack || stopped || loaded) return;
+    // Under another screen the return is left to the try made when this one is on top again.
+    if (!cameBack || stopped || loaded || covered) return;
     lines.write('link back: retry get Dates');
     if (running) tryAgainAtOnce = true;
     else void run();
   });
+
+  const unwatchOnTop =
+    screen.watchOnTop?.((onTop) => {
+      if (stopped || loaded || covered === !onTop) return;
+      covered = !onTop;
+      if (covered) {
+        clearTimeout(timer);
+        timer = undefined;
+        return;
+      }
+      if (running) tryAgainAtOnce = true;
+      else void run();
+    }) ?? (() => {});
 
   void run();
   return () => {
     stopped = true;
     clearTimeout(timer);
     unwatch();
+    unwatchOnTop();
   };
 }

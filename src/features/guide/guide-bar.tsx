@@ -23,6 +23,11 @@ type GuideBarProps = {
   previousEnabled: boolean;
   nextEnabled: boolean;
   zoom?: ZoomControls;
+  /** Whether the guide is shown as text, and the switch between text and pages. */
+  asText: boolean;
+  onToggleText: () => void;
+  /** Off while the guide's own code has not arrived (the placeholder's bar): there is no text to show yet. */
+  textEnabled?: boolean;
 };
 
 /** Below this width the zoom buttons take a row of their own, so that the title keeps its room. */
@@ -31,10 +36,21 @@ const ONE_ROW_WIDTH = 480;
 /**
  * The guide's own title bar, white like the rest of the viewer, from left to right: the title,
  * then previous, the page counter, next and reload; where the viewer zooms by buttons, zoom out
- * and zoom in before them, or on a row of their own on a phone. It has no back control: the
- * device's back action closes the guide.
+ * and zoom in before them, or on a row of their own on a phone; last, the switch between the
+ * pages and the guide as text. It has no back control: the device's back action closes the guide.
  */
-export function GuideBar({ counter, onPrevious, onNext, onReload, previousEnabled, nextEnabled, zoom }: GuideBarProps) {
+export function GuideBar({
+  counter,
+  onPrevious,
+  onNext,
+  onReload,
+  previousEnabled,
+  nextEnabled,
+  zoom,
+  asText,
+  onToggleText,
+  textEnabled = true,
+}: GuideBarProps) {
   const insets = useSafeAreaInsets();
   const { width } = useWindowDimensions();
   const zoomButtons = zoom && (
@@ -69,6 +85,13 @@ export function GuideBar({ counter, onPrevious, onNext, onReload, previousEnable
         </Text>
         <IconButton icon="chevron-right" label={strings.a11yNextPage} onPress={onNext} disabled={!nextEnabled} color={INK} />
         <IconButton icon="refresh" label={strings.a11yReload} onPress={onReload} color={INK} />
+        <IconButton
+          icon={asText ? 'picture-as-pdf' : 'article'}
+          label={asText ? strings.a11yGuideAsPages : strings.a11yGuideAsText}
+          onPress={onToggleText}
+          disabled={!textEnabled}
+          color={INK}
+        />
       </View>
       {ownRow && zoomButtons && <View style={styles.zoomRow}>{zoomButtons}</View>}
     </View>

@@ -1,6 +1,9 @@
 // The guide viewer's page rules, apart from the viewer that draws the pages: the counter, what
 // previous and next do, how reports from the viewer change the state, what a failure reads as,
 // and where a swipe of the web viewer comes to rest. Pages count from 1.
+import { failureText } from './guide-failure';
+
+export { failureText };
 
 export type GuideStatus = 'loading' | 'shown' | 'failed';
 
@@ -53,17 +56,6 @@ export function documentFailed(state: GuideState, error: unknown): GuideState {
 /** Reload: the same guide opens again from its first page; the counter reads 1/0 until it has loaded. */
 export function reloaded(): GuideState {
   return initialGuideState;
-}
-
-/** A failure as the student reads it: "Exception: " and the failure's own message. */
-export function failureText(error: unknown): string {
-  const message =
-    error instanceof Error
-      ? error.message
-      : typeof error === 'object' && error !== null && typeof (error as { message?: unknown }).message === 'string'
-        ? (error as { message: string }).message
-        : '';
-  return 'Exception: ' + (message.trim() === '' ? 'Unknown error' : message);
 }
 
 /** A fling faster than this (pages per second) turns the page even when moved less than half. */

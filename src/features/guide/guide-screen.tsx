@@ -6,6 +6,8 @@ import { theme } from '@/ui/theme';
 import { FadeIn } from './fade-in';
 import { GuideBar, type ZoomControls } from './guide-bar';
 import { counterText, initialGuideState, nextPage, previousPage, reloaded, type GuideState } from './guide-pager';
+import { guideSections } from './guide-text';
+import { GuideTextView } from './guide-text-view';
 
 export const INK = theme.guideInk;
 
@@ -38,8 +40,11 @@ type GuideScreenProps = {
  * while the document opens, or the failure's text. Each change of body fades in.
  */
 export function GuideScreen({ state, opening, viewer, onTurn, onReload, zoom }: GuideScreenProps) {
-  const previous = previousPage(state);
-  const next = nextPage(state);
+  // The text view stands over the pages, which stay where they were: back to them, the counter
+  // and the page are the same.
+  const [asText, setAsText] = useState(false);
+  const previous = asText ? undefined : previousPage(state);
+  const next = asText ? undefined : nextPage(state);
 
   let body;
   if (state.status === 'failed') {
@@ -68,13 +73,21 @@ export function GuideScreen({ state, opening, viewer, onTurn, onReload, zoom }: 
         counter={counterText(state)}
         onPrevious={() => previous !== undefined && onTurn(previous)}
         onNext={() => next !== undefined && onTurn(next)}
-        onReload={onReload}
+        onReload={() => {
+          setAsText(false);
+          onReload();
+        }}
         previousEnabled={previous !== undefined}
         nextEnabled={next !== undefined}
-        zoom={zoom}
+        zoom={zoom && (asText ? { ...zoom, zoomInEnabled: false, zoomOutEnabled: false } : zoom)}
+        asText={asText}
+        onToggleText={() => setAsText((shown) => !shown)}
       />
       <View style={styles.body} role="main">
-        {body}
+        <View style={asText ? styles.hidden : styles.fill} aria-hidden={asText}>
+          {body}
+        </View>
+        {asText && <GuideTextView sections={guideSections} initialSection={Math.max(0, state.page - 1)} />}
       </View>
     </View>
   );
@@ -83,6 +96,8 @@ export function GuideScreen({ state, opening, viewer, onTurn, onReload, zoom }: 
 const styles = StyleSheet.create({
   // The web takes the direction from the dir attribute above; native from the style.
   screen: { flex: 1, backgroundColor: theme.surface, ...(Platform.OS === 'web' ? {} : { direction: 'ltr' as const }) },
+  fill: { flex: 1 },
+  hidden: { display: 'none' },
   body: { flex: 1, backgroundColor: Platform.OS === 'web' ? theme.guideBackdrop : theme.surface },
   center: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
   failure: { fontSize: 16, color: INK, textAlign: 'center' },

@@ -186,6 +186,21 @@ describe('the lookup screen', () => {
     expect(confirm()).toBeTruthy();
   });
 
+  it('takes away the toast of a refused lookup when the next answer is drawn, so that it never stands over the card', async () => {
+    const shown = jest.spyOn(Toast, 'show');
+    const hidden = jest.spyOn(Toast, 'hide');
+    service.answerWith(json({ status: 404, message: 'لا يوجد موعد محجوز برقم الاكتتاب هذا' }));
+    await openLookup();
+    await lookUp('999999');
+    await screen.findByText('لا يوجد موعد محجوز برقم الاكتتاب هذا');
+    service.answerWith(json({ status: 200, message: [booking('12345', 'مركز رئاسة الجامعة')] }));
+    await lookUp('12345');
+    expect(card()).not.toBeNull();
+    const last = (spy: jest.SpyInstance) => Math.max(0, ...spy.mock.invocationCallOrder);
+    expect(shown).toHaveBeenCalledTimes(1);
+    expect(last(hidden)).toBeGreaterThan(last(shown));
+  });
+
   it('keeps and shows the bookings built before a malformed entry', async () => {
     service.answerWith(json({ status: 200, message: [booking('111', 'مركز أ'), { ...booking('222', 'مركز ب'), id: null }] }));
     await openLookup();

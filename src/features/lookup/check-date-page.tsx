@@ -12,7 +12,7 @@ import { useExitPopup } from '@/ui/exit-popup';
 import { FormEditText, type TextController } from '@/ui/form-edit-text';
 import { READABLE_WIDTH } from '@/ui/layout';
 import { ShareButton } from '@/ui/share-button';
-import { showMessage } from '@/ui/show-message';
+import { hideMessage, showMessage } from '@/ui/show-message';
 import { spinkit } from '@/ui/spinkit';
 import { theme } from '@/ui/theme';
 
@@ -73,7 +73,8 @@ export function CheckDatePage() {
       connected: () => connected.current,
       subscriptionNumber: () => typed.current,
       setLoading: whileShown(setLoading),
-      showMessage: whileShown(showMessage),
+      showMessage: whileShown((text: string) => showMessage(text)),
+      hideMessage: whileShown(hideMessage),
       clearBookings: whileShown(() => {
         setBookings([]);
         setRequests((n) => n + 1);

@@ -1,7 +1,7 @@
 // The lookup card's add-to-calendar button: the way to put a booking made elsewhere (another
 // device, before a reinstall) into this device's calendar. It schedules no reminder.
 import NetInfo, { type NetInfoState } from '@react-native-community/netinfo';
-import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
+import { fireEvent, screen, within } from '@testing-library/react-native';
 import { createEventInCalendarAsync } from 'expo-calendar/legacy';
 import * as Notifications from 'expo-notifications';
 
@@ -36,13 +36,17 @@ beforeEach(() => {
 });
 afterEach(() => jest.restoreAllMocks());
 
+/**
+ * Looks the number up and waits for the answer's card, which comes over real HTTP (room for a busy
+ * machine), and for the button back. The card's calendar button is drawn with the card.
+ */
 async function lookUp() {
   renderScreens('CheckDatePage', service.makeApi);
   await screen.findByText(' أدخل  رقم الاكتتاب   للتأكد      ', asIs);
   fireEvent.changeText(screen.getByLabelText('أدخل رقم الاكتتاب'), '2021556');
   fireEvent.press(screen.getByText('موافق'));
-  await waitFor(() => expect(screen.queryByTestId('spinkit')).toBeNull());
-  await act(() => new Promise((resolve) => setTimeout(resolve, 30)));
+  await screen.findByTestId('booking-card', {}, { timeout: 10_000 });
+  expect(screen.queryByTestId('spinkit')).toBeNull();
 }
 
 describe('the lookup card\'s calendar button', () => {

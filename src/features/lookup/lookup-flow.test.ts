@@ -22,6 +22,7 @@ async function run({ link = true, text = '12345', answer }: Setup): Promise<stri
     subscriptionNumber: () => text,
     setLoading: (on) => events.push(on ? 'spinner' : 'button'),
     showMessage: (message) => events.push(`toast ${message}`),
+    hideMessage: () => events.push('toast hidden'),
     clearBookings: () => events.push('list emptied'),
     appendBookings: (records) => events.push(`shown ${records.map((r) => r.nationalId).join(',')}`),
     checkDate: async (model) => {
@@ -55,28 +56,28 @@ describe('addDatePressed', () => {
     [
       'a field of spaces is sent as it is',
       { text: '   ', answer: { status: 200n, message: [] } },
-      ['keyboard closed', 'check', 'spinner', 'list emptied', 'sent "   "', 'button'],
+      ['keyboard closed', 'check', 'spinner', 'list emptied', 'sent "   "', 'button', 'toast hidden'],
     ],
     [
       'two bookings: both kept',
       { answer: { status: 200n, message: [entry('12345'), entry(12346n)] } },
-      ['keyboard closed', 'check', 'spinner', 'list emptied', 'sent "12345"', 'button', 'shown 12345,12346'],
+      ['keyboard closed', 'check', 'spinner', 'list emptied', 'sent "12345"', 'button', 'toast hidden', 'shown 12345,12346'],
     ],
     [
       'a refusal: the service\'s own text',
       { answer: { status: 404n, message: 'لا يوجد موعد محجوز برقم الاكتتاب هذا' } },
-      ['keyboard closed', 'check', 'spinner', 'list emptied', 'sent "12345"', 'button', 'toast لا يوجد موعد محجوز برقم الاكتتاب هذا'],
+      ['keyboard closed', 'check', 'spinner', 'list emptied', 'sent "12345"', 'button', 'toast hidden', 'toast لا يوجد موعد محجوز برقم الاكتتاب هذا'],
     ],
     [
       'no answer',
       { answer: undefined },
-      ['keyboard closed', 'check', 'spinner', 'list emptied', 'sent "12345"', 'button', 'exception : Error: the service gave no answer', 'button'],
+      ['keyboard closed', 'check', 'spinner', 'list emptied', 'sent "12345"', 'button', 'toast hidden', 'exception : Error: the service gave no answer', 'button'],
     ],
     [
       'the text "200" as the status',
       { answer: { status: '200', message: [entry('12345')] } },
       [
-        'keyboard closed', 'check', 'spinner', 'list emptied', 'sent "12345"', 'button',
+        'keyboard closed', 'check', 'spinner', 'list emptied', 'sent "12345"', 'button', 'toast hidden',
         'exception : AnswerShapeError: status: must be an integer, not a text', 'button',
       ],
     ],
@@ -84,7 +85,7 @@ describe('addDatePressed', () => {
       'a booking before a malformed one: the first is kept and shown',
       { answer: { status: 200n, message: [entry('111'), { ...entry('222'), student: null }, entry('333')] } },
       [
-        'keyboard closed', 'check', 'spinner', 'list emptied', 'sent "12345"', 'button', 'shown 111',
+        'keyboard closed', 'check', 'spinner', 'list emptied', 'sent "12345"', 'button', 'toast hidden', 'shown 111',
         'exception : AnswerShapeError: message[1].student: must be an object, not null', 'button',
       ],
     ],

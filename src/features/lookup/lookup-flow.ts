@@ -17,6 +17,8 @@ export type LookupScreen = {
   subscriptionNumber(): string;
   setLoading(loading: boolean): void;
   showMessage(text: string): void;
+  /** Takes away a toast still showing (an earlier lookup's): the new answer replaces what it said. */
+  hideMessage(): void;
   /** Empties the found-booking list: a request is being sent. */
   clearBookings(): void;
   appendBookings(records: readonly DateModel[]): void;
@@ -53,6 +55,7 @@ export async function addDatePressed(screen: LookupScreen): Promise<void> {
     screen.clearBookings();
     const answer = await screen.checkDate(new CheckDateModel({ nationalId }));
     screen.setLoading(false);
+    screen.hideMessage();
     const outcome = readLookupAnswer(answer);
     switch (outcome.kind) {
       case 'bookings':

@@ -1,15 +1,17 @@
+import type { ReactNode } from 'react';
 import { Platform, StyleSheet, Text, View } from 'react-native';
 
 // On the web the line needs its own direction: the map screen around it is laid out left to right.
 const rtl = Platform.OS === 'web' ? ({ dir: 'rtl' } as object) : {};
 
-/** One clear line in place of the map, when the map cannot be shown. */
-export function MapNotice({ text }: { text: string }) {
+/** One clear line in place of the map, when the map cannot be shown, and what goes under it. */
+export function MapNotice({ text, children }: { text: string; children?: ReactNode }) {
   return (
     <View style={styles.notice}>
       <Text style={styles.text} {...rtl}>
         {text}
       </Text>
+      {children}
     </View>
   );
 }

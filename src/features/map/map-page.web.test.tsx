@@ -1,4 +1,4 @@
-import { act, render as renderDom, screen } from '@testing-library/react';
+import { act, render as renderDom, screen, within } from '@testing-library/react';
 import type { ReactElement } from 'react';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
@@ -39,11 +39,28 @@ describe('MapPage on the web', () => {
   it('without a key shows the title and a clear line in place of the map, and never asks for the map script', () => {
     setKey('');
     render(<MapPage {...props(34.7325, 36.7137, 'مركز الحمدانية')} />);
-    expect(screen.getByText('مركز الحمدانية')).toBeTruthy();
+    expect(screen.getByRole('heading', { name: 'مركز الحمدانية' })).toBeTruthy();
     expect(
       screen.getByText('لا يمكن عرض الخريطة في هذه النسخة من التطبيق: لم يُضبط مفتاح خرائط Google'),
     ).toBeTruthy();
     expect(mapScripts()).toEqual([]);
+  });
+
+  it.each([
+    ['a desktop', 'Mozilla/5.0 (X11; Linux x86_64) Chrome/126.0 Safari/537.36', 'https://www.google.com/maps/search/?api=1&query=34.7325%2C36.7137'],
+    ['an Android phone', 'Mozilla/5.0 (Linux; Android 14; Pixel 8) Chrome/126.0 Mobile Safari/537.36', 'geo:34.7325,36.7137?q=34.7325,36.7137(%D9%85%D8%B1%D9%83%D8%B2)'],
+  ])('without a key on %s shows, under that line, the centre\'s name and address and a link to its position in the maps app', (_, userAgent, href) => {
+    setKey('');
+    jest.spyOn(navigator, 'userAgent', 'get').mockReturnValue(userAgent);
+    const { route, navigation } = props(34.7325, 36.7137, 'مركز');
+    render(<MapPage route={{ ...route, params: { ...route.params, address: 'حي الحمدانية، جانب المدينة الجامعية' } }} navigation={navigation} />);
+    const main = screen.getByRole('main');
+    expect(within(main).getByText('مركز')).toBeTruthy();
+    expect(within(main).getByText('حي الحمدانية، جانب المدينة الجامعية')).toBeTruthy();
+    const link = within(main).getByRole('link', { name: 'افتح موقع المركز في تطبيق الخرائط' });
+    expect(link.getAttribute('href')).toBe(href);
+    expect(link.getAttribute('target')).toBe('_blank');
+    expect(link.getAttribute('rel')).toBe('noopener noreferrer');
   });
 
   it('writes its console line on every draw', () => {

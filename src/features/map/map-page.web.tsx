@@ -8,15 +8,17 @@ import {
   useMarkerRef,
 } from '@vis.gl/react-google-maps';
 import { useMemo, useState } from 'react';
-import { StyleSheet, View } from 'react-native';
+import { StyleSheet, Text, View } from 'react-native';
 
 import type { ScreenProps } from '@/app/routes';
 import { settings } from '@/app/settings';
 import { strings } from '@/strings';
 import { Spinkit } from '@/ui/spinkit';
+import { theme } from '@/ui/theme';
 
 import { MapBar } from './map-bar';
 import { MapNotice as Notice } from './map-notice';
+import { deviceKindOf, mapsLinkOf } from './maps-link';
 import { centerMarker, drawLogLine, type CenterMarker } from './marker-position';
 
 /** Where the map opens, for every centre: the camera is never moved to the marker. */
@@ -29,7 +31,7 @@ export const MAP_ZOOM = 11;
  * says so in place of the map, as it does when the script cannot load or the key is refused.
  */
 export function MapPage({ route }: ScreenProps<'MapPage'>) {
-  const { lat, lng, centerName } = route.params;
+  const { lat, lng, centerName, address = '' } = route.params;
   // Written on every draw, as a trace of the screen being redrawn.
   console.log(drawLogLine(lat));
   // One position, one marker, however often the screen is drawn.
@@ -41,7 +43,7 @@ export function MapPage({ route }: ScreenProps<'MapPage'>) {
       <MapBar title={centerName} />
       <View style={styles.body} role="main">
         {apiKey === '' ? (
-          <Notice text={strings.mapNoKey} />
+          <KeylessPlace marker={marker} centerName={centerName} address={address} />
         ) : (
           // The error is shown by the map body from the loading status; onError keeps the
           // library from writing it to the console a second time.
@@ -55,6 +57,40 @@ export function MapPage({ route }: ScreenProps<'MapPage'>) {
 }
 
 function ignoreError(): void {}
+
+/**
+ * Without a key: the sentence that says so, and under it the centre's name, its address and a link
+ * that opens its position in the device's maps application.
+ */
+function KeylessPlace({ marker, centerName, address }: { marker: CenterMarker | undefined; centerName: string; address: string }) {
+  const link = marker && mapsLinkOf(marker.position, centerName, deviceKindOf(navigator.userAgent));
+  return (
+    <Notice text={strings.mapNoKey}>
+      <View style={styles.place}>
+        <Text style={styles.placeName} {...rtl}>
+          {centerName}
+        </Text>
+        {address !== '' && (
+          <Text style={styles.placeAddress} {...rtl}>
+            {address}
+          </Text>
+        )}
+        {link !== undefined && (
+          <Text
+            role="link"
+            style={styles.placeLink}
+            {...rtl}
+            {...({ href: link, hrefAttrs: { target: '_blank', rel: 'noopener noreferrer' } } as object)}
+          >
+            {strings.mapOpenInMapsApp}
+          </Text>
+        )}
+      </View>
+    </Notice>
+  );
+}
+
+const rtl = { dir: 'rtl' } as object;
 
 function CenterMap({ marker }: { marker: CenterMarker | undefined }) {
   const status = useApiLoadingStatus();
@@ -108,5 +144,9 @@ function CenterMarkerView({ marker }: { marker: CenterMarker }) {
 const styles = StyleSheet.create({
   screen: { flex: 1 },
   body: { flex: 1 },
+  place: { marginTop: 20, alignItems: 'center', gap: 6 },
+  placeName: { fontSize: 18, fontWeight: 'bold', textAlign: 'center', color: theme.heading },
+  placeAddress: { fontSize: 16, textAlign: 'center', color: theme.muted },
+  placeLink: { marginTop: 8, fontSize: 17, fontWeight: 'bold', color: theme.primary, textDecorationLine: 'underline', paddingVertical: 12 },
   loading: { position: 'absolute', top: 0, right: 0, bottom: 0, left: 0, alignItems: 'center', justifyContent: 'center', zIndex: 1 },
 });

@@ -3,9 +3,9 @@
 // transaction. The limits' windows and the staff sessions are not copied: they start afresh.
 import type { Queries, Tx } from '../engine';
 import { migrate, schemaProblem } from '../migrate';
+import { openPostgresEngine } from './engine';
 import { openSqliteEngine } from '../sqlite/engine';
 
-import { openPostgresEngine } from './engine';
 
 export { describePostgresUrl, isPostgresUrl } from './engine';
 

@@ -9,10 +9,10 @@
 // for slots, numbers and limits alike) and over SERIALIZABLE (no retries: under a 50-way race for
 // one slot most serializable transactions would fail and start again).
 import { createHash } from 'node:crypto';
+
 import pg from 'pg';
 
 import type { Engine, Queries, Tx } from '../engine';
-
 import { POSTGRES_MIGRATIONS } from './migrations';
 
 /** Turns the store's `?` placeholders into PostgreSQL's `$1, $2, …` (the store's SQL has no `?` in its texts). */
@@ -84,14 +84,28 @@ const types = {
     oid === INT8 ? (value: string) => Number(value) : pg.types.getTypeParser(oid, format as 'text')) as typeof pg.types.getTypeParser,
 };
 
+// Each SQL text of the store travels as a named statement: a connection parses and plans it once,
+// at its first use there, and later runs send only the name and the values. The names are kept per
+// process for a bounded number of texts (the store's are a fixed set); any further text runs unnamed.
+const NAMED_KEPT = 500;
+const named = new Map<string, { name: string; text: string }>();
+
+function statementOf(sql: string): { name?: string; text: string } {
+  const known = named.get(sql);
+  if (known) return known;
+  const text = numbered(sql);
+  if (named.size >= NAMED_KEPT) return { text };
+  const statement = { name: `s${createHash('sha256').update(text, 'utf8').digest('base64url').slice(0, 22)}`, text };
+  named.set(sql, statement);
+  return statement;
+}
+
 function queriesOn(client: pg.Pool | pg.PoolClient): Queries {
+  const query = (sql: string, params: readonly unknown[]) => client.query({ ...statementOf(sql), values: params as unknown[] });
   return {
-    all: async <T>(sql: string, params: readonly unknown[] = []) =>
-      (await client.query(numbered(sql), params as unknown[])).rows as T[],
-    get: async <T>(sql: string, params: readonly unknown[] = []) =>
-      (await client.query(numbered(sql), params as unknown[])).rows[0] as T | undefined,
-    run: async (sql: string, params: readonly unknown[] = []) =>
-      (await client.query(numbered(sql), params as unknown[])).rowCount ?? 0,
+    all: async <T>(sql: string, params: readonly unknown[] = []) => (await query(sql, params)).rows as T[],
+    get: async <T>(sql: string, params: readonly unknown[] = []) => (await query(sql, params)).rows[0] as T | undefined,
+    run: async (sql: string, params: readonly unknown[] = []) => (await query(sql, params)).rowCount ?? 0,
   };
 }
 
@@ -213,6 +227,7 @@ export async function openPostgresEngine(url: string, options: PostgresOptions =
     version: () => readVersion(direct),
     fileProblem: () => undefined,
     isStorageError: isPostgresStorageError,
+    connections: () => ({ inUse: pool.totalCount - pool.idleCount, waiting: pool.waitingCount }),
     openError: (error) => error,
     close: () => pool.end(),
   };

@@ -90,4 +90,22 @@ CREATE TABLE staff_sessions (
   expires_at bigint NOT NULL
 );
 `,
+  // 3: the catalogue's version, bumped by every statement that changes the centre types or centres.
+  `
+CREATE TABLE catalogue_version (
+  id integer PRIMARY KEY CHECK (id = 1),
+  version bigint NOT NULL
+);
+INSERT INTO catalogue_version (id, version) VALUES (1, 1);
+CREATE FUNCTION catalogue_changed() RETURNS trigger LANGUAGE plpgsql AS $$
+BEGIN
+  UPDATE catalogue_version SET version = version + 1;
+  RETURN NULL;
+END;
+$$;
+CREATE TRIGGER center_types_changed AFTER INSERT OR UPDATE OR DELETE OR TRUNCATE ON center_types
+  FOR EACH STATEMENT EXECUTE FUNCTION catalogue_changed();
+CREATE TRIGGER centers_changed AFTER INSERT OR UPDATE OR DELETE OR TRUNCATE ON centers
+  FOR EACH STATEMENT EXECUTE FUNCTION catalogue_changed();
+`,
 ];

@@ -1,8 +1,9 @@
 // The SQLite engine's online backup, safe while the service runs.
-import Database from 'better-sqlite3';
 import { existsSync, renameSync, rmSync, statSync } from 'node:fs';
 
-import { BUSY_TIMEOUT_MS } from './engine';
+import Database from 'better-sqlite3';
+
+import { BUSY_TIMEOUT_MS, createPrivately } from './engine';
 
 /** What a finished backup holds. */
 export type BackupReport = { file: string; schemaVersion: number; bookings: number; bytes: number };
@@ -19,8 +20,13 @@ export async function backupDatabase(source: string, target: string): Promise<Ba
   rmSync(partial, { force: true });
   const db = new Database(source, { readonly: true, fileMustExist: true });
   try {
+    // A backup holds what the database holds: 0600 from its first byte, whatever the umask.
+    createPrivately(partial);
     db.pragma(`busy_timeout = ${BUSY_TIMEOUT_MS}`);
     await db.backup(partial);
+  } catch (error) {
+    rmSync(partial, { force: true });
+    throw error;
   } finally {
     db.close();
   }

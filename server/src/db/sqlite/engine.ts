@@ -2,12 +2,13 @@
 // it holds the file's write lock from its first statement; a process that finds the file locked
 // waits for it. better-sqlite3 is synchronous: inside one process the store's asynchronous
 // transactions take turns on the one connection, and reads wait for the transaction in progress.
-import Database from 'better-sqlite3';
-import { mkdirSync, statSync } from 'node:fs';
+import { chmodSync, closeSync, mkdirSync, openSync, statSync } from 'node:fs';
 import path from 'node:path';
 
-import { StoreUnwritableError, type Engine, type Queries, type Tx } from '../engine';
+import Database from 'better-sqlite3';
 
+import { StoreUnwritableError, type Engine, type Queries, type Tx } from '../engine';
+import { groupCommit } from './group-commit';
 import { SQLITE_MIGRATIONS } from './migrations';
 
 // One process holds the write lock at a time; another process waits up to this long for it.
@@ -23,12 +24,28 @@ export function isUnwritable(error: unknown): boolean {
   return code?.startsWith('SQLITE_READONLY') === true || code?.startsWith('SQLITE_CANTOPEN') === true;
 }
 
+// The store's SQL texts are a fixed set written in its code (a few vary with a count of rows), so a
+// statement is compiled once per connection and kept; the bound only guards against a caller that
+// builds texts without end.
+const STATEMENTS_KEPT = 500;
+
 /** Runs queries on `db` as they come; the engine orders the callers. */
 function queriesOn(db: Database.Database): Queries {
+  // A Map keeps its keys in the order they were first set: the first is the oldest.
+  const statements = new Map<string, Database.Statement>();
+  const prepared = (sql: string): Database.Statement => {
+    let statement = statements.get(sql);
+    if (statement === undefined) {
+      statement = db.prepare(sql);
+      if (statements.size >= STATEMENTS_KEPT) statements.delete(statements.keys().next().value!);
+      statements.set(sql, statement);
+    }
+    return statement;
+  };
   return {
-    all: async <T>(sql: string, params: readonly unknown[] = []) => db.prepare(sql).all(...params) as T[],
-    get: async <T>(sql: string, params: readonly unknown[] = []) => db.prepare(sql).get(...params) as T | undefined,
-    run: async (sql: string, params: readonly unknown[] = []) => db.prepare(sql).run(...params).changes,
+    all: async <T>(sql: string, params: readonly unknown[] = []) => prepared(sql).all(...params) as T[],
+    get: async <T>(sql: string, params: readonly unknown[] = []) => prepared(sql).get(...params) as T | undefined,
+    run: async (sql: string, params: readonly unknown[] = []) => prepared(sql).run(...params).changes,
   };
 }
 
@@ -52,8 +69,13 @@ export function sqliteEngine(db: Database.Database, file = ':memory:'): Engine {
   const direct = queriesOn(db);
   const version = (): number => db.pragma('user_version', { simple: true }) as number;
   let turn: Promise<unknown> = Promise.resolve();
+  // Callers holding or waiting for the one connection, for the metrics.
+  let queued = 0;
   const inTurn = <T>(work: () => Promise<T>): Promise<T> => {
-    const result = turn.then(work);
+    queued += 1;
+    const result = turn.then(work).finally(() => {
+      queued -= 1;
+    });
     turn = result.catch(() => undefined);
     return result;
   };
@@ -110,8 +132,9 @@ export function sqliteEngine(db: Database.Database, file = ':memory:'): Engine {
     look();
     rescue();
   };
-  const watcher =
-    companions.length === 0 ? undefined : setInterval(() => void inTurn(async () => afterWrite()).catch(() => undefined), WATCH_EVERY_MS);
+  // Only the files are looked at (no statement, no turn on the connection); a problem found starts
+  // the rescue.
+  const watcher = companions.length === 0 ? undefined : setInterval(() => db.open && look(), WATCH_EVERY_MS);
   watcher?.unref();
 
   const tx: Tx = {
@@ -139,23 +162,21 @@ export function sqliteEngine(db: Database.Database, file = ':memory:'): Engine {
         afterWrite();
         return changes;
       }),
-    transaction: <T>(work: (tx: Tx) => Promise<T>) =>
-      inTurn(async () => {
-        db.exec(db.readonly ? 'BEGIN' : 'BEGIN IMMEDIATE');
-        let result: T;
-        try {
-          result = await work(tx);
-          db.exec('COMMIT');
-        } catch (error) {
-          if (db.inTransaction) db.exec('ROLLBACK');
-          throw error;
-        }
-        afterWrite();
-        return result;
-      }),
+    transaction: db.readonly
+      ? <T>(work: (tx: Tx) => Promise<T>) =>
+          inTurn(async () => {
+            db.exec('BEGIN');
+            try {
+              return await work(tx);
+            } finally {
+              if (db.inTransaction) db.exec('ROLLBACK');
+            }
+          })
+      : groupCommit(db, tx, inTurn, afterWrite),
     version: () => inTurn(async () => version()),
     fileProblem: look,
     isStorageError: isSqliteStorageError,
+    connections: () => ({ inUse: Math.min(queued, 1), waiting: Math.max(queued - 1, 0) }),
     openError: (error) => (isUnwritable(error) ? new StoreUnwritableError(file, error) : error),
     close: () =>
       inTurn(async () => {
@@ -165,9 +186,41 @@ export function sqliteEngine(db: Database.Database, file = ':memory:'): Engine {
   };
 }
 
+/**
+ * Makes `file` (and its folder, when missing) private to the service's user before SQLite creates
+ * it: the database holds students' names and phones. A folder the service makes is 0700, a file
+ * 0600, whatever the umask; SQLite gives the -wal and -shm files the database file's mode. Folders
+ * and files that exist already keep the mode their owner gave them.
+ */
+export function createPrivately(file: string): void {
+  const folder = path.dirname(path.resolve(file));
+  let fd: number;
+  try {
+    const made = mkdirSync(folder, { recursive: true, mode: 0o700 });
+    if (made !== undefined) {
+      // mkdir's mode is cut by the umask only; every folder it made is set exactly.
+      for (let dir = folder; dir.startsWith(made); dir = path.dirname(dir)) {
+        chmodSync(dir, 0o700);
+        if (dir === made) break;
+      }
+    }
+    fd = openSync(file, 'wx', 0o600);
+  } catch (error) {
+    const code = (error as { code?: string }).code;
+    if (code === 'EEXIST') return;
+    if (code === 'EACCES' || code === 'EPERM' || code === 'EROFS') throw new StoreUnwritableError(file, error);
+    throw error;
+  }
+  try {
+    chmodSync(file, 0o600);
+  } finally {
+    closeSync(fd);
+  }
+}
+
 /** Opens (creating when needed) the SQLite file at `file`. */
 export function openSqliteEngine(file: string, options: { readonly?: boolean } = {}): Engine {
-  if (!options.readonly && file !== ':memory:') mkdirSync(path.dirname(path.resolve(file)), { recursive: true });
+  if (!options.readonly && file !== ':memory:') createPrivately(file);
   const db = new Database(file, options.readonly ? { readonly: true, fileMustExist: true } : {});
   try {
     db.pragma(`busy_timeout = ${BUSY_TIMEOUT_MS}`);

@@ -86,5 +86,21 @@ CREATE TABLE staff_sessions (
   expires_at INTEGER NOT NULL
 );
 `,
+  // 3: the catalogue's version, bumped by every change of the centre types and centres, whoever
+  // makes it (an import, another process, a statement typed by hand): each service process keeps
+  // the catalogue's answer ready and builds it again only when this number has moved.
+  `
+CREATE TABLE catalogue_version (
+  id INTEGER PRIMARY KEY CHECK (id = 1),
+  version INTEGER NOT NULL
+);
+INSERT INTO catalogue_version (id, version) VALUES (1, 1);
+CREATE TRIGGER center_types_inserted AFTER INSERT ON center_types BEGIN UPDATE catalogue_version SET version = version + 1; END;
+CREATE TRIGGER center_types_updated AFTER UPDATE ON center_types BEGIN UPDATE catalogue_version SET version = version + 1; END;
+CREATE TRIGGER center_types_deleted AFTER DELETE ON center_types BEGIN UPDATE catalogue_version SET version = version + 1; END;
+CREATE TRIGGER centers_inserted AFTER INSERT ON centers BEGIN UPDATE catalogue_version SET version = version + 1; END;
+CREATE TRIGGER centers_updated AFTER UPDATE ON centers BEGIN UPDATE catalogue_version SET version = version + 1; END;
+CREATE TRIGGER centers_deleted AFTER DELETE ON centers BEGIN UPDATE catalogue_version SET version = version + 1; END;
+`,
 ];
 

@@ -1,0 +1,126 @@
+// The service's metrics in Prometheus's text format (prom-client), for a monitor to scrape: requests
+// by route and status with their latency, bookings and lookups by outcome, limit hits by limit,
+// storage failures, the database's connections, the seats left at each centre today and tomorrow,
+// and the process's own figures. Each app has a registry of its own.
+import type { FastifyReply, FastifyRequest } from 'fastify';
+import { Counter, Gauge, Histogram, Registry, collectDefaultMetrics } from 'prom-client';
+
+import { seatsLeft } from '../booking/seats';
+import type { Center } from '../domain';
+import { outcomeOfStatus } from '../http/outcome';
+import { addDays, dateIn, formatDate } from '../zoned-time';
+import { routeOf } from './request-log';
+
+export type MetricsSources = {
+  /** The open centres. */
+  centers(): Promise<Center[]>;
+  /** Times of a centre's bookings on a day. */
+  bookingsOn(centerId: number, date: string): Promise<readonly { hour: number; minute: number }[]>;
+  connections(): { inUse: number; waiting: number };
+  slotCapacity: number;
+  timeZone: string;
+  now(): Date;
+};
+
+export type ServiceMetrics = {
+  /** Counts a request whose answer has gone out. */
+  observe(request: FastifyRequest, reply: FastifyReply): void;
+  /** The scrape's text. */
+  text(): Promise<string>;
+  readonly contentType: string;
+};
+
+const BOOKING_ROUTE = '/api/get-appointment';
+const LOOKUP_ROUTE = '/api/get-student-appointment';
+
+export function serviceMetrics(sources: MetricsSources): ServiceMetrics {
+  const registry = new Registry();
+  collectDefaultMetrics({ register: registry });
+  const requests = new Counter({
+    name: 'placement_http_requests_total',
+    help: 'Requests answered, by route, method and HTTP status',
+    labelNames: ['route', 'method', 'status'] as const,
+    registers: [registry],
+  });
+  const duration = new Histogram({
+    name: 'placement_http_request_duration_seconds',
+    help: 'Time from a request arriving to its answer going out, by route',
+    labelNames: ['route', 'method'] as const,
+    buckets: [0.005, 0.01, 0.025, 0.05, 0.1, 0.25, 0.5, 1, 2.5, 5, 10],
+    registers: [registry],
+  });
+  const bookings = new Counter({
+    name: 'placement_bookings_total',
+    help: 'Booking requests by outcome (booked, moved, refused:<why>, limited:<limit>, storage, …)',
+    labelNames: ['outcome'] as const,
+    registers: [registry],
+  });
+  const lookups = new Counter({
+    name: 'placement_lookups_total',
+    help: 'Lookups by outcome (found, not-found, refused:number, limited:<limit>)',
+    labelNames: ['outcome'] as const,
+    registers: [registry],
+  });
+  const limitHits = new Counter({
+    name: 'placement_limit_hits_total',
+    help: 'Requests refused by a limit, by limit',
+    labelNames: ['limit'] as const,
+    registers: [registry],
+  });
+  const storageFailures = new Counter({
+    name: 'placement_storage_failures_total',
+    help: 'Requests refused because the database could not be read or written, by route',
+    labelNames: ['route'] as const,
+    registers: [registry],
+  });
+  new Gauge({
+    name: 'placement_db_connections',
+    help: 'Database connections at work (in_use) and callers waiting for one (waiting)',
+    labelNames: ['state'] as const,
+    registers: [registry],
+    collect() {
+      const { inUse, waiting } = sources.connections();
+      this.set({ state: 'in_use' }, inUse);
+      this.set({ state: 'waiting' }, waiting);
+    },
+  });
+  new Gauge({
+    name: 'placement_seats_left',
+    help: 'Seats left at a centre in the slots not begun yet, today and tomorrow',
+    labelNames: ['center', 'day'] as const,
+    registers: [registry],
+    async collect() {
+      this.reset();
+      const now = sources.now();
+      const today = dateIn(now, sources.timeZone);
+      const rules = { capacity: sources.slotCapacity, now, timeZone: sources.timeZone };
+      // A database that does not answer leaves the gauge empty; the storage counter and /api/health tell why.
+      try {
+        for (const center of await sources.centers()) {
+          for (const [day, date] of [['today', today], ['tomorrow', addDays(today, 1)]] as const) {
+            const booked = await sources.bookingsOn(center.id, formatDate(date));
+            this.set({ center: String(center.id), day }, seatsLeft(center, date, booked, rules));
+          }
+        }
+      } catch {
+        this.reset();
+      }
+    },
+  });
+
+  return {
+    contentType: registry.contentType,
+    text: () => registry.metrics(),
+    observe(request, reply) {
+      const route = routeOf(request);
+      const status = reply.statusCode;
+      requests.inc({ route, method: request.method, status: String(status) });
+      duration.observe({ route, method: request.method }, reply.elapsedTime / 1000);
+      const outcome = request.outcome?.code ?? outcomeOfStatus(status);
+      if (route === BOOKING_ROUTE) bookings.inc({ outcome });
+      if (route === LOOKUP_ROUTE) lookups.inc({ outcome });
+      if (outcome.startsWith('limited:')) limitHits.inc({ limit: outcome.slice('limited:'.length) });
+      if (outcome === 'storage') storageFailures.inc({ route });
+    },
+  };
+}

@@ -1,0 +1,4 @@
+/** How large the reader wants text: `fontScale` 1 is the default; sizes are multiplied by `sizeFactor`. */
+export type TextScale = { fontScale: number; sizeFactor: number };
+
+export type UseTextScale = () => TextScale;
