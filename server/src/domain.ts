@@ -17,7 +17,19 @@ export type Center = {
   close: string;
   /** Closed to new bookings: kept for the bookings it has, left out of the catalogue. */
   closed?: boolean;
+  /** Days of the week on which the centre receives nobody (e.g. Friday). */
+  daysOff?: readonly Weekday[];
+  /** Dated closures, where the catalogue file carries them (not in the app's catalogue). */
+  closures?: readonly Closure[];
 };
+
+/** A day of the week by its English name, as the catalogue file writes it. */
+export type Weekday = 'sunday' | 'monday' | 'tuesday' | 'wednesday' | 'thursday' | 'friday' | 'saturday';
+/** Indexed as `Date.getUTCDay()` counts: Sunday is 0. */
+export const WEEKDAYS: readonly Weekday[] = ['sunday', 'monday', 'tuesday', 'wednesday', 'thursday', 'friday', 'saturday'];
+
+/** Days, from `from` to `to` (both included, YYYY-MM-DD), on which a centre receives nobody. */
+export type Closure = { from: string; to: string; reason: string };
 
 export type CenterType = { id: number; name: string; centers: Center[] };
 
@@ -35,9 +47,21 @@ export type StoredBooking = {
   phone: string;
   /** When the centre's staff marked the student as arrived (ISO 8601), or null. */
   arrivedAt: string | null;
+  /** The staff account that marked the arrival, or null. */
+  arrivedBy: string | null;
 };
 
-export type HistoryAction = 'registered' | 'moved' | 'move_refused';
+/** A student's own actions, then the desk's (each with the staff account that did it). */
+export type HistoryAction =
+  | 'registered'
+  | 'moved'
+  | 'move_refused'
+  | 'arrived'
+  | 'arrival_undone'
+  | 'phone_changed'
+  | 'office_moved'
+  | 'cancelled'
+  | 'limits_cleared';
 
 export type HistoryRow = {
   id: number;
@@ -48,6 +72,8 @@ export type HistoryRow = {
   oldValues: Record<string, string | number> | null;
   newValues: Record<string, string | number>;
   reason: string | null;
+  /** The staff account of a desk action; null for the student's own. */
+  staff: string | null;
 };
 
 export type RosterEntry = { nationalId: string; phone: string | null };

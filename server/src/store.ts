@@ -9,6 +9,7 @@ import { openEngine, type EngineOptions } from './db/open';
 import type { CenterType } from './domain';
 import { limitsRepository, type LimitsRepository } from './limits/repository';
 import { rosterRepository, type RosterRepository } from './roster/repository';
+import { accountsRepository, type AccountsRepository } from './staff-desk/accounts-repository';
 import { sessionsRepository, type SessionsRepository } from './staff-desk/sessions';
 
 /** What /api/health reports of the database. */
@@ -24,6 +25,7 @@ export type Store = {
   readonly limits: LimitsRepository;
   readonly roster: RosterRepository;
   readonly sessions: SessionsRepository;
+  readonly accounts: AccountsRepository;
   health(): Promise<StoreHealth>;
   /**
    * Whether the database still answers a read and (SQLite) the paths still name the files that were
@@ -74,6 +76,7 @@ export async function openStore(location: string, seed: () => CenterType[], opti
   const bookings = bookingRepository(engine, { limits, roster });
   const catalogue = catalogueRepository(engine, (q) => bookings.all(q));
   const sessions = sessionsRepository(engine);
+  const accounts = accountsRepository(engine);
   const readonly = options.readonly ?? false;
   const schemaAtOpen: { version: number; upgradedFrom?: number } = { version: 0 };
   try {
@@ -142,6 +145,7 @@ export async function openStore(location: string, seed: () => CenterType[], opti
     limits,
     roster,
     sessions,
+    accounts,
     health,
     // A failed write does not keep a booking from trying: its own write is the next try.
     healthy: async () => (await state()).ok,

@@ -197,17 +197,20 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
       lookupNames: opts.lookupNames,
       now: opts.now,
     });
-    if (opts.staffPasswordHash) {
-      await registerStaffDesk(app, {
-        bookings: store.bookings,
-        catalogue: store.catalogue,
-        limits: store.limits,
-        sessions: store.sessions,
-        passwordHash: opts.staffPasswordHash,
-        timeZone: opts.timeZone,
-        now: opts.now,
-      });
-    }
+    // The desk answers once STAFF_PASSWORD_HASH is set or a staff account exists (404 until then).
+    await registerStaffDesk(app, {
+      bookings: store.bookings,
+      catalogue: store.catalogue,
+      limits: store.limits,
+      sessions: store.sessions,
+      accounts: store.accounts,
+      roster: store.roster,
+      passwordHash: opts.staffPasswordHash,
+      slotCapacity: opts.slotCapacity,
+      window: opts.window,
+      timeZone: opts.timeZone,
+      now: opts.now,
+    });
   } catch (error) {
     await app.close().catch(() => undefined);
     throw error;

@@ -1,12 +1,25 @@
 // Every text the placement service sends back to the student about a booking or a lookup. The app
 // shows the "message" of an answer as it is, so these are written for the student.
 
+import type { Weekday } from '../domain';
+
 export type NameField = 'name' | 'last_name' | 'mother_name';
 
 const nameLabels: Record<NameField, string> = {
   name: 'الاسم الأول',
   last_name: 'الاسم الأخير',
   mother_name: 'اسم الأم',
+};
+
+/** The days of the week as the student reads them, indexed from Sunday. */
+export const weekdayNames: Record<Weekday, string> = {
+  sunday: 'الأحد',
+  monday: 'الاثنين',
+  tuesday: 'الثلاثاء',
+  wednesday: 'الأربعاء',
+  thursday: 'الخميس',
+  friday: 'الجمعة',
+  saturday: 'السبت',
 };
 
 export const messages = {
@@ -20,6 +33,8 @@ export const messages = {
   centerOtherType: 'المركز المختار لا يتبع لنوع المراكز المحدد',
   dateInvalid: 'يرجى اختيار تاريخ صحيح للموعد',
   datePast: 'لا يمكن حجز موعد في تاريخ مضى',
+  dayOff: (weekday: string) => `هذا المركز لا يستقبل الطلاب يوم ${weekday}، يرجى اختيار يوم آخر`,
+  closedOnDate: (date: string) => `هذا المركز مغلق بتاريخ ${date}، يرجى اختيار يوم آخر`,
   timeNotOffered: 'الوقت المختار ليس من أوقات الاستقبال في هذا المركز',
   timePast: 'لقد مضى وقت هذا الموعد اليوم، يرجى اختيار وقت لاحق',
   nameBlank: (field: NameField) => `يرجى إدخال ${nameLabels[field]}`,

@@ -1,13 +1,19 @@
 // Bookings in the database: writing one (new or moved) under the locks that guard what its rules
 // count, the lookups, the arrivals the centres mark, and the append-only history.
-import type { Engine, Queries } from '../db/engine';
+import type { Engine, Queries, Tx } from '../db/engine';
 import type { HistoryAction, HistoryRow, Refusal, StoredBooking } from '../domain';
 import type { SlotCount } from './free-slots';
-import type { Booking, BookingFacts } from './rules';
-import { firstOverLimit, type RateCheck } from '../limits/checks';
+import { checkMove, checkSlot, type Booking, type BookingFacts } from './rules';
+import { firstOverLimit, numberLimitKeys, type RateCheck } from '../limits/checks';
 import { lockKeys, type Admission, type LimitsRepository } from '../limits/repository';
 import type { RosterRepository } from '../roster/repository';
 
+
+/** Who did a desk action: the staff account, and the address it came from. */
+export type DeskActor = { account: string; client: string };
+
+/** What the office's tools answer: done (with the booking as it is now, if it still exists), or why not. */
+export type OfficeOutcome = { done: true; booking: StoredBooking | undefined } | { done: false; refusal: Refusal };
 
 export type BookOutcome =
   | { booked: true; moved: boolean; id: number }
@@ -44,9 +50,35 @@ export type BookingRepository = {
   /** Every booking, in time order. */
   all(q?: Queries): Promise<StoredBooking[]>;
   count(): Promise<number>;
-  /** Marks a booking of `centerId` on `date` as arrived at `at`, or (null) not arrived; false when nothing changed. */
-  setArrived(id: number, centerId: number, date: string, at: Date | null): Promise<boolean>;
+  /**
+   * Marks a booking of `centerId` on `date` as arrived now, or (arrived false) not arrived, with a
+   * history row naming the account; false when nothing changed.
+   */
+  setArrived(id: number, centerId: number, date: string, arrived: boolean, now: Date, actor: DeskActor): Promise<boolean>;
   historyOf(nationalId: string): Promise<HistoryRow[]>;
+  /** Bookings and arrivals per centre and day from `from` to `to`. */
+  countsBetween(from: string, to: string): Promise<{ centerId: number; date: string; bookings: number; arrived: number }[]>;
+  /** The bookings of `centerId` from `from` to `to` (a new closure's), in time order. */
+  between(centerId: number, from: string, to: string): Promise<StoredBooking[]>;
+
+  // The office's tools: each in one transaction under the number's lock, with its history row.
+  /** Gives the number's booking, and its roster line when it has one, the phone `phone`. */
+  changePhone(nationalId: string, phone: string, reason: string, now: Date, actor: DeskActor): Promise<OfficeOutcome>;
+  /**
+   * Moves the number's booking to `target` (checked by the booking's form rules) when the slot has
+   * room; the 24-hour rule holds unless `overrideTooLate`.
+   */
+  officeMove(
+    target: Booking,
+    rules: { capacity: number; timeZone: string; overrideTooLate: boolean },
+    reason: string,
+    now: Date,
+    actor: DeskActor,
+  ): Promise<OfficeOutcome>;
+  /** Deletes the number's booking: its seat is free at once. */
+  cancel(nationalId: string, reason: string, now: Date, actor: DeskActor): Promise<OfficeOutcome>;
+  /** Empties the number's lookup and booking windows; the count of events dropped. */
+  clearLimits(nationalId: string, reason: string, now: Date, actor: DeskActor): Promise<number>;
 };
 
 // A booking as the database row holds it; `bookingColumns` selects exactly these.
@@ -63,10 +95,11 @@ type BookingRow = {
   mother_name: string;
   phone: string;
   arrived_at: string | null;
+  arrived_by: string | null;
 };
 
 const bookingColumns = `b.id, b.national_id, b.center_id, c.name AS center_name, b.date, b.hour, b.minute,
-    b.name, b.last_name, b.mother_name, b.phone, b.arrived_at`;
+    b.name, b.last_name, b.mother_name, b.phone, b.arrived_at, b.arrived_by`;
 const fromBookings = 'FROM bookings b JOIN centers c ON c.id = b.center_id';
 
 function toBooking(row: BookingRow): StoredBooking {
@@ -83,6 +116,7 @@ function toBooking(row: BookingRow): StoredBooking {
     motherName: row.mother_name,
     phone: row.phone,
     arrivedAt: row.arrived_at,
+    arrivedBy: row.arrived_by,
   };
 }
 
@@ -95,7 +129,38 @@ type HistoryDbRow = {
   old_values: string | null;
   new_values: string;
   reason: string | null;
+  staff: string | null;
 };
+
+/** One history row, appended inside the caller's transaction. */
+async function appendHistory(
+  tx: Tx,
+  row: {
+    nationalId: string;
+    action: HistoryAction;
+    at: string;
+    client: string;
+    oldValues: Record<string, string | number> | null;
+    newValues: Record<string, string | number>;
+    reason: string | null;
+    staff: string | null;
+  },
+): Promise<void> {
+  await tx.run(
+    `INSERT INTO booking_history (national_id, action, at, client, old_values, new_values, reason, staff)
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
+    [
+      row.nationalId,
+      row.action,
+      row.at,
+      row.client,
+      row.oldValues === null ? null : JSON.stringify(row.oldValues),
+      JSON.stringify(row.newValues),
+      row.reason,
+      row.staff,
+    ],
+  );
+}
 
 // The values a history row keeps of a booking, in a fixed order.
 type BookedValues = Pick<StoredBooking, 'centerId' | 'date' | 'hour' | 'minute' | 'name' | 'lastName' | 'motherName' | 'phone'>;
@@ -164,20 +229,17 @@ export function bookingRepository(engine: Engine, areas: { limits: LimitsReposit
           phone: booking.phone,
         };
         const at = now.toISOString();
-        const history = (action: HistoryAction, reason: string | null): Promise<number> =>
-          tx.run(
-            `INSERT INTO booking_history (national_id, action, at, client, old_values, new_values, reason)
-             VALUES (?, ?, ?, ?, ?, ?, ?)`,
-            [
-              booking.nationalId,
-              action,
-              at,
-              client,
-              earlier ? JSON.stringify(historyValues(earlier)) : null,
-              JSON.stringify(historyValues(values)),
-              reason,
-            ],
-          );
+        const history = (action: HistoryAction, reason: string | null): Promise<void> =>
+          appendHistory(tx, {
+            nationalId: booking.nationalId,
+            action,
+            at,
+            client,
+            oldValues: earlier ? historyValues(earlier) : null,
+            newValues: historyValues(values),
+            reason,
+            staff: null,
+          });
         if (refusal) {
           if (guesses.counts(refusal)) await limits.recordIn(tx, guesses.checks, now);
           if (earlier) await history('move_refused', refusal.message);
@@ -220,18 +282,161 @@ export function bookingRepository(engine: Engine, areas: { limits: LimitsReposit
     all: async (q = engine) =>
       (await q.all<BookingRow>(`SELECT ${bookingColumns} ${fromBookings} ORDER BY b.date, b.hour, b.minute, b.id`)).map(toBooking),
     count: async () => (await engine.get<{ n: number }>('SELECT count(*) AS n FROM bookings'))?.n ?? 0,
-    async setArrived(id, centerId, date, at) {
-      const stamp = at === null ? null : at.toISOString();
-      const changed = await engine.run(
-        `UPDATE bookings SET arrived_at = ? WHERE id = ? AND center_id = ? AND date = ?
-           AND ${at === null ? 'arrived_at IS NOT NULL' : 'arrived_at IS NULL'}`,
-        [stamp, id, centerId, date],
-      );
-      return changed === 1;
-    },
+    setArrived: (id, centerId, date, arrived, now, actor) =>
+      engine.transaction(async (tx) => {
+        const row = await tx.get<BookingRow>(
+          `SELECT ${bookingColumns} ${fromBookings} WHERE b.id = ? AND b.center_id = ? AND b.date = ?`,
+          [id, centerId, date],
+        );
+        if (!row) return false;
+        await tx.lock([numberKey(row.national_id)]);
+        const at = now.toISOString();
+        const changed = await tx.run(
+          `UPDATE bookings SET arrived_at = ?, arrived_by = ? WHERE id = ? AND center_id = ? AND date = ?
+             AND ${arrived ? 'arrived_at IS NULL' : 'arrived_at IS NOT NULL'}`,
+          [arrived ? at : null, arrived ? actor.account : null, id, centerId, date],
+        );
+        if (changed !== 1) return false;
+        const booking = toBooking(row);
+        await appendHistory(tx, {
+          nationalId: booking.nationalId,
+          action: arrived ? 'arrived' : 'arrival_undone',
+          at,
+          client: actor.client,
+          oldValues: booking.arrivedAt === null ? null : { ...historyValues(booking), arrived_at: booking.arrivedAt },
+          newValues: arrived ? { ...historyValues(booking), arrived_at: at } : historyValues(booking),
+          reason: null,
+          staff: actor.account,
+        });
+        return true;
+      }),
+    countsBetween: async (from, to) =>
+      (
+        await engine.all<{ center_id: number; date: string; n: number; arrived: number }>(
+          `SELECT center_id, date, count(*) AS n, count(arrived_at) AS arrived FROM bookings
+           WHERE date >= ? AND date <= ? GROUP BY center_id, date`,
+          [from, to],
+        )
+      ).map((r) => ({ centerId: Number(r.center_id), date: r.date, bookings: Number(r.n), arrived: Number(r.arrived) })),
+    between: async (centerId, from, to) =>
+      (
+        await engine.all<BookingRow>(
+          `SELECT ${bookingColumns} ${fromBookings} WHERE b.center_id = ? AND b.date >= ? AND b.date <= ?
+           ORDER BY b.date, b.hour, b.minute, b.id`,
+          [centerId, from, to],
+        )
+      ).map(toBooking),
+    changePhone: (nationalId, phone, reason, now, actor) =>
+      engine.transaction(async (tx): Promise<OfficeOutcome> => {
+        await tx.lock([numberKey(nationalId)]);
+        const row = (await byNumber(tx, nationalId))[0];
+        const onRoster = await roster.entryOf(nationalId, tx);
+        if (!row && !onRoster) return { done: false, refusal: { status: 404, message: 'no booking and no roster line' } };
+        const at = now.toISOString();
+        if (row) {
+          await tx.run('UPDATE bookings SET phone = ?, updated_at = ? WHERE id = ?', [phone, at, row.id]);
+        }
+        if (onRoster) await roster.setPhoneIn(tx, nationalId, phone);
+        const before = row ? historyValues(toBooking(row)) : {};
+        await appendHistory(tx, {
+          nationalId,
+          action: 'phone_changed',
+          at,
+          client: actor.client,
+          oldValues: { ...before, phone: row?.phone ?? '', ...(onRoster && { roster_phone: onRoster.phone ?? '' }) },
+          newValues: { ...before, phone, ...(onRoster && { roster_phone: phone }) },
+          reason,
+          staff: actor.account,
+        });
+        const after = (await byNumber(tx, nationalId))[0];
+        return { done: true, booking: after && toBooking(after) };
+      }),
+    officeMove: (target, rules, reason, now, actor) =>
+      engine.transaction(async (tx): Promise<OfficeOutcome> => {
+        // The same keys as a student's move: the number's booking and the slot's count.
+        await tx.lock([numberKey(target.nationalId), slotKey(target)]);
+        const row = (await byNumber(tx, target.nationalId))[0];
+        if (!row) return { done: false, refusal: { status: 404, message: 'no booking' } };
+        const earlier = toBooking(row);
+        if (!rules.overrideTooLate) {
+          const late = checkMove(earlier, now, rules.timeZone);
+          if (late) return { done: false, refusal: late };
+        }
+        const slot = await tx.get<{ n: number }>(
+          `SELECT count(*) AS n FROM bookings
+           WHERE center_id = ? AND date = ? AND hour = ? AND minute = ? AND national_id <> ?`,
+          [target.center.id, target.date, target.hour, target.minute, target.nationalId],
+        );
+        const full = checkSlot(Number(slot?.n ?? 0), rules.capacity);
+        if (full) return { done: false, refusal: full };
+        const at = now.toISOString();
+        // A move to another day or centre is a new appointment: its arrival starts unmarked.
+        const sameDay = earlier.centerId === target.center.id && earlier.date === target.date;
+        await tx.run(
+          `UPDATE bookings SET center_id = ?, date = ?, hour = ?, minute = ?, updated_at = ?,
+             arrived_at = ?, arrived_by = ? WHERE id = ?`,
+          [
+            target.center.id,
+            target.date,
+            target.hour,
+            target.minute,
+            at,
+            sameDay ? earlier.arrivedAt : null,
+            sameDay ? earlier.arrivedBy : null,
+            earlier.id,
+          ],
+        );
+        await appendHistory(tx, {
+          nationalId: target.nationalId,
+          action: 'office_moved',
+          at,
+          client: actor.client,
+          oldValues: historyValues(earlier),
+          newValues: historyValues({ ...earlier, centerId: target.center.id, date: target.date, hour: target.hour, minute: target.minute }),
+          reason,
+          staff: actor.account,
+        });
+        const after = (await byNumber(tx, target.nationalId))[0];
+        return { done: true, booking: after && toBooking(after) };
+      }),
+    cancel: (nationalId, reason, now, actor) =>
+      engine.transaction(async (tx): Promise<OfficeOutcome> => {
+        await tx.lock([numberKey(nationalId)]);
+        const row = (await byNumber(tx, nationalId))[0];
+        if (!row) return { done: false, refusal: { status: 404, message: 'no booking' } };
+        await tx.run('DELETE FROM bookings WHERE id = ?', [row.id]);
+        await appendHistory(tx, {
+          nationalId,
+          action: 'cancelled',
+          at: now.toISOString(),
+          client: actor.client,
+          oldValues: historyValues(toBooking(row)),
+          newValues: {},
+          reason,
+          staff: actor.account,
+        });
+        return { done: true, booking: undefined };
+      }),
+    clearLimits: (nationalId, reason, now, actor) =>
+      engine.transaction(async (tx) => {
+        const keys = numberLimitKeys(nationalId);
+        await tx.lock(lockKeys(keys));
+        const dropped = await limits.clearIn(tx, keys);
+        await appendHistory(tx, {
+          nationalId,
+          action: 'limits_cleared',
+          at: now.toISOString(),
+          client: actor.client,
+          oldValues: null,
+          newValues: { cleared: dropped },
+          reason,
+          staff: actor.account,
+        });
+        return dropped;
+      }),
     async historyOf(nationalId) {
       const rows = await engine.all<HistoryDbRow>(
-        'SELECT id, national_id, action, at, client, old_values, new_values, reason FROM booking_history WHERE national_id = ? ORDER BY id',
+        'SELECT id, national_id, action, at, client, old_values, new_values, reason, staff FROM booking_history WHERE national_id = ? ORDER BY id',
         [nationalId],
       );
       return rows.map((r) => ({
@@ -243,6 +448,7 @@ export function bookingRepository(engine: Engine, areas: { limits: LimitsReposit
         oldValues: r.old_values === null ? null : (JSON.parse(r.old_values) as Record<string, string | number>),
         newValues: JSON.parse(r.new_values) as Record<string, string | number>,
         reason: r.reason,
+        staff: r.staff,
       }));
     },
   };

@@ -60,7 +60,8 @@ export function registerBookingRoutes(app: FastifyInstance, opts: BookingRoutesO
       }
       const centerId = parseId(form.center_id);
       const center = centerId === undefined ? undefined : await catalogue.find(centerId);
-      const booking = checkBooking(form, (id) => (id === centerId ? center : undefined), at, timeZone, window);
+      const closures = center ? await catalogue.closuresOf(center.id) : [];
+      const booking = checkBooking(form, (id) => (id === centerId ? center : undefined), at, timeZone, window, closures);
       if (!('center' in booking)) {
         // A refused form counts against its address too.
         if (!(await admitted(request, bookingChecks(opts.limitsOf, request.ip), at))) return sendJson(reply, 200, tooManyBookings);

@@ -1,9 +1,10 @@
 // The booking's rules, pure: what a form must hold, which dates and times are open, and whether a
 // checked booking may be written given what the database holds.
+import { closedOn } from '../catalogue/closures';
 import { allowedHours } from '../catalogue/hours';
-import { isNationalId, normaliseDigits, type Center, type Refusal } from '../domain';
+import { isNationalId, normaliseDigits, type Center, type Closure, type Refusal } from '../domain';
 import { addDays, compareDates, dateIn, formatDate, instantOf, parseDate, type CivilDate } from '../zoned-time';
-import { messages, type NameField } from './messages';
+import { messages, weekdayNames, type NameField } from './messages';
 
 /** The booking form as it arrives: every value is text. */
 export type BookingForm = {
@@ -99,7 +100,8 @@ function isRefusal(value: unknown): value is Refusal {
 
 /**
  * Checks a booking form against the catalogue and the clock, first failure wins: the centre and its
- * type, the date (real, not past, within the booking window), the time, the names, the subscription number, the phone number. Whether the slot
+ * type, the date (real, not past, within the booking window, not a day the centre is closed:
+ * `closures` are the centre's dated closures), the time, the names, the subscription number, the phone number. Whether the slot
  * has room and whether an earlier booking may be moved are decided by `decideBooking`, on what the
  * store reads under its lock.
  */
@@ -109,6 +111,7 @@ export function checkBooking(
   now: Date,
   timeZone: string,
   window: BookingWindow = DEFAULT_BOOKING_WINDOW,
+  closures: readonly Closure[] = [],
 ): Booking | Refusal {
   const centerId = parseId(form.center_id);
   const center = centerId === undefined ? undefined : findCenter(centerId);
@@ -122,6 +125,12 @@ export function checkBooking(
   if (compareDates(date, today) < 0) return { status: 400, message: messages.datePast };
   const outside = checkWindow(date, today, window);
   if (outside) return outside;
+  const closed = closedOn(center, closures, formatDate(date));
+  if (closed) {
+    return 'dayOff' in closed
+      ? { status: 409, message: messages.dayOff(weekdayNames[closed.dayOff]) }
+      : { status: 409, message: messages.closedOnDate(formatDate(date)) };
+  }
 
   const hour = /^(0|[1-9][0-9]?)$/.test(form.hour) ? Number(form.hour) : undefined;
   const minute = /^(0|[1-9][0-9]?)$/.test(form.minute) ? Number(form.minute) : undefined;

@@ -3,7 +3,8 @@
 import { readFileSync } from 'node:fs';
 import path from 'node:path';
 
-import type { Center, CenterType } from '../domain';
+import { WEEKDAYS, type Center, type CenterType, type Closure, type Weekday } from '../domain';
+import { compareDates, parseDate } from '../zoned-time';
 import { hourOf } from './hours';
 
 export const defaultCataloguePath = path.join(__dirname, '..', '..', 'seed', 'catalogue.json');
@@ -78,6 +79,42 @@ class Checker {
     return value as Fields;
   }
 
+  /** Optional weekly days off: English day names, each once. */
+  daysOff(object: Fields, where: string): Weekday[] | undefined {
+    const value = object.days_off;
+    if (value === undefined) return [];
+    const names = Array.isArray(value) ? value : undefined;
+    if (!names || names.some((d) => !WEEKDAYS.includes(d as Weekday)) || new Set(names).size !== names.length) {
+      return this.fail(where, `"days_off" must be a list of day names, each once: ${WEEKDAYS.map((d) => `"${d}"`).join(', ')}`);
+    }
+    if (names.length === WEEKDAYS.length) return this.fail(where, '"days_off" leaves no day open: close the centre with "closed": true');
+    return names as Weekday[];
+  }
+
+  /** Optional dated closures: { from, to, reason }, from on or before to. */
+  closures(object: Fields, where: string): Closure[] | undefined {
+    const value = object.closures;
+    if (value === undefined) return [];
+    const list = this.array(value, `${where} "closures"`);
+    if (!list) return undefined;
+    const closures: Closure[] = [];
+    let ok = true;
+    list.forEach((raw, k) => {
+      const at = `${where} closure ${k + 1}`;
+      const closure = this.object(raw, at);
+      if (!closure) return void (ok = false);
+      const from = typeof closure.from === 'string' ? parseDate(closure.from) : undefined;
+      const to = typeof closure.to === 'string' ? parseDate(closure.to) : undefined;
+      if (!from) this.fail(at, '"from" must be a date written YYYY-MM-DD');
+      if (!to) this.fail(at, '"to" must be a date written YYYY-MM-DD');
+      if (from && to && compareDates(to, from) < 0) this.fail(at, '"to" must not come before "from"');
+      const reason = this.text(closure, 'reason', at);
+      if (!from || !to || compareDates(to, from) < 0 || reason === undefined) return void (ok = false);
+      closures.push({ from: closure.from as string, to: closure.to as string, reason });
+    });
+    return ok ? closures : undefined;
+  }
+
   array(value: unknown, where: string): unknown[] | undefined {
     if (!Array.isArray(value)) return this.fail(where, 'must be an array');
     return value;
@@ -86,7 +123,7 @@ class Checker {
 
 /**
  * Reads and checks a catalogue document: { "types": [{ id, name, centers: [{ id, name, address,
- * manager_id, lat, lng, open, close, closed? }] }] }. Throws a `CatalogueError` naming every fault.
+ * manager_id, lat, lng, open, close, closed?, days_off?, closures? }] }] }. Throws a `CatalogueError` naming every fault.
  */
 export function parseCatalogue(json: string): CenterType[] {
   let document: unknown;
@@ -121,6 +158,8 @@ export function parseCatalogue(json: string): CenterType[] {
       if (open !== undefined && close !== undefined && hourOf(close)! <= hourOf(open)!) check.fail(where, '"close" must come after "open"');
       const closed = center.closed ?? false;
       if (typeof closed !== 'boolean') check.fail(where, '"closed" must be true or false');
+      const daysOff = check.daysOff(center, where);
+      const closures = check.closures(center, where);
       const values = {
         id: centerId,
         typeId,
@@ -132,8 +171,13 @@ export function parseCatalogue(json: string): CenterType[] {
         open,
         close,
       };
-      if (Object.values(values).every((v) => v !== undefined)) {
-        centers.push({ ...(values as Required<typeof values>), ...(closed === true && { closed: true }) } as Center);
+      if (Object.values(values).every((v) => v !== undefined) && daysOff && closures) {
+        centers.push({
+          ...(values as Required<typeof values>),
+          ...(closed === true && { closed: true }),
+          ...(daysOff.length > 0 && { daysOff }),
+          ...(closures.length > 0 && { closures }),
+        } as Center);
       }
     });
     if (typeId !== undefined && name !== undefined) types.push({ id: typeId, name, centers });
@@ -158,6 +202,8 @@ export function catalogueDocument(types: readonly CenterType[]): string {
         open: c.open,
         close: c.close,
         closed: c.closed ?? false,
+        ...(c.daysOff && c.daysOff.length > 0 && { days_off: c.daysOff }),
+        ...(c.closures && c.closures.length > 0 && { closures: c.closures.map((k) => ({ from: k.from, to: k.to, reason: k.reason })) }),
       })),
     })),
   };

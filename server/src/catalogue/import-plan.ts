@@ -2,6 +2,7 @@
 // removed (it can be closed to new bookings instead); an hours change applies to new bookings and
 // names the bookings that now fall outside the hours. Pure: the repository reads the facts and writes.
 import type { Center, CenterType, StoredBooking } from '../domain';
+import { closedOn } from './closures';
 import { allowedHours, timeText } from './hours';
 
 export type CatalogueFacts = {
@@ -17,6 +18,8 @@ export type CataloguePlan = {
   problems: string[];
   /** Bookings kept at a centre whose new hours no longer include their time. */
   outsideHours: { center: Center; bookings: StoredBooking[] }[];
+  /** Bookings kept on a day the centre's new days off or closures close. */
+  onClosedDays: { center: Center; bookings: StoredBooking[] }[];
 };
 
 const CENTER_FIELDS: readonly [keyof Center, string][] = [
@@ -33,6 +36,7 @@ export function planCatalogue(next: readonly CenterType[], facts: CatalogueFacts
   const changes: string[] = [];
   const problems: string[] = [];
   const outsideHours: CataloguePlan['outsideHours'] = [];
+  const onClosedDays: CataloguePlan['onClosedDays'] = [];
   const oldTypes = new Map(facts.current.map((t, i) => [t.id, { type: t, position: i }]));
   const oldCenters = new Map(
     facts.current.flatMap((t) => t.centers.map((c, j) => [c.id, { center: c, position: j }] as const)),
@@ -65,6 +69,16 @@ export function planCatalogue(next: readonly CenterType[], facts: CatalogueFacts
         const outside = facts.bookingsAt(center.id).filter((b) => !hours.has(b.hour));
         if (outside.length > 0) outsideHours.push({ center, bookings: outside });
       }
+      const daysOff = (c: Center) => (c.daysOff ?? []).join(',') || 'none';
+      if (daysOff(before) !== daysOff(center)) changes.push(`${label}: days off ${daysOff(before)} -> ${daysOff(center)}`);
+      const closures = (c: Center) => (c.closures ?? []).map((k) => `${k.from}..${k.to} ${quoted(k.reason)}`).join(', ') || 'none';
+      if (closures(before) !== closures(center)) changes.push(`${label}: closures ${closures(before)} -> ${closures(center)}`);
+      if (daysOff(before) !== daysOff(center) || closures(before) !== closures(center)) {
+        const newlyClosed = facts
+          .bookingsAt(center.id)
+          .filter((b) => closedOn(center, center.closures ?? [], b.date) && !closedOn(before, before.closures ?? [], b.date));
+        if (newlyClosed.length > 0) onClosedDays.push({ center, bookings: newlyClosed });
+      }
       if (!before.closed !== !center.closed) {
         changes.push(`${label}: ${center.closed ? 'closed to new bookings' : 'open to new bookings again'}`);
       }
@@ -87,7 +101,7 @@ export function planCatalogue(next: readonly CenterType[], facts: CatalogueFacts
   for (const { type } of oldTypes.values()) {
     if (!nextTypeIds.has(type.id)) changes.push(`- type ${type.id} ${quoted(type.name)}`);
   }
-  return { changes, problems, outsideHours };
+  return { changes, problems, outsideHours, onClosedDays };
 }
 
 /** The plan as the catalogue command prints it. */
@@ -96,6 +110,14 @@ export function planText(plan: CataloguePlan): string {
   if (plan.outsideHours.length > 0) {
     lines.push('bookings outside the new hours (they are kept; tell these students or move them):');
     for (const { center, bookings } of plan.outsideHours) {
+      for (const b of bookings) {
+        lines.push(`  centre ${center.id} ${b.date} ${timeText(b.hour, b.minute)} ${b.nationalId} ${b.name} ${b.lastName} ${b.phone}`);
+      }
+    }
+  }
+  if (plan.onClosedDays.length > 0) {
+    lines.push('bookings on days the centre is now closed (they are kept; tell these students or move them):');
+    for (const { center, bookings } of plan.onClosedDays) {
       for (const b of bookings) {
         lines.push(`  centre ${center.id} ${b.date} ${timeText(b.hour, b.minute)} ${b.nationalId} ${b.name} ${b.lastName} ${b.phone}`);
       }

@@ -1,12 +1,15 @@
 // The catalogue in the database: the centre types and centres the app lists, read, found and
 // written by one writer (the seed at first start and every import alike).
 import type { Engine, Queries, Tx } from '../db/engine';
-import type { Center, CenterType, StoredBooking } from '../domain';
+import { WEEKDAYS, type Center, type CenterType, type Closure, type StoredBooking, type Weekday } from '../domain';
 import type { CatalogueFacts } from './import-plan';
 
 export type CatalogueRepository = {
-  /** The catalogue the app sees; `includeClosed` adds the centres closed to new bookings. */
-  read(options?: { includeClosed?: boolean }, q?: Queries): Promise<CenterType[]>;
+  /**
+   * The catalogue the app sees; `includeClosed` adds the centres closed to new bookings,
+   * `withClosures` each centre's dated closures (for the catalogue file).
+   */
+  read(options?: { includeClosed?: boolean; withClosures?: boolean }, q?: Queries): Promise<CenterType[]>;
   find(id: number, q?: Queries): Promise<Center | undefined>;
   /** A number that every change of the centre types or centres moves, by any writer. */
   version(): Promise<number>;
@@ -17,6 +20,12 @@ export type CatalogueRepository = {
    * of each centre, and returns the catalogue to write (or none, to change nothing).
    */
   replace<T>(plan: (current: CatalogueFacts) => { apply: CenterType[] | undefined; result: T }): Promise<T>;
+  /** The centre's dated closures, earliest first. */
+  closuresOf(centerId: number, q?: Queries): Promise<Closure[]>;
+  /** Every centre's dated closures that reach `from` or later. */
+  closuresFrom(from: string): Promise<(Closure & { centerId: number })[]>;
+  /** Adds a closure to a centre (from the desk); false when there is no such centre. */
+  addClosure(centerId: number, closure: Closure, addedBy: string, now: Date): Promise<boolean>;
   /** Writes the seed when the database holds no centre types yet, inside the caller's transaction. */
   seedIn(tx: Tx, seed: () => CenterType[]): Promise<void>;
 };
@@ -32,9 +41,17 @@ type CenterRow = {
   open: string;
   close: string;
   closed: number;
+  days_off: string;
 };
 
-const centerColumns = 'id, type_id, name, address, manager_id, lat, lng, open, close, closed';
+const centerColumns = 'id, type_id, name, address, manager_id, lat, lng, open, close, closed, days_off';
+
+type ClosureRow = { center_id: number; from_date: string; to_date: string; reason: string };
+const toClosure = (r: ClosureRow): Closure => ({ from: r.from_date, to: r.to_date, reason: r.reason });
+
+// Days off are kept as their names, comma-separated, in the week's order.
+const daysOffText = (days: readonly Weekday[] | undefined): string => WEEKDAYS.filter((d) => days?.includes(d)).join(',');
+const daysOffOf = (text: string): Weekday[] => WEEKDAYS.filter((d) => text.split(',').includes(d));
 
 function toCenter(row: CenterRow): Center {
   return {
@@ -48,6 +65,7 @@ function toCenter(row: CenterRow): Center {
     open: row.open,
     close: row.close,
     closed: row.closed === 1,
+    ...(row.days_off !== '' && { daysOff: daysOffOf(row.days_off) }),
   };
 }
 
@@ -60,10 +78,26 @@ const READ_ATTEMPTS = 5;
  * the booking area, which stands above this one.
  */
 export function catalogueRepository(engine: Engine, readBookings: (q: Queries) => Promise<StoredBooking[]>): CatalogueRepository {
-  const read = async ({ includeClosed = false }: { includeClosed?: boolean } = {}, q: Queries = engine): Promise<CenterType[]> => {
+  const closuresOf = async (centerId: number, q: Queries = engine): Promise<Closure[]> =>
+    (
+      await q.all<ClosureRow>('SELECT center_id, from_date, to_date, reason FROM center_closures WHERE center_id = ? ORDER BY from_date, id', [
+        centerId,
+      ])
+    ).map(toClosure);
+  const read = async (
+    { includeClosed = false, withClosures = false }: { includeClosed?: boolean; withClosures?: boolean } = {},
+    q: Queries = engine,
+  ): Promise<CenterType[]> => {
     const rows = await q.all<CenterRow>(`SELECT ${centerColumns} FROM centers ORDER BY position, id`);
     const types = await q.all<{ id: number; name: string }>('SELECT id, name FROM center_types ORDER BY position, id');
-    const centers = rows.map(toCenter).filter((c) => includeClosed || !c.closed);
+    let centers = rows.map(toCenter).filter((c) => includeClosed || !c.closed);
+    if (withClosures) {
+      const all = await q.all<ClosureRow>('SELECT center_id, from_date, to_date, reason FROM center_closures ORDER BY from_date, id');
+      centers = centers.map((c) => {
+        const own = all.filter((r) => Number(r.center_id) === c.id).map(toClosure);
+        return own.length > 0 ? { ...c, closures: own } : c;
+      });
+    }
     const all = types.map((type) => ({ id: type.id, name: type.name, centers: centers.filter((c) => c.typeId === type.id) }));
     if (includeClosed) return all;
     // A type whose every centre is closed offers the app nothing to book.
@@ -90,12 +124,35 @@ export function catalogueRepository(engine: Engine, readBookings: (q: Queries) =
         if (after === before || attempt === READ_ATTEMPTS) return { version: before, types };
       }
     },
+    closuresOf,
+    async closuresFrom(from) {
+      const rows = await engine.all<ClosureRow>(
+        'SELECT center_id, from_date, to_date, reason FROM center_closures WHERE to_date >= ? ORDER BY center_id, from_date, id',
+        [from],
+      );
+      return rows.map((r) => ({ centerId: Number(r.center_id), ...toClosure(r) }));
+    },
+    addClosure: (centerId, closure, addedBy, now) =>
+      engine.transaction(async (tx) => {
+        // The import rewrites closures under this lock too.
+        await tx.lock(['catalogue']);
+        if (!(await tx.get('SELECT id FROM centers WHERE id = ?', [centerId]))) return false;
+        await tx.run('INSERT INTO center_closures (center_id, from_date, to_date, reason, added_by, added_at) VALUES (?, ?, ?, ?, ?, ?)', [
+          centerId,
+          closure.from,
+          closure.to,
+          closure.reason,
+          addedBy,
+          now.toISOString(),
+        ]);
+        return true;
+      }),
     replace: (plan) =>
       engine.transaction(async (tx) => {
         // Bookings of a centre the import removes would be lost: no booking is written meanwhile.
         await tx.lock(['catalogue']);
         await tx.holdTables(['bookings']);
-        const current = await read({ includeClosed: true }, tx);
+        const current = await read({ includeClosed: true, withClosures: true }, tx);
         const bookings = await readBookings(tx);
         const { apply, result } = plan({
           current,
@@ -130,17 +187,31 @@ async function writeCatalogue(tx: Tx, types: readonly CenterType[]): Promise<voi
   for (const type of types) {
     for (const [j, c] of type.centers.entries()) {
       await tx.run(
-        `INSERT INTO centers (id, type_id, name, address, manager_id, lat, lng, open, close, position, closed)
-         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)
+        `INSERT INTO centers (id, type_id, name, address, manager_id, lat, lng, open, close, position, closed, days_off)
+         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)
          ON CONFLICT (id) DO UPDATE SET type_id = excluded.type_id, name = excluded.name, address = excluded.address,
            manager_id = excluded.manager_id, lat = excluded.lat, lng = excluded.lng, open = excluded.open,
-           close = excluded.close, position = excluded.position, closed = excluded.closed`,
-        [c.id, type.id, c.name, c.address, c.managerId, c.lat, c.lng, c.open, c.close, j, c.closed ? 1 : 0],
+           close = excluded.close, position = excluded.position, closed = excluded.closed, days_off = excluded.days_off`,
+        [c.id, type.id, c.name, c.address, c.managerId, c.lat, c.lng, c.open, c.close, j, c.closed ? 1 : 0, daysOffText(c.daysOff)],
       );
+      // The document's closures are the centre's closures.
+      await tx.run('DELETE FROM center_closures WHERE center_id = ?', [c.id]);
+      for (const closure of c.closures ?? []) {
+        await tx.run('INSERT INTO center_closures (center_id, from_date, to_date, reason, added_by, added_at) VALUES (?, ?, ?, ?, NULL, ?)', [
+          c.id,
+          closure.from,
+          closure.to,
+          closure.reason,
+          new Date().toISOString(),
+        ]);
+      }
     }
   }
   for (const { id } of await tx.all<{ id: number }>('SELECT id FROM centers')) {
-    if (!keepCenters.has(id)) await tx.run('DELETE FROM centers WHERE id = ?', [id]);
+    if (!keepCenters.has(id)) {
+      await tx.run('DELETE FROM center_closures WHERE center_id = ?', [id]);
+      await tx.run('DELETE FROM centers WHERE id = ?', [id]);
+    }
   }
   for (const { id } of await tx.all<{ id: number }>('SELECT id FROM center_types')) {
     if (!keepTypes.has(id)) await tx.run('DELETE FROM center_types WHERE id = ?', [id]);

@@ -3,30 +3,68 @@
 // history of one subscription number (registration, moves, refused moves):
 //   npm run bookings -- --center 101 --date 2031-09-05 [--csv]
 //   npm run bookings -- --history 123456 [--csv]
+//   npm run bookings -- --summary [--csv]        every centre's days of the booking window: bookings, arrivals, free seats
 // Reads the database named by PLACEMENT_DB (default data/placement.sqlite) without changing it.
 import { parseArgs } from 'node:util';
 
-import { parseId } from '../booking/rules';
+import { openDates, parseId } from '../booking/rules';
 import { commandLine } from '../config/commands';
-import { timeZoneOf } from '../config/settings';
+import { bookingWindow, slotCapacityOf, timeZoneOf } from '../config/settings';
 import { isNationalId, normaliseDigits } from '../domain';
 import { bookingsCsv, bookingsText, historyCsv, historyText } from '../exports/bookings-export';
-import { clockIn, parseDate } from '../zoned-time';
+import { roundCsv, roundSummary, roundText } from '../exports/round-summary';
+import { clockIn, dateIn, formatDate, parseDate } from '../zoned-time';
 import { fail as failWith, withStore } from './command';
 
 const NAME = 'bookings';
 const fail: (message: string) => never = (message) => failWith(NAME, message);
 
 async function main(): Promise<void> {
-  const usage = `usage: ${commandLine('bookings', '--center ID --date YYYY-MM-DD [--csv] | --history NUMBER [--csv]')}`;
-  let values: { center?: string; date?: string; history?: string; csv?: boolean };
+  const usage = `usage: ${commandLine('bookings', '--center ID --date YYYY-MM-DD [--csv] | --history NUMBER [--csv] | --summary [--csv]')}`;
+  let values: { center?: string; date?: string; history?: string; summary?: boolean; csv?: boolean };
   try {
     ({ values } = parseArgs({
-      options: { center: { type: 'string' }, date: { type: 'string' }, history: { type: 'string' }, csv: { type: 'boolean' } },
+      options: {
+        center: { type: 'string' },
+        date: { type: 'string' },
+        history: { type: 'string' },
+        summary: { type: 'boolean' },
+        csv: { type: 'boolean' },
+      },
       strict: true,
     }));
   } catch (error) {
     fail(`${(error as Error).message}\n${usage}`);
+  }
+  if (values.summary) {
+    if (values.center !== undefined || values.date !== undefined || values.history !== undefined) {
+      fail(`--summary goes without --center, --date and --history\n${usage}`);
+    }
+    // The same settings as the service's: the zone, the round's dates, the seats per slot.
+    let settings: { timeZone: string; window: ReturnType<typeof bookingWindow>; capacity: number };
+    try {
+      settings = { timeZone: timeZoneOf(process.env), window: bookingWindow(process.env), capacity: slotCapacityOf(process.env) };
+    } catch (error) {
+      fail((error as Error).message);
+    }
+    const now = new Date();
+    const { first, last } = openDates(dateIn(now, settings.timeZone), settings.window);
+    const [from, to] = [formatDate(first), formatDate(last)];
+    await withStore(NAME, 'readonly', async (store) => {
+      const summary = roundSummary({
+        centers: (await store.catalogue.read({ includeClosed: true })).flatMap((t) => t.centers),
+        from,
+        to,
+        counts: await store.bookings.countsBetween(from, to),
+        closures: await store.catalogue.closuresFrom(from),
+        capacity: settings.capacity,
+        today: formatDate(dateIn(now, settings.timeZone)),
+        now,
+        timeZone: settings.timeZone,
+      });
+      process.stdout.write(values.csv ? roundCsv(summary) : roundText(summary));
+    });
+    return;
   }
   if (values.history !== undefined) {
     if (values.center !== undefined || values.date !== undefined) fail(`--history goes without --center and --date\n${usage}`);

@@ -28,7 +28,7 @@ async function main(): Promise<void> {
       NAME,
       'readonly',
       async (store) => {
-        const document = catalogueDocument(await store.catalogue.read({ includeClosed: true }));
+        const document = catalogueDocument(await store.catalogue.read({ includeClosed: true, withClosures: true }));
         try {
           writeFileSync(file, document);
         } catch (error) {

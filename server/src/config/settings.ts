@@ -70,7 +70,8 @@ function date(env: Env, name: string) {
   return value;
 }
 
-function bookingWindow(env: Env): BookingWindow {
+/** The booking window from ROUND_OPENS, ROUND_CLOSES and BOOKING_HORIZON_DAYS. */
+export function bookingWindow(env: Env): BookingWindow {
   const opens = date(env, 'ROUND_OPENS');
   const closes = date(env, 'ROUND_CLOSES');
   if (opens && closes && compareDates(closes, opens) < 0) {
@@ -117,6 +118,11 @@ function metrics(env: Env): MetricsOptions | undefined {
   return { ...(port !== undefined && { port, host: env.METRICS_HOST || DEFAULT_HOST }), ...(token !== undefined && { token }) };
 }
 
+/** Students per 15-minute slot (SLOT_CAPACITY). */
+export function slotCapacityOf(env: Env): number {
+  return integer(env, 'SLOT_CAPACITY', DEFAULT_SLOT_CAPACITY, 1, MAX_LIMIT);
+}
+
 const seconds = (ms: number) => ms / 1000;
 
 function databaseTimeouts(env: Env): { statementTimeoutMs: number; lockTimeoutMs: number } {
@@ -149,7 +155,7 @@ export function readSettings(env: Env, defaults: { appKey?: string } = {}): Serv
     database: databaseTimeouts(env),
     appKey,
     corsOrigins: list(env, 'CORS_ORIGINS'),
-    slotCapacity: integer(env, 'SLOT_CAPACITY', DEFAULT_SLOT_CAPACITY, 1, MAX_LIMIT),
+    slotCapacity: slotCapacityOf(env),
     timeZone: timeZoneOf(env),
     window: bookingWindow(env),
     limits: {

@@ -36,19 +36,39 @@ export function bookingsText(
   return [title, dayHeaders().join('\t'), ...lines].join('\n') + '\n';
 }
 
-const ACTIONS: Record<HistoryAction, string> = { registered: 'تسجيل', moved: 'تعديل', move_refused: 'رفض تعديل' };
-const HISTORY_HEADER = ['الوقت', 'العملية', 'عنوان العميل', 'القيم السابقة', 'القيم الجديدة', 'سبب الرفض'];
+const ACTIONS: Record<HistoryAction, string> = {
+  registered: 'تسجيل',
+  moved: 'تعديل',
+  move_refused: 'رفض تعديل',
+  arrived: 'تسجيل حضور',
+  arrival_undone: 'إلغاء حضور',
+  phone_changed: 'تغيير رقم الهاتف',
+  office_moved: 'تعديل من المكتب',
+  cancelled: 'إلغاء الموعد',
+  limits_cleared: 'مسح عدادات المحاولات',
+};
+const HISTORY_HEADER = ['الوقت', 'العملية', 'عنوان العميل', 'القيم السابقة', 'القيم الجديدة', 'السبب', 'الموظف'];
 
+// A booking's values in a fixed order; a desk action's row may hold only some of them.
 function valuesText(values: Record<string, string | number> | null): string {
   if (values === null) return '';
-  const v = values as Record<string, string | number>;
-  const time = timeText(Number(v.hour), Number(v.minute));
-  return `${v.center_id} ${v.date} ${time} ${v.name} ${v.last_name} ${v.mother_name} ${v.phone}`;
+  const v = values;
+  const parts: string[] = [];
+  if (v.center_id !== undefined) parts.push(String(v.center_id));
+  if (v.date !== undefined) parts.push(String(v.date));
+  if (v.hour !== undefined && v.minute !== undefined) parts.push(timeText(Number(v.hour), Number(v.minute)));
+  for (const key of ['name', 'last_name', 'mother_name', 'phone']) if (v[key] !== undefined) parts.push(String(v[key]));
+  if (v.roster_phone !== undefined) parts.push(`roster:${v.roster_phone}`);
+  if (v.arrived_at !== undefined) parts.push(`arrived:${v.arrived_at}`);
+  if (v.cleared !== undefined) parts.push(`cleared:${v.cleared}`);
+  return parts.join(' ');
 }
 
-function historyCells(row: HistoryRow): string[] {
-  return [row.at, ACTIONS[row.action], row.client, valuesText(row.oldValues), valuesText(row.newValues), row.reason ?? ''];
+export function historyCells(row: HistoryRow): string[] {
+  return [row.at, ACTIONS[row.action], row.client, valuesText(row.oldValues), valuesText(row.newValues), row.reason ?? '', row.staff ?? ''];
 }
+
+export { ACTIONS as historyActionNames, HISTORY_HEADER };
 
 /** A number's history (registration, moves, refused moves) as a plain list for the terminal. */
 export function historyText(nationalId: string, rows: readonly HistoryRow[]): string {

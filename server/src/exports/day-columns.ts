@@ -6,7 +6,7 @@ import type { StoredBooking } from '../domain';
 
 export type DayColumn = {
   /** `arrival` is drawn by the desk with its buttons; every other column is the cell's text. */
-  key: 'time' | 'number' | 'name' | 'lastName' | 'motherName' | 'phone' | 'arrival';
+  key: 'time' | 'number' | 'name' | 'lastName' | 'motherName' | 'phone' | 'arrival' | 'arrivedBy';
   header: string;
   /** The cell as text; `clock` gives an instant's wall-clock time in the university's zone. */
   cell(booking: StoredBooking, clock: (iso: string) => string): string;
@@ -20,6 +20,7 @@ export const DAY_COLUMNS: readonly DayColumn[] = [
   { key: 'motherName', header: 'اسم الأم', cell: (b) => b.motherName },
   { key: 'phone', header: 'رقم الهاتف', cell: (b) => b.phone },
   { key: 'arrival', header: 'الحضور', cell: (b, clock) => (b.arrivedAt === null ? '' : clock(b.arrivedAt)) },
+  { key: 'arrivedBy', header: 'سجّل الحضور', cell: (b) => b.arrivedBy ?? '' },
 ];
 
 export const dayHeaders = (): string[] => DAY_COLUMNS.map((c) => c.header);

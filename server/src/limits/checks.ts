@@ -99,6 +99,20 @@ export function wrongPhoneChecks(limits: Limits, client: string, nationalId: str
   ];
 }
 
+/**
+ * The windows that count one subscription number (its lookups and the wrong phones given for it,
+ * from anywhere and from each address), which the office may empty. Every request that counts in
+ * the per-address windows also holds the lock of the number's own window of its kind.
+ */
+export function numberLimitKeys(nationalId: string): { bucket: string; key: string; perAddress?: boolean }[] {
+  return [
+    { bucket: 'lookup-number', key: nationalId },
+    { bucket: 'lookup-number-address', key: nationalId, perAddress: true },
+    { bucket: 'wrong-phone-number', key: nationalId },
+    { bucket: 'wrong-phone-number-address', key: nationalId, perAddress: true },
+  ];
+}
+
 /** Index of the first check whose window already holds its limit, or undefined when all have room. */
 export function firstOverLimit(checks: readonly RateCheck[], counts: readonly number[]): number | undefined {
   const i = checks.findIndex((check, n) => (counts[n] ?? 0) >= check.limit);
@@ -165,12 +179,18 @@ export function isTrusted(list: BlockList, ip: string): boolean {
   return list.check(address, isIPv4(address) ? 'ipv4' : 'ipv6');
 }
 
-/** Staff desk logins: a few tries per address, and a cap on all tries, so that guessing is slow. */
-export const STAFF_LOGIN_LIMITS = { perAddress: 10, all: 100, windowMs: 15 * 60_000 };
+/**
+ * Staff desk logins. A browser that has logged in to an account before carries a signed device
+ * cookie and counts only against its own window, so that strangers' guesses (from anywhere) cannot
+ * lock it out; every other try counts against its address and against the account it names.
+ */
+export const STAFF_LOGIN_LIMITS = { perAddress: 10, perAccount: 30, perDevice: 10, windowMs: 15 * 60_000 };
 
-export function staffLoginChecks(client: string): RateCheck[] {
+export function staffLoginChecks(client: string, account: string, device: string | undefined): RateCheck[] {
+  const { windowMs } = STAFF_LOGIN_LIMITS;
+  if (device !== undefined) return [{ bucket: 'staff-login-device', key: device, limit: STAFF_LOGIN_LIMITS.perDevice, windowMs }];
   return [
-    { bucket: 'staff-login-address', key: clientKey(client), limit: STAFF_LOGIN_LIMITS.perAddress, windowMs: STAFF_LOGIN_LIMITS.windowMs },
-    { bucket: 'staff-login-all', key: '', limit: STAFF_LOGIN_LIMITS.all, windowMs: STAFF_LOGIN_LIMITS.windowMs },
+    { bucket: 'staff-login-address', key: clientKey(client), limit: STAFF_LOGIN_LIMITS.perAddress, windowMs },
+    { bucket: 'staff-login-account', key: account, limit: STAFF_LOGIN_LIMITS.perAccount, windowMs },
   ];
 }

@@ -23,10 +23,18 @@ export type LimitsRepository = {
   countIn(tx: Tx, checks: readonly RateCheck[], now: Date): Promise<number[]>;
   /** Records one event in each window of `checks` (the caller holds `lockKeys(checks)`). */
   recordIn(tx: Tx, checks: readonly RateCheck[], now: Date): Promise<void>;
+  /**
+   * Drops every event of the windows `keys` (with `perAddress`, of every window keyed by that key
+   * and an address), inside the caller's transaction (which holds their lock keys); the count dropped.
+   */
+  clearIn(tx: Tx, keys: readonly LimitKey[]): Promise<number>;
 };
 
+/** A window to empty: one key of a bucket, or (`perAddress`) every key made of it, a space and an address. */
+export type LimitKey = { bucket: string; key: string; perAddress?: boolean };
+
 /** The lock keys that guard the counts of `checks`. */
-export function lockKeys(checks: readonly RateCheck[]): string[] {
+export function lockKeys(checks: readonly { bucket: string; key: string }[]): string[] {
   return checks.map((c) => `limit:${c.bucket}:${c.key}`);
 }
 
@@ -70,6 +78,15 @@ export function limitsRepository(engine: Engine): LimitsRepository {
     admitIn,
     countIn,
     recordIn,
+    async clearIn(tx, keys) {
+      let dropped = 0;
+      for (const k of keys) {
+        dropped += k.perAddress
+          ? await tx.run('DELETE FROM rate_events WHERE bucket = ? AND substr(key, 1, ?) = ?', [k.bucket, k.key.length + 1, `${k.key} `])
+          : await tx.run('DELETE FROM rate_events WHERE bucket = ? AND key = ?', [k.bucket, k.key]);
+      }
+      return dropped;
+    },
     admit: (admission, now) =>
       engine.transaction(async (tx) => {
         await tx.lock(lockKeys(admission.checks));

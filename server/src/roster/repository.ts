@@ -1,5 +1,5 @@
 // The round's roster of applicants: who may book, and with which phone.
-import type { Engine, Queries } from '../db/engine';
+import type { Engine, Queries, Tx } from '../db/engine';
 import type { RosterEntry } from '../domain';
 
 export type RosterRepository = {
@@ -10,6 +10,8 @@ export type RosterRepository = {
   inUse(q?: Queries): Promise<boolean>;
   /** The number's roster line, if it is on the roster. */
   entryOf(nationalId: string, q?: Queries): Promise<RosterEntry | undefined>;
+  /** Gives a roster line a new phone, inside the caller's transaction (the office's change of phone). */
+  setPhoneIn(tx: Tx, nationalId: string, phone: string): Promise<void>;
 };
 
 export function rosterRepository(engine: Engine): RosterRepository {
@@ -27,6 +29,9 @@ export function rosterRepository(engine: Engine): RosterRepository {
     async entryOf(nationalId, q = engine) {
       const row = await q.get<{ phone: string | null }>('SELECT phone FROM roster WHERE national_id = ?', [nationalId]);
       return row && { nationalId, phone: row.phone };
+    },
+    async setPhoneIn(tx, nationalId, phone) {
+      await tx.run('UPDATE roster SET phone = ? WHERE national_id = ?', [phone, nationalId]);
     },
   };
 }

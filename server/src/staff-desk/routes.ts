@@ -1,157 +1,270 @@
-// The staff desk at /staff: centres' staff log in with the staff password, choose a centre and a
-// day, see its appointments, mark students as arrived and download the day as CSV. Sessions live
-// in the database behind a signed, HttpOnly, SameSite=Strict cookie (Secure under https); every
-// POST carries the session's form token and, from a browser, an Origin of this service.
+// The staff desk at /staff: staff log in with their account (or, for the account of
+// STAFF_PASSWORD_HASH, the password alone), see the days of their centres, mark arrivals, print and
+// download a day, and see the round at a glance; office accounts also use the office's tools
+// (office-routes.ts). Sessions live in the database behind a signed, HttpOnly, SameSite=Strict
+// cookie (Secure under https) and belong to one account; every POST carries the session's form
+// token and, from a browser, an Origin of this service.
 import { randomBytes } from 'node:crypto';
 
 import fastifyCookie from '@fastify/cookie';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
-import type { BookingRepository } from '../booking/repository';
-import { parseId } from '../booking/rules';
+import type { BookingRepository, DeskActor } from '../booking/repository';
+import { openDates, parseId, type BookingWindow } from '../booking/rules';
 import type { CatalogueRepository } from '../catalogue/repository';
+import type { Center } from '../domain';
 import { bookingsCsv } from '../exports/bookings-export';
+import { roundSummary } from '../exports/round-summary';
 import { sameSecret } from '../http/access-key';
 import { noteOutcome } from '../http/outcome';
 import { firstOverLimit, staffLoginChecks } from '../limits/checks';
 import type { LimitsRepository } from '../limits/repository';
+import type { RosterRepository } from '../roster/repository';
 import { clockIn, dateIn, formatDate, parseDate } from '../zoned-time';
-import { deskPage, loginPage, messagePage, staffTexts } from './pages';
-import { verifyPassword, type PasswordHash } from './password';
+import { mayUseCenter, normaliseAccountName, SETTINGS_ACCOUNT, type StaffAccount } from './accounts';
+import type { AccountsRepository } from './accounts-repository';
+import { field, fromThisOrigin, html, queryText } from './desk-http';
+import { registerOfficeRoutes } from './office-routes';
+import { deskPage, loginPage, messagePage, roundPage, sheetPage, staffTexts, type DeskNav } from './pages';
+import { hashPassword, parsePasswordHash, verifyPassword, type PasswordHash } from './password';
 import type { SessionsRepository } from './sessions';
 
 export const STAFF_COOKIE = 'staff_session';
+/** Names the accounts this browser has logged in to; it outlives logout (see staffLoginChecks). */
+export const DEVICE_COOKIE = 'staff_device';
 const SESSION_MS = 12 * 60 * 60_000;
+const DEVICE_MAX_AGE_S = 400 * 24 * 60 * 60;
+const DEVICE_ACCOUNTS = 8;
 
 export type StaffDeskOptions = {
   bookings: BookingRepository;
   catalogue: CatalogueRepository;
   limits: LimitsRepository;
   sessions: SessionsRepository;
-  passwordHash: PasswordHash;
+  accounts: AccountsRepository;
+  roster: RosterRepository;
+  /** The hash of STAFF_PASSWORD_HASH: the password of the office account `staff`; none without it. */
+  passwordHash?: PasswordHash;
+  slotCapacity: number;
+  window: BookingWindow;
   timeZone: string;
   now: () => Date;
 };
 
-function html(reply: FastifyReply, status: number, body: string): FastifyReply {
-  return reply.code(status).header('content-type', 'text/html; charset=utf-8').header('cache-control', 'no-store').send(body);
-}
+/** A logged-in member of staff: the session and the account it belongs to. */
+export type DeskUser = { sessionId: string; csrf: string; account: StaffAccount };
 
-function field(request: FastifyRequest, key: string): string {
-  const body = request.body;
-  return body instanceof Map ? ((body as Map<string, string>).get(key) ?? '') : '';
-}
+/** What the office's routes share with these. */
+export type DeskKit = {
+  opts: StaffDeskOptions;
+  clock: (iso: string) => string;
+  today(): string;
+  /** The user of a GET, or undefined after answering (login page, 403 for a centre account on an office page). */
+  pageUser(request: FastifyRequest, reply: FastifyReply, officeOnly?: boolean): Promise<DeskUser | undefined>;
+  /** The same for a POST whose origin and form token are right. */
+  postUser(request: FastifyRequest, reply: FastifyReply, officeOnly?: boolean): Promise<DeskUser | undefined>;
+  nav(user: DeskUser, current: DeskNav['current']): DeskNav;
+  /** The centres the account sees, closed ones included. */
+  centersOf(account: StaffAccount): Promise<Center[]>;
+  actor(request: FastifyRequest, user: DeskUser): DeskActor;
+};
 
-// A browser tells where a form was sent from: Sec-Fetch-Site, or the Origin (which, under this
-// service's Referrer-Policy no-referrer, a browser may send as "null"). A form from another site
-// is refused. Clients that send neither still need the session cookie, which a browser sends only
-// from this site (SameSite=Strict), and the session's form token.
-function fromThisOrigin(request: FastifyRequest): boolean {
-  const site = request.headers['sec-fetch-site'];
-  if (site !== undefined) return site === 'same-origin';
-  const origin = request.headers.origin;
-  if (origin === undefined) return true;
-  return origin === `${request.protocol}://${request.host}`;
+// The device cookie's value: a random id, then the account names this browser logged in to.
+function readDevice(value: string | undefined): { id: string; accounts: string[] } | undefined {
+  if (!value) return undefined;
+  const m = /^([A-Za-z0-9_-]{16,64})\|(.*)$/s.exec(value);
+  return m ? { id: m[1]!, accounts: m[2]!.split(',').filter((a) => a !== '') } : undefined;
 }
 
 export async function registerStaffDesk(app: FastifyInstance, opts: StaffDeskOptions): Promise<void> {
-  const { bookings, catalogue, limits, sessions, timeZone, now } = opts;
+  const { bookings, catalogue, limits, sessions, accounts, timeZone, now } = opts;
   await app.register(fastifyCookie, { secret: await sessions.cookieSecret() });
   const clock = clockIn(timeZone);
+  const settingsAccount: StaffAccount | undefined = opts.passwordHash && { name: SETTINGS_ACCOUNT, role: 'office', centers: [], disabled: false };
+  if (opts.passwordHash) {
+    const h = opts.passwordHash;
+    // A new STAFF_PASSWORD_HASH ends the sessions opened with the old one.
+    await sessions.settingsPasswordIs(`${h.N}$${h.r}$${h.p}$${h.salt.toString('base64')}$${h.key.toString('base64')}`, SETTINGS_ACCOUNT);
+  }
+  // Checked when an account name is unknown, so that a wrong name takes as long as a wrong password.
+  let decoy: Promise<PasswordHash> | undefined;
+  const decoyHash = () => (decoy ??= hashPassword(randomBytes(16).toString('base64')).then((h) => parsePasswordHash(h)!));
+  const today = () => formatDate(dateIn(now(), timeZone));
 
-  const sessionOf = async (request: FastifyRequest): Promise<{ id: string; csrf: string } | undefined> => {
+  /** The desk exists with STAFF_PASSWORD_HASH or once an account has been added. */
+  const deskServed = async () => settingsAccount !== undefined || (await accounts.exists());
+
+  const accountNamed = async (name: string): Promise<(StaffAccount & { hash: PasswordHash }) | undefined> => {
+    if (name === SETTINGS_ACCOUNT) return settingsAccount && opts.passwordHash && { ...settingsAccount, hash: opts.passwordHash };
+    const stored = await accounts.find(name);
+    const hash = stored && parsePasswordHash(stored.passwordHash);
+    if (!stored || stored.disabled || !hash) return undefined;
+    return { name: stored.name, role: stored.role, centers: stored.centers, disabled: false, hash };
+  };
+
+  const sessionOf = async (request: FastifyRequest): Promise<DeskUser | undefined> => {
     const raw = request.cookies[STAFF_COOKIE];
     if (!raw) return undefined;
     const unsigned = request.unsignCookie(raw);
     if (!unsigned.valid || !unsigned.value) return undefined;
     const session = await sessions.find(unsigned.value, now().getTime());
-    return session && { id: unsigned.value, csrf: session.csrf };
+    if (!session) return undefined;
+    // A disabled account (or STAFF_PASSWORD_HASH taken away) has no sessions, whatever the table holds.
+    const account = await accountNamed(session.account);
+    return account && { sessionId: unsigned.value, csrf: session.csrf, account: { name: account.name, role: account.role, centers: account.centers, disabled: false } };
   };
-  /** The session of a POST whose origin and form token are right; undefined (and answered) otherwise. */
-  const postSession = async (request: FastifyRequest, reply: FastifyReply): Promise<{ id: string; csrf: string } | undefined> => {
-    const session = await sessionOf(request);
-    if (!session) {
+
+  const notServed = (reply: FastifyReply) => reply.callNotFound();
+
+  const pageUser: DeskKit['pageUser'] = async (request, reply, officeOnly = false) => {
+    if (!(await deskServed())) {
+      notServed(reply);
+      return undefined;
+    }
+    const user = await sessionOf(request);
+    if (!user) {
       void reply.redirect('/staff/login', 303);
       return undefined;
     }
-    if (!fromThisOrigin(request) || !sameSecret(field(request, 'csrf'), session.csrf)) {
-      noteOutcome(request, 'refused:form-token', { session: session.id });
+    if (officeOnly && user.account.role !== 'office') {
+      void html(reply, 403, messagePage(staffTexts.officeOnly, nav(user, 'day')));
+      return undefined;
+    }
+    return user;
+  };
+  const postUser: DeskKit['postUser'] = async (request, reply, officeOnly = false) => {
+    if (!(await deskServed())) {
+      notServed(reply);
+      return undefined;
+    }
+    const user = await sessionOf(request);
+    if (!user) {
+      void reply.redirect('/staff/login', 303);
+      return undefined;
+    }
+    if (!fromThisOrigin(request) || !sameSecret(field(request, 'csrf'), user.csrf)) {
+      noteOutcome(request, 'refused:form-token', { account: user.account.name, session: user.sessionId });
       void html(reply, 403, messagePage(staffTexts.expiredForm));
       return undefined;
     }
-    return session;
+    if (officeOnly && user.account.role !== 'office') {
+      void html(reply, 403, messagePage(staffTexts.officeOnly, nav(user, 'day')));
+      return undefined;
+    }
+    return user;
   };
+  const nav = (user: DeskUser, current: DeskNav['current']): DeskNav => ({ account: user.account, csrf: user.csrf, current });
+  const centersOf = async (account: StaffAccount): Promise<Center[]> =>
+    (await catalogue.read({ includeClosed: true })).flatMap((t) => t.centers).filter((c) => mayUseCenter(account, c.id));
+  const kit: DeskKit = {
+    opts,
+    clock,
+    today,
+    pageUser,
+    postUser,
+    nav,
+    centersOf,
+    actor: (request, user) => ({ account: user.account.name, client: request.ip }),
+  };
+
   const cookieOptions = (request: FastifyRequest) =>
     ({ path: '/staff', httpOnly: true, sameSite: 'strict', secure: request.protocol === 'https', signed: true }) as const;
 
   app.get('/staff/login', async (request, reply) => {
+    if (!(await deskServed())) return notServed(reply);
     if (await sessionOf(request)) return reply.redirect('/staff', 303);
-    return html(reply, 200, loginPage());
+    return html(reply, 200, loginPage(undefined, settingsAccount !== undefined));
   });
 
   app.post('/staff/login', async (request, reply) => {
+    if (!(await deskServed())) return notServed(reply);
+    const withShared = settingsAccount !== undefined;
     if (!fromThisOrigin(request)) return html(reply, 403, messagePage(staffTexts.expiredForm));
     const at = now();
-    const checks = staffLoginChecks(request.ip);
+    const typed = normaliseAccountName(field(request, 'account'));
+    const name = typed === '' ? SETTINGS_ACCOUNT : typed;
+    const rawDevice = request.cookies[DEVICE_COOKIE];
+    const signedDevice = rawDevice ? request.unsignCookie(rawDevice) : undefined;
+    const device = signedDevice?.valid ? readDevice(signedDevice.value ?? undefined) : undefined;
+    const known = device !== undefined && device.accounts.includes(name);
+    const checks = staffLoginChecks(request.ip, name, known ? `${device.id}:${name}` : undefined);
     // Every try counts, before the password is looked at.
     const over = await limits.admit({ checks, decide: (counts) => firstOverLimit(checks, counts) }, at);
     if (over !== undefined) {
       noteOutcome(request, `limited:${checks[over]?.bucket ?? 'unknown'}`, { ip: request.ip });
-      return html(reply, 429, loginPage(staffTexts.tooManyLogins));
+      return html(reply, 429, loginPage(staffTexts.tooManyLogins, withShared, typed));
     }
-    if (!(await verifyPassword(field(request, 'password'), opts.passwordHash))) {
-      // The address, never the password.
-      noteOutcome(request, 'staff:login-refused', { ip: request.ip });
-      return html(reply, 401, loginPage(staffTexts.wrongPassword));
+    const account = await accountNamed(name);
+    const right = await verifyPassword(field(request, 'password'), account?.hash ?? (await decoyHash()));
+    if (!account || !right) {
+      // The address, never the password; and a name that is no account may be a password typed in
+      // the wrong field: it is not logged.
+      noteOutcome(request, 'staff:login-refused', { ip: request.ip, account: account ? name : '(unknown)' });
+      return html(reply, 401, loginPage(typed === '' ? staffTexts.wrongPassword : staffTexts.wrongAccount, withShared, typed));
     }
     const id = randomBytes(32).toString('base64url');
-    await sessions.start({ id, csrf: randomBytes(32).toString('base64url'), now: at.getTime(), expiresAt: at.getTime() + SESSION_MS });
-    noteOutcome(request, 'staff:login', { session: id, ip: request.ip });
-    return reply.setCookie(STAFF_COOKIE, id, { ...cookieOptions(request), maxAge: SESSION_MS / 1000 }).redirect('/staff', 303);
+    await sessions.start({ id, csrf: randomBytes(32).toString('base64url'), account: account.name, now: at.getTime(), expiresAt: at.getTime() + SESSION_MS });
+    noteOutcome(request, 'staff:login', { account: account.name, session: id, ip: request.ip });
+    const deviceId = device?.id ?? randomBytes(18).toString('base64url');
+    const remembered = [name, ...(device?.accounts ?? []).filter((a) => a !== name)].slice(0, DEVICE_ACCOUNTS);
+    return reply
+      .setCookie(STAFF_COOKIE, id, { ...cookieOptions(request), maxAge: SESSION_MS / 1000 })
+      .setCookie(DEVICE_COOKIE, `${deviceId}|${remembered.join(',')}`, { ...cookieOptions(request), maxAge: DEVICE_MAX_AGE_S })
+      .redirect('/staff', 303);
   });
 
   app.post('/staff/logout', async (request, reply) => {
-    const session = await postSession(request, reply);
-    if (!session) return reply;
-    await sessions.end(session.id);
-    noteOutcome(request, 'staff:logout', { session: session.id });
+    const user = await postUser(request, reply);
+    if (!user) return reply;
+    await sessions.end(user.sessionId);
+    noteOutcome(request, 'staff:logout', { account: user.account.name, session: user.sessionId });
     return reply.clearCookie(STAFF_COOKIE, cookieOptions(request)).redirect('/staff/login', 303);
   });
 
-  const chosenDay = (
-    query: unknown,
-    centers: readonly { id: number }[],
-  ): { centerId: number | undefined; date: string; error?: string } => {
-    const q = (query ?? {}) as Record<string, unknown>;
-    const today = formatDate(dateIn(now(), timeZone));
-    const rawCenter = typeof q.center === 'string' ? q.center : undefined;
-    const rawDate = typeof q.date === 'string' ? q.date : undefined;
+  /** The centre and day a page asks for, among the centres the account sees. */
+  const chosenDay = async (
+    request: FastifyRequest,
+    user: DeskUser,
+  ): Promise<{ centers: Center[]; centerId: number | undefined; date: string; error?: string; status: number }> => {
+    const centers = await centersOf(user.account);
+    const rawCenter = queryText(request, 'center');
+    const rawDate = queryText(request, 'date');
     const centerId = rawCenter === undefined ? centers[0]?.id : parseId(rawCenter);
-    if (centerId === undefined || !centers.some((c) => c.id === centerId)) {
-      return { centerId: undefined, date: rawDate ?? today, error: staffTexts.unknownCenter };
+    if (centerId !== undefined && !centers.some((c) => c.id === centerId) && (await catalogue.find(centerId))) {
+      return { centers, centerId: undefined, date: rawDate ?? today(), error: staffTexts.notYourCenter, status: 403 };
     }
-    if (rawDate !== undefined && !parseDate(rawDate)) return { centerId, date: today, error: staffTexts.badDate };
-    return { centerId, date: rawDate ?? today };
+    if (centerId === undefined || !centers.some((c) => c.id === centerId)) {
+      return { centers, centerId: undefined, date: rawDate ?? today(), error: staffTexts.unknownCenter, status: 400 };
+    }
+    if (rawDate !== undefined && !parseDate(rawDate)) return { centers, centerId, date: today(), error: staffTexts.badDate, status: 400 };
+    return { centers, centerId, date: rawDate ?? today(), status: 200 };
   };
 
   app.get('/staff', async (request, reply) => {
-    const session = await sessionOf(request);
-    if (!session) return reply.redirect('/staff/login', 303);
-    const centers = (await catalogue.read({ includeClosed: true })).flatMap((t) => t.centers);
-    const day = chosenDay(request.query, centers);
+    const user = await pageUser(request, reply);
+    if (!user) return reply;
+    const day = await chosenDay(request, user);
     const list = day.error || day.centerId === undefined ? undefined : await bookings.on(day.centerId, day.date);
     // A refused day's date is the client's own text: left out.
-    noteOutcome(request, day.error ? 'refused:day' : 'staff:day', { session: session.id, center: day.centerId, date: day.error ? undefined : day.date });
-    return html(reply, day.error ? 400 : 200, deskPage({ centers, ...day, csrf: session.csrf, bookings: list, clock }));
+    noteOutcome(request, day.error ? 'refused:day' : 'staff:day', {
+      account: user.account.name,
+      session: user.sessionId,
+      center: day.centerId,
+      date: day.error ? undefined : day.date,
+    });
+    return html(
+      reply,
+      day.status,
+      deskPage({ ...day, csrf: user.csrf, bookings: list, clock, query: queryText(request, 'q') ?? '', account: user.account }),
+    );
   });
 
   app.get('/staff/day.csv', async (request, reply) => {
-    const session = await sessionOf(request);
-    if (!session) return reply.redirect('/staff/login', 303);
-    const centers = (await catalogue.read({ includeClosed: true })).flatMap((t) => t.centers);
-    const day = chosenDay(request.query, centers);
-    if (day.error || day.centerId === undefined) return html(reply, 400, messagePage(day.error ?? staffTexts.unknownCenter));
-    noteOutcome(request, 'staff:csv', { session: session.id, center: day.centerId, date: day.date });
+    const user = await pageUser(request, reply);
+    if (!user) return reply;
+    const day = await chosenDay(request, user);
+    if (day.error || day.centerId === undefined) return html(reply, day.status, messagePage(day.error ?? staffTexts.unknownCenter));
+    noteOutcome(request, 'staff:csv', { account: user.account.name, session: user.sessionId, center: day.centerId, date: day.date });
     return reply
       .header('content-type', 'text/csv; charset=utf-8')
       .header('content-disposition', `attachment; filename="bookings-${day.centerId}-${day.date}.csv"`)
@@ -159,19 +272,62 @@ export async function registerStaffDesk(app: FastifyInstance, opts: StaffDeskOpt
       .send(bookingsCsv(await bookings.on(day.centerId, day.date), clock));
   });
 
+  app.get('/staff/sheet', async (request, reply) => {
+    const user = await pageUser(request, reply);
+    if (!user) return reply;
+    const day = await chosenDay(request, user);
+    const center = day.centers.find((c) => c.id === day.centerId);
+    if (day.error || !center) return html(reply, day.status, messagePage(day.error ?? staffTexts.unknownCenter, nav(user, 'day')));
+    return html(reply, 200, sheetPage(center, day.date, await bookings.on(center.id, day.date), clock));
+  });
+
   app.post('/staff/arrival', async (request, reply) => {
-    const session = await postSession(request, reply);
-    if (!session) return reply;
+    const user = await postUser(request, reply);
+    if (!user) return reply;
     const id = parseId(field(request, 'booking'));
     const centerId = parseId(field(request, 'center'));
     const date = field(request, 'date');
+    const query = field(request, 'q');
+    if (centerId !== undefined && !mayUseCenter(user.account, centerId)) {
+      return html(reply, 403, messagePage(staffTexts.notYourCenter, nav(user, 'day')));
+    }
     const arrived = field(request, 'arrived') === '1';
     let changed = false;
     if (id !== undefined && centerId !== undefined && parseDate(date)) {
-      changed = await bookings.setArrived(id, centerId, date, arrived ? now() : null);
+      changed = await bookings.setArrived(id, centerId, date, arrived, now(), kit.actor(request, user));
     }
     const action = !changed ? 'staff:arrival-unchanged' : arrived ? 'staff:arrived' : 'staff:arrival-undone';
-    noteOutcome(request, action, { session: session.id, booking: id, center: centerId });
-    return reply.redirect(`/staff?center=${centerId ?? ''}&date=${encodeURIComponent(date)}`, 303);
+    noteOutcome(request, action, { account: user.account.name, session: user.sessionId, booking: id, center: centerId });
+    // Back to the row the form came from.
+    const back = `/staff?center=${centerId ?? ''}&date=${encodeURIComponent(date)}${query ? `&q=${encodeURIComponent(query)}` : ''}`;
+    return reply.redirect(id === undefined ? back : `${back}#b${id}`, 303);
   });
+
+  app.get('/staff/round', async (request, reply) => {
+    const user = await pageUser(request, reply);
+    if (!user) return reply;
+    const centers = await centersOf(user.account);
+    const at = now();
+    const { first, last } = openDates(dateIn(at, timeZone), opts.window);
+    const from = formatDate(first);
+    const to = formatDate(last);
+    const summary = roundSummary({
+      centers,
+      from,
+      to,
+      counts: await bookings.countsBetween(from, to),
+      closures: await catalogue.closuresFrom(from),
+      capacity: opts.slotCapacity,
+      today: today(),
+      now: at,
+      timeZone,
+    });
+    const noShows = [];
+    for (const d of summary.days) {
+      if (d.noShows) noShows.push(...(await bookings.on(d.centerId, d.date)).filter((b) => b.arrivedAt === null));
+    }
+    return html(reply, 200, roundPage({ nav: nav(user, 'round'), summary, noShows }));
+  });
+
+  registerOfficeRoutes(app, kit);
 }

@@ -1,10 +1,10 @@
 // The staff desk's sessions in the database (every process sees every login), and the key that
 // signs the desk's cookies, made once and shared by every process.
-import { randomBytes } from 'node:crypto';
+import { createHash, randomBytes } from 'node:crypto';
 
 import type { Engine, Tx } from '../db/engine';
 
-export type StaffSession = { id: string; csrf: string; now: number; expiresAt: number };
+export type StaffSession = { id: string; csrf: string; account: string; now: number; expiresAt: number };
 
 export type SessionsRepository = {
   /** The key that signs the staff desk's cookies. */
@@ -12,9 +12,14 @@ export type SessionsRepository = {
   /** Makes the cookie key when the database has none yet, inside the caller's transaction. */
   ensureCookieSecretIn(tx: Tx): Promise<void>;
   start(session: StaffSession): Promise<void>;
-  /** The session's form token, while the session lasts. */
-  find(id: string, now: number): Promise<{ csrf: string } | undefined>;
+  /** The session's form token and account, while the session lasts. */
+  find(id: string, now: number): Promise<{ csrf: string; account: string } | undefined>;
   end(id: string): Promise<void>;
+  /**
+   * Records which STAFF_PASSWORD_HASH the settings' account has now (as a digest of it); when it
+   * differs from the one recorded, the password was changed, and the account's sessions end.
+   */
+  settingsPasswordIs(hash: string, account: string): Promise<void>;
 };
 
 export function sessionsRepository(engine: Engine): SessionsRepository {
@@ -32,16 +37,30 @@ export function sessionsRepository(engine: Engine): SessionsRepository {
     start: (session) =>
       engine.transaction(async (tx) => {
         await tx.run('DELETE FROM staff_sessions WHERE expires_at <= ?', [session.now]);
-        await tx.run('INSERT INTO staff_sessions (id, csrf, created_at, expires_at) VALUES (?, ?, ?, ?)', [
+        await tx.run('INSERT INTO staff_sessions (id, csrf, account, created_at, expires_at) VALUES (?, ?, ?, ?, ?)', [
           session.id,
           session.csrf,
+          session.account,
           session.now,
           session.expiresAt,
         ]);
       }),
-    find: (id, now) => engine.get<{ csrf: string }>('SELECT csrf FROM staff_sessions WHERE id = ? AND expires_at > ?', [id, now]),
+    find: (id, now) =>
+      engine.get<{ csrf: string; account: string }>('SELECT csrf, account FROM staff_sessions WHERE id = ? AND expires_at > ?', [id, now]),
     async end(id) {
       await engine.run('DELETE FROM staff_sessions WHERE id = ?', [id]);
     },
+    settingsPasswordIs: (hash, account) =>
+      engine.transaction(async (tx) => {
+        await tx.lock(['staff-settings-password']);
+        const digest = createHash('sha256').update(hash).digest('base64');
+        const row = await tx.get<{ value: string }>("SELECT value FROM service_meta WHERE key = 'staff_password_digest'");
+        if (row?.value === digest) return;
+        if (row) await tx.run('DELETE FROM staff_sessions WHERE account = ?', [account]);
+        await tx.run(
+          "INSERT INTO service_meta (key, value) VALUES ('staff_password_digest', ?) ON CONFLICT (key) DO UPDATE SET value = excluded.value",
+          [digest],
+        );
+      }),
   };
 }

@@ -9,6 +9,7 @@ import type { FastifyInstance } from 'fastify';
 
 import { messages } from '../../src/booking/messages';
 import { refusalCode } from '../../src/booking/outcomes';
+import { SCHEMA_VERSION } from '../../src/db/migrate';
 import { hashPassword, parsePasswordHash } from '../../src/staff-desk/password';
 import { buildTestApp, KEY, PROCESS_TIMEOUT_MS, tempDir } from '../support/helper';
 
@@ -81,10 +82,10 @@ describe('one line per request', () => {
   it('writes the start: version, engine, database, schema version and upgrade, settings without secrets', () => {
     const byMsg = new Map(lines().map((l) => [l.msg, l]));
     expect(byMsg.get('placement service starting')).toMatchObject({ version: '1.0.0', node: process.version });
-    expect(byMsg.get('database upgraded from schema version 0 to 2')).toMatchObject({
+    expect(byMsg.get(`database upgraded from schema version 0 to ${SCHEMA_VERSION}`)).toMatchObject({
       engine: 'sqlite',
       database: dbPath,
-      schema_version: 2,
+      schema_version: SCHEMA_VERSION,
       schema_upgraded_from: 0,
     });
     expect(byMsg.get('settings in force')).toMatchObject({

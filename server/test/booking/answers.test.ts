@@ -18,6 +18,7 @@ const stored: StoredBooking = {
   motherName: 'هدى',
   phone: '0933123456',
   arrivedAt: null,
+  arrivedBy: null,
 };
 
 it.each<[string, JsonOut, string]>([

@@ -127,3 +127,43 @@ describe('names', () => {
     expect(check(name)).toMatchObject({ name });
   });
 });
+
+describe('days a centre does not receive', () => {
+  // Clock: Monday 2031-03-10, 09:00 in Damascus. 2031-03-14 is a Friday.
+  const center = { id: 101, typeId: 1, name: 'م', address: 'ع', managerId: 1, lat: 1, lng: 1, open: '08:00', close: '14:00', daysOff: ['friday' as const] };
+  const form = (date: string): BookingForm => ({
+    type_id: '1',
+    center_id: '101',
+    appointment_date: date,
+    hour: '9',
+    minute: '0',
+    name: 'سارة',
+    last_name: 'خ',
+    mother_name: 'هـ',
+    national_id: '1234',
+    phone: '0933123456',
+  });
+  const closures = [
+    { from: '2031-03-16', to: '2031-03-17', reason: 'إضراب' },
+    { from: '2031-03-20', to: '2031-03-20', reason: 'عطلة رسمية' },
+  ];
+  it.each<[string, string, { status: number; message: string } | undefined]>([
+    ['a Thursday', '2031-03-13', undefined],
+    ['a Friday, the weekly day off', '2031-03-14', { status: 409, message: 'هذا المركز لا يستقبل الطلاب يوم الجمعة، يرجى اختيار يوم آخر' }],
+    ['the next Friday', '2031-03-21', { status: 409, message: 'هذا المركز لا يستقبل الطلاب يوم الجمعة، يرجى اختيار يوم آخر' }],
+    ['a Saturday', '2031-03-15', undefined],
+    ['the first day of a two-day closure', '2031-03-16', { status: 409, message: 'هذا المركز مغلق بتاريخ 2031-03-16، يرجى اختيار يوم آخر' }],
+    ['its last day', '2031-03-17', { status: 409, message: 'هذا المركز مغلق بتاريخ 2031-03-17، يرجى اختيار يوم آخر' }],
+    ['the day after it', '2031-03-18', undefined],
+    ['a one-day closure', '2031-03-20', { status: 409, message: 'هذا المركز مغلق بتاريخ 2031-03-20، يرجى اختيار يوم آخر' }],
+  ])('%s (%s)', (_case, date, refusal) => {
+    const answer = checkBooking(form(date), (id) => (id === 101 ? center : undefined), rules.now, rules.timeZone, undefined, closures);
+    if (refusal) expect(answer).toEqual(refusal);
+    else expect(answer).toMatchObject({ date, hour: 9 });
+  });
+
+  it('checks the day after the window and before the time', () => {
+    expect(checkBooking({ ...form('2031-03-14'), hour: '20' }, () => center, rules.now, rules.timeZone)).toMatchObject({ status: 409 });
+    expect(checkBooking(form('2031-06-13'), () => center, rules.now, rules.timeZone)).toMatchObject({ status: 400 });
+  });
+});

@@ -5,7 +5,7 @@ import path from 'node:path';
 
 import { catalogueDocument, parseCatalogue } from '../../src/catalogue/document';
 import { planCatalogue, planText } from '../../src/catalogue/import-plan';
-import type { CenterType , StoredBooking } from '../../src/domain';
+import type { CenterType, StoredBooking } from '../../src/domain';
 import { openStore } from '../../src/store';
 import { buildTestApp, engines, injectPost, KEY, PROCESS_TIMEOUT_MS, runProcess, tempDir, testDatabase, type TestDatabase } from '../support/helper';
 
@@ -28,6 +28,7 @@ const booking = (hour: number, nationalId: string): StoredBooking => ({
   motherName: 'هدى',
   phone: '0933123456',
   arrivedAt: null,
+  arrivedBy: null,
 });
 const current: CenterType[] = [
   { id: 1, name: 'ن', centers: [center, { ...center, id: 12, name: 'ب' }] },
@@ -89,9 +90,52 @@ describe('planCatalogue', () => {
   });
 });
 
+describe('days off and closures in an import', () => {
+  it('prints the change and lists the bookings on days that are now closed (2031-03-12 is a Wednesday), keeping them', () => {
+    const next: CenterType[] = [
+      {
+        ...current[0]!,
+        centers: [{ ...center, daysOff: ['friday'], closures: [{ from: '2031-03-11', to: '2031-03-12', reason: 'عطلة رسمية' }] }, current[0]!.centers[1]!],
+      },
+      current[1]!,
+    ];
+    const plan = planCatalogue(next, facts);
+    expect(plan.problems).toEqual([]);
+    expect(planText(plan)).toBe(
+      '~ centre 11 "أ": days off none -> friday\n' +
+        '~ centre 11 "أ": closures none -> 2031-03-11..2031-03-12 "عطلة رسمية"\n' +
+        'bookings on days the centre is now closed (they are kept; tell these students or move them):\n' +
+        '  centre 11 2031-03-12 08:30 1001 سارة الخطيب 0933123456\n' +
+        '  centre 11 2031-03-12 12:30 1002 سارة الخطيب 0933123456\n',
+    );
+    // A day off that closes none of the booked days lists none.
+    const fridays = planCatalogue([{ ...current[0]!, centers: [{ ...center, daysOff: ['friday'] }, current[0]!.centers[1]!] }, current[1]!], facts);
+    expect(fridays.onClosedDays).toEqual([]);
+  });
+});
+
 describe('the catalogue document', () => {
   const doc = (changes: Record<string, unknown>) =>
     JSON.stringify({ types: [{ id: 1, name: 'ن', centers: [{ id: 5, name: 'م', address: 'ع', manager_id: 2, lat: 34.7, lng: 36.7, open: '08:00', close: '14:00', ...changes }] }] });
+
+  it.each<[Record<string, unknown>, string]>([
+    [{ days_off: ['fri'] }, '"days_off" must be a list of day names, each once: "sunday", "monday", "tuesday", "wednesday", "thursday", "friday", "saturday"'],
+    [{ days_off: ['friday', 'friday'] }, '"days_off" must be a list of day names, each once'],
+    [{ days_off: ['sunday', 'monday', 'tuesday', 'wednesday', 'thursday', 'friday', 'saturday'] }, '"days_off" leaves no day open'],
+    [{ closures: [{ from: '2031-09-10', to: '2031-09-09', reason: 'x' }] }, 'closure 1: "to" must not come before "from"'],
+    [{ closures: [{ from: '2031-02-30', to: '2031-03-01', reason: 'x' }] }, 'closure 1: "from" must be a date written YYYY-MM-DD'],
+    [{ closures: [{ from: '2031-03-01', to: '2031-03-01' }] }, 'closure 1: "reason" is missing'],
+    [{ closures: {} }, '"closures": must be an array'],
+  ])('refuses days off or closures %j', (changes, fault) => {
+    expect(() => parseCatalogue(doc(changes))).toThrow(fault);
+  });
+
+  it('reads days off and closures, and writes them back only where a centre has them', () => {
+    const types = parseCatalogue(doc({ days_off: ['friday', 'saturday'], closures: [{ from: '2031-09-10', to: '2031-09-11', reason: 'إضراب' }] }));
+    expect(types[0]!.centers[0]).toMatchObject({ daysOff: ['friday', 'saturday'], closures: [{ from: '2031-09-10', to: '2031-09-11', reason: 'إضراب' }] });
+    expect(parseCatalogue(catalogueDocument(types))).toEqual(types);
+    expect(catalogueDocument(parseCatalogue(doc({})))).not.toMatch(/days_off|closures/);
+  });
 
   it('names every fault at once', () => {
     expect(() => parseCatalogue(doc({ id: 0, open: '8:00', close: '07:00', lat: 91, lng: -180.5, name: '', closed: 'yes' }))).toThrow(

@@ -1,5 +1,6 @@
 // npm run copy-to-postgres: an SQLite database with a catalogue change, bookings, a move, a refused
-// move, an arrival and a roster arrives whole in PostgreSQL, and the service goes on there.
+// move, an arrival (with who marked it), a roster, a closure and a staff account arrives whole in
+// PostgreSQL, and the service goes on there.
 import type { FastifyInstance } from 'fastify';
 
 import { openStore, type Store } from '../../src/store';
@@ -24,6 +25,8 @@ async function contents(store: Store) {
     bookings: [...(await store.bookings.on(101, '2031-03-12')), ...(await store.bookings.of('400'))],
     history: [...(await store.bookings.historyOf('100')), ...(await store.bookings.historyOf('200'))],
     roster: await store.roster.size(),
+    closures: await store.catalogue.closuresOf(101),
+    accounts: (await store.accounts.list(NOW)).map(({ sessions: _sessions, ...account }) => account),
     cookieSecret: await store.sessions.cookieSecret(),
   };
 }
@@ -51,7 +54,9 @@ async function contents(store: Store) {
         { nationalId: '400', phone: null },
       ]);
       const [booking] = await store.bookings.of('200');
-      await store.bookings.setArrived(booking!.id, 101, '2031-03-12', new Date('2031-03-12T07:05:00Z'));
+      await store.bookings.setArrived(booking!.id, 101, '2031-03-12', true, new Date('2031-03-12T07:05:00Z'), { account: 'centre-101', client: '127.0.0.1' });
+      await store.catalogue.addClosure(101, { from: '2031-03-20', to: '2031-03-21', reason: 'عطلة' }, 'office-1', NOW);
+      await store.accounts.add({ name: 'centre-101', role: 'centre', centers: [101, 102], passwordHash: 'scrypt$x' }, NOW);
       // A centre closed by a catalogue import.
       await store.catalogue.replace((facts) => ({
         apply: facts.current.map((t) => ({ ...t, centers: t.centers.map((c) => (c.id === 104 ? { ...c, closed: true } : c)) })),
@@ -70,17 +75,25 @@ async function contents(store: Store) {
   it('copies the catalogue, bookings, history, roster and arrivals, and new bookings continue after them', async () => {
     const { code, stdout, stderr } = await runProcess(command, { DATABASE_URL: postgres.location, PLACEMENT_DB: sqlite.location });
     expect({ code, stderr }).toEqual({ code: 0, stderr: '' });
-    expect(stdout).toMatch(/: 4 centre types, 13 centres, 2 bookings, 4 history rows, 3 roster entries\n$/);
+    expect(stdout).toMatch(/: 4 centre types, 13 centres, 2 bookings, 5 history rows, 3 roster entries\n$/);
     const from = await openStore(sqlite.location, () => [], { readonly: true });
     const to = await openStore(postgres.location, () => []);
     try {
       const copied = await contents(to);
       expect(copied).toEqual(await contents(from));
-      expect(copied.history.map((h) => h.action)).toEqual(['registered', 'moved', 'move_refused', 'registered']);
-      expect(copied.bookings.map((b) => [b.nationalId, b.hour, b.arrivedAt])).toEqual([
-        ['200', 10, '2031-03-12T07:05:00.000Z'],
-        ['100', 11, null],
+      expect(copied.history.map((h) => [h.action, h.staff])).toEqual([
+        ['registered', null],
+        ['moved', null],
+        ['move_refused', null],
+        ['registered', null],
+        ['arrived', 'centre-101'],
       ]);
+      expect(copied.bookings.map((b) => [b.nationalId, b.hour, b.arrivedAt, b.arrivedBy])).toEqual([
+        ['200', 10, '2031-03-12T07:05:00.000Z', 'centre-101'],
+        ['100', 11, null, null],
+      ]);
+      expect(copied.closures).toEqual([{ from: '2031-03-20', to: '2031-03-21', reason: 'عطلة' }]);
+      expect(copied.accounts).toEqual([{ name: 'centre-101', role: 'centre', centers: [101, 102], disabled: false, passwordHash: 'scrypt$x' }]);
       // The service on PostgreSQL books the roster's next student under a new id.
       const app = await buildTestApp({ dbPath: postgres.location, now: () => NOW });
       try {

@@ -10,6 +10,7 @@ import path from 'node:path';
 import Database from 'better-sqlite3';
 
 import { migrate, SCHEMA_VERSION, SchemaError } from '../../src/db/migrate';
+import { openEngine } from '../../src/db/open';
 import { sqliteEngine } from '../../src/db/sqlite/engine';
 import { openStore } from '../../src/store';
 import { buildTestApp, engines, injectGet, injectPost, KEY, PROCESS_TIMEOUT_MS, rejection, runProcess, tempDir, testDatabase, type TestDatabase } from '../support/helper';
@@ -220,5 +221,35 @@ describe('migrate', () => {
       ),
     );
     await expect(db.rows('SELECT version FROM schema_version')).resolves.toEqual([{ version: SCHEMA_VERSION + 1 }]);
+  });
+});
+
+describe.each(engines())('upgrading a database of version 2 on %s', (kind) => {
+  let db: TestDatabase;
+  beforeAll(async () => {
+    db = await testDatabase(kind);
+  });
+  afterAll(async () => {
+    await db?.drop();
+  });
+
+  it('keeps its history and sessions (now the account "staff"), still append-only, and takes the desk\'s actions', async () => {
+    const engine = await openEngine(db.location);
+    try {
+      await migrate(engine, engine.migrations.slice(0, 2));
+      await engine.transaction(async (tx) => {
+        await tx.run("INSERT INTO booking_history (national_id, action, at, client, old_values, new_values, reason) VALUES ('100', 'registered', 't', 'c', NULL, '{}', NULL)");
+        await tx.run("INSERT INTO staff_sessions (id, csrf, created_at, expires_at) VALUES ('s1', 'k', 1, 2)");
+      });
+      await expect(migrate(engine)).resolves.toBe(SCHEMA_VERSION);
+      await expect(engine.all('SELECT national_id, action, staff FROM booking_history')).resolves.toEqual([{ national_id: '100', action: 'registered', staff: null }]);
+      await expect(engine.all('SELECT id, account FROM staff_sessions')).resolves.toEqual([{ id: 's1', account: 'staff' }]);
+      await expect(rejection(engine.run("UPDATE booking_history SET action = 'moved'"))).resolves.toContain('booking_history is append-only');
+      await expect(rejection(engine.run('DELETE FROM booking_history'))).resolves.toContain('booking_history is append-only');
+      await engine.run("INSERT INTO booking_history (national_id, action, at, client, new_values, staff) VALUES ('100', 'cancelled', 't', 'c', '{}', 'office-1')");
+      await expect(rejection(engine.run("INSERT INTO booking_history (national_id, action, at, client, new_values) VALUES ('100', 'deleted', 't', 'c', '{}')"))).resolves.not.toBe('resolved');
+    } finally {
+      await engine.close();
+    }
   });
 });

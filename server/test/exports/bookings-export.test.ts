@@ -33,11 +33,14 @@ describe('CSV export', () => {
       motherName: 'هدى, أم',
       phone: '0933123456',
       arrivedAt: null,
+      arrivedBy: null,
     };
-    expect(bookingsCsv([b, { ...b, id: 2, hour: 10, arrivedAt: '2031-03-12T07:05:00.000Z' }], clockIn('Asia/Damascus'))).toBe(
-      '\uFEFFالوقت,رقم الاكتتاب,الاسم الأول,الاسم الأخير,اسم الأم,رقم الهاتف,الحضور\r\n' +
-        `09:00,123,سارة,"'=cmd|x","هدى, أم",0933123456,\r\n` +
-        `10:00,123,سارة,"'=cmd|x","هدى, أم",0933123456,10:05\r\n`,
+    expect(
+      bookingsCsv([b, { ...b, id: 2, hour: 10, arrivedAt: '2031-03-12T07:05:00.000Z', arrivedBy: '=centre' }], clockIn('Asia/Damascus')),
+    ).toBe(
+      '\uFEFFالوقت,رقم الاكتتاب,الاسم الأول,الاسم الأخير,اسم الأم,رقم الهاتف,الحضور,سجّل الحضور\r\n' +
+        `09:00,123,سارة,"'=cmd|x","هدى, أم",0933123456,,\r\n` +
+        `10:00,123,سارة,"'=cmd|x","هدى, أم",0933123456,10:05,"'=centre"\r\n`,
     );
   });
 });

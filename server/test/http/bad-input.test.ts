@@ -67,7 +67,20 @@ describe.each(engines())('on %s', (engine) => {
     it('still takes the valid form after all of them, and the tables are intact', async () => {
       const answer = await injectPost(app, '/api/get-appointment', valid);
       expect(answer.json).toMatchObject({ status: 200 });
-      expect(await db.tables()).toEqual(['booking_history', 'bookings', 'catalogue_version', 'center_types', 'centers', 'rate_events', 'roster', 'service_meta', 'staff_sessions']);
+      expect(await db.tables()).toEqual([
+        'booking_history',
+        'bookings',
+        'catalogue_version',
+        'center_closures',
+        'center_types',
+        'centers',
+        'rate_events',
+        'roster',
+        'service_meta',
+        'staff_account_centers',
+        'staff_accounts',
+        'staff_sessions',
+      ]);
       await expect(db.countBookings()).resolves.toBe(1);
       expect(await db.rows('SELECT id FROM centers')).toHaveLength(13);
     });

@@ -28,7 +28,7 @@ describe.each(engines())('on %s', (engine) => {
     const limits = { ...DEFAULT_LIMITS, lookupsPerAddress: 2 };
     const lookups = lookupChecks(limits, '192.0.2.1');
     expect([await admitted(lookups, at(0)), await admitted(lookups, at(1))]).toEqual([true, true]);
-    await expect(admitted(staffLoginChecks('198.51.100.7'), at(20))).resolves.toBe(true);
+    await expect(admitted(staffLoginChecks('198.51.100.7', 'office', undefined), at(20))).resolves.toBe(true);
     await expect(admitted(lookups, at(21))).resolves.toBe(false);
     // The hour ends for the first lookup: one place again.
     await expect(admitted(lookups, at(60.5))).resolves.toBe(true);
@@ -36,7 +36,7 @@ describe.each(engines())('on %s', (engine) => {
   });
 
   it('keeps the desk’s login tries through a lookup of a one-minute window', async () => {
-    const logins = staffLoginChecks('198.51.100.7');
+    const logins = staffLoginChecks('198.51.100.7', 'office', undefined);
     for (let i = 0; i < STAFF_LOGIN_LIMITS.perAddress; i++) await expect(admitted(logins, at(0))).resolves.toBe(true);
     await expect(admitted(lookupChecks({ ...DEFAULT_LIMITS, windowMs: 60_000 }, '192.0.2.1', '123456'), at(2))).resolves.toBe(true);
     await expect(admitted(logins, at(3))).resolves.toBe(false);
@@ -46,15 +46,15 @@ describe.each(engines())('on %s', (engine) => {
   it('drops each limit’s events once its own window is past', async () => {
     const limits = { ...DEFAULT_LIMITS, windowMs: 60_000 };
     await expect(admitted(lookupChecks(limits, '192.0.2.1'), at(0))).resolves.toBe(true);
-    await expect(admitted(staffLoginChecks('198.51.100.7'), at(0))).resolves.toBe(true);
+    await expect(admitted(staffLoginChecks('198.51.100.7', 'office', undefined), at(0))).resolves.toBe(true);
     // Each bucket is purged at its next request, by its own window.
     await expect(admitted(lookupChecks(limits, '192.0.2.2'), at(5))).resolves.toBe(true);
-    await expect(admitted(staffLoginChecks('198.51.100.8'), at(16))).resolves.toBe(true);
+    await expect(admitted(staffLoginChecks('198.51.100.8', 'office', undefined), at(16))).resolves.toBe(true);
     const rows = await db.rows<{ bucket: string; at: number | string }>('SELECT bucket, at FROM rate_events ORDER BY bucket, at');
     expect(rows.map((r) => [r.bucket, (Number(r.at) - T0) / 60_000])).toEqual([
       ['lookup-address', 5],
+      ['staff-login-account', 16],
       ['staff-login-address', 16],
-      ['staff-login-all', 16],
     ]);
   });
 });

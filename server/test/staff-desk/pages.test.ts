@@ -15,6 +15,7 @@ const booking: StoredBooking = {
   motherName: "هدى'",
   phone: '0933123456',
   arrivedAt: null,
+  arrivedBy: null,
 };
 const view = {
   centers: [{ id: 101, typeId: 1, name: 'مركز <b>', address: 'ع', managerId: 1, lat: 1, lng: 1, open: '08:00', close: '14:00' }],
@@ -35,8 +36,8 @@ it.each<[string, string]>([
 it('shows names, centres and tokens as text, never as markup', () => {
   const page = deskPage(view);
   expect(page).not.toMatch(/<(img|script|b)[ >]/);
-  expect(page).toContain('<td>&#60;img src=x onerror=alert(1)&#62;سارة</td>');
-  expect(page).toContain('<td>&#34;&#62;&#60;script&#62;alert(2)&#60;/script&#62;</td>');
+  expect(page).toContain('<td data-label="الاسم الأول">&#60;img src=x onerror=alert(1)&#62;سارة</td>');
+  expect(page).toContain('<td data-label="الاسم الأخير">&#34;&#62;&#60;script&#62;alert(2)&#60;/script&#62;</td>');
   expect(page).toContain('<option value="101" selected>مركز &#60;b&#62;</option>');
   expect(page).toContain('name="csrf" value="tok&#34;en"');
   expect(page).toContain('aria-label="تسجيل الحضور: &#60;img src=x onerror=alert(1)&#62;سارة &#34;&#62;&#60;script&#62;alert(2)&#60;/script&#62;"');

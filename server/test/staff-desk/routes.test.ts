@@ -2,6 +2,7 @@
 // form token and Origin checks, arrivals kept in the database, the day's CSV; and the command
 // that makes the password's hash. (The browser tests drive the same pages in Chromium.)
 import { spawnSync } from 'node:child_process';
+import path from 'node:path';
 
 import type { FastifyInstance } from 'fastify';
 
@@ -10,7 +11,7 @@ import { bookingsCsv } from '../../src/exports/bookings-export';
 import { hashPassword, parsePasswordHash, verifyPassword } from '../../src/staff-desk/password';
 import { openStore } from '../../src/store';
 import { clockIn } from '../../src/zoned-time';
-import { buildTestApp, engines, injectPost, KEY, PROCESS_TIMEOUT_MS, repoRoot, testDatabase, type TestDatabase } from '../support/helper';
+import { buildTestApp, engines, injectPost, KEY, PROCESS_TIMEOUT_MS, repoRoot, tempDir, testDatabase, type TestDatabase } from '../support/helper';
 
 jest.setTimeout(PROCESS_TIMEOUT_MS);
 
@@ -110,8 +111,9 @@ describe.each(engines())('on %s', (engine) => {
     const page = day.body;
     expect(page).toContain('<html lang="ar" dir="rtl">');
     expect(page).toContain('عدد المواعيد: 2، حضر منهم: 0');
-    expect(page.indexOf('<td>09:15</td><td>3001</td>')).toBeGreaterThan(0);
-    expect(page.indexOf('<td>10:00</td><td>3002</td>')).toBeGreaterThan(page.indexOf('<td>3001</td>'));
+    const cells = (time: string, id: string) => `<td data-label="الوقت">${time}</td><td data-label="رقم الاكتتاب">${id}</td>`;
+    expect(page.indexOf(cells('09:15', '3001'))).toBeGreaterThan(0);
+    expect(page.indexOf(cells('10:00', '3002'))).toBeGreaterThan(page.indexOf(cells('09:15', '3001')));
     expect(page).not.toContain('<script');
 
     const csrf = csrfOf(page);
@@ -134,11 +136,15 @@ describe.each(engines())('on %s', (engine) => {
       await store.close();
     }
     const marked = await arrive(csrf, { origin: 'http://localhost:80' });
-    expect([marked.statusCode, marked.headers.location]).toEqual([303, '/staff?center=101&date=2031-03-13']);
+    // Back to the row it came from.
+    expect([marked.statusCode, marked.headers.location]).toEqual([303, `/staff?center=101&date=2031-03-13#b${bookingId}`]);
     const reader = await openStore(db.location, () => [], { readonly: true });
     try {
       const bookings = await reader.bookings.on(101, '2031-03-13');
-      expect(bookings.map((b) => b.arrivedAt)).toEqual([NOW.toISOString(), null]);
+      expect(bookings.map((b) => [b.arrivedAt, b.arrivedBy])).toEqual([
+        [NOW.toISOString(), 'staff'],
+        [null, null],
+      ]);
       const after = await app.inject({ url: '/staff?center=101&date=2031-03-13', headers: { cookie } });
       expect(after.body).toContain('حضر الساعة 09:00');
       expect(after.body).toContain('عدد المواعيد: 2، حضر منهم: 1');
@@ -147,7 +153,9 @@ describe.each(engines())('on %s', (engine) => {
       expect(csv.headers['content-type']).toBe('text/csv; charset=utf-8');
       expect(csv.headers['content-disposition']).toBe('attachment; filename="bookings-101-2031-03-13.csv"');
       expect(csv.body).toBe(bookingsCsv(bookings, clockIn('Asia/Damascus')));
-      expect(csv.body.startsWith('\uFEFFالوقت,رقم الاكتتاب,الاسم الأول,الاسم الأخير,اسم الأم,رقم الهاتف,الحضور\r\n09:15,3001,سارة,خ,ه,0933123456,09:00\r\n')).toBe(true);
+      expect(
+        csv.body.startsWith('\uFEFFالوقت,رقم الاكتتاب,الاسم الأول,الاسم الأخير,اسم الأم,رقم الهاتف,الحضور,سجّل الحضور\r\n09:15,3001,سارة,خ,ه,0933123456,09:00,staff\r\n'),
+      ).toBe(true);
     } finally {
       await reader.close();
     }
@@ -186,4 +194,49 @@ describe('the staff password', () => {
       );
     },
   );
+});
+
+describe('npm run staff', () => {
+  const tmp = tempDir();
+  afterAll(() => tmp.remove());
+  const env = { ...process.env, PLACEMENT_DB: path.join(tmp.dir, 'placement.sqlite'), DATABASE_URL: '' };
+  const staff = (args: string[], input = '') =>
+    spawnSync(process.execPath, ['--import', 'tsx', 'server/src/cli/staff.ts', ...args], { cwd: repoRoot, input, encoding: 'utf8', env });
+
+  it('adds, lists, changes the password of and disables accounts, with the password as one line on standard input', async () => {
+    expect(staff(['add', 'Office-1', '--role', 'office'], 'office-password-1\n')).toMatchObject({ status: 0, stdout: 'staff: account office-1 added (office)\n' });
+    expect(staff(['add', 'reception-101', '--role', 'centre', '--centre', '101', '--centre', '102'], 'reception-password\r\n')).toMatchObject({
+      status: 0,
+      stdout: 'staff: account reception-101 added (centre, centres 101, 102)\n',
+    });
+    // No login form can type a line break: a second line is refused, not cut off.
+    expect(staff(['add', 'two-lines', '--role', 'office'], 'first-line-password\nsecond\n')).toMatchObject({
+      status: 2,
+      stderr: 'staff: the password must be one line: the input has a second line\n',
+    });
+    expect(staff(['add', 'short', '--role', 'office'], 'short\n')).toMatchObject({ status: 2, stderr: 'staff: the password must have at least 12 characters\n' });
+    expect(staff(['add', 'office-1', '--role', 'office'], 'office-password-1\n')).toMatchObject({ status: 1, stderr: 'staff: the account office-1 exists already\n' });
+    expect(staff(['add', 'staff', '--role', 'office'], 'office-password-1\n')).toMatchObject({ status: 2, stderr: 'staff: "staff" is the account of STAFF_PASSWORD_HASH\n' });
+    expect(staff(['add', 'c', '--role', 'centre'], 'office-password-1\n')).toMatchObject({ status: 2, stderr: 'staff: a centre account needs at least one --centre\n' });
+    expect(staff(['add', 'c', '--role', 'centre', '--centre', '999'], 'office-password-1\n')).toMatchObject({ status: 1, stderr: 'staff: there is no centre 999\n' });
+    expect(staff(['add', 'c', '--role', 'manager'], 'office-password-1\n')).toMatchObject({ status: 2 });
+
+    const store = await openStore(env.PLACEMENT_DB, () => [], { readonly: true });
+    try {
+      const [office, reception] = await store.accounts.list(new Date());
+      await expect(verifyPassword('office-password-1', parsePasswordHash(office!.passwordHash)!)).resolves.toBe(true);
+      expect(reception).toMatchObject({ name: 'reception-101', role: 'centre', centers: [101, 102], disabled: false });
+      await expect(verifyPassword('reception-password', parsePasswordHash(reception!.passwordHash)!)).resolves.toBe(true);
+    } finally {
+      await store.close();
+    }
+
+    expect(staff(['passwd', 'reception-101'], 'a-new-reception-password')).toMatchObject({ status: 0, stdout: 'staff: new password for reception-101; its sessions have ended\n' });
+    expect(staff(['disable', 'office-1'])).toMatchObject({ status: 0, stdout: 'staff: account office-1 disabled; its sessions have ended\n' });
+    expect(staff(['passwd', 'nobody'], 'a-new-reception-password')).toMatchObject({ status: 1, stderr: 'staff: there is no account nobody\n' });
+    expect(staff(['list'])).toMatchObject({
+      status: 0,
+      stdout: 'accounts: 2\noffice-1\toffice\tall centres\tdisabled\t0 sessions\nreception-101\tcentre\t101,102\tactive\t0 sessions\n',
+    });
+  });
 });

@@ -1,5 +1,5 @@
 // Copies the service's SQLite file into an empty PostgreSQL database: the catalogue, the bookings
-// (with their ids and arrivals), the history, the roster and the staff desk's cookie key, in one
+// (with their ids and arrivals), the history, the roster, the closures, the staff accounts and the staff desk's cookie key, in one
 // transaction. The limits' windows and the staff sessions are not copied: they start afresh.
 import type { Queries, Tx } from '../engine';
 import { migrate, schemaProblem } from '../migrate';
@@ -12,20 +12,23 @@ export { describePostgresUrl, isPostgresUrl } from './engine';
 export type CopyReport = { centerTypes: number; centers: number; bookings: number; history: number; roster: number };
 
 // Each table with the columns copied, in an order the foreign keys allow.
-const TABLES: readonly { name: keyof CopyReport | 'service_meta'; table: string; columns: readonly string[]; where?: string }[] = [
+const TABLES: readonly { name: keyof CopyReport | 'closures' | 'accounts' | 'accountCenters' | 'service_meta'; table: string; columns: readonly string[]; where?: string }[] = [
   { name: 'centerTypes', table: 'center_types', columns: ['id', 'name', 'position'] },
   {
     name: 'centers',
     table: 'centers',
-    columns: ['id', 'type_id', 'name', 'address', 'manager_id', 'lat', 'lng', 'open', 'close', 'position', 'closed'],
+    columns: ['id', 'type_id', 'name', 'address', 'manager_id', 'lat', 'lng', 'open', 'close', 'position', 'closed', 'days_off'],
   },
   {
     name: 'bookings',
     table: 'bookings',
-    columns: ['id', 'national_id', 'center_id', 'date', 'hour', 'minute', 'name', 'last_name', 'mother_name', 'phone', 'created_at', 'updated_at', 'arrived_at'],
+    columns: ['id', 'national_id', 'center_id', 'date', 'hour', 'minute', 'name', 'last_name', 'mother_name', 'phone', 'created_at', 'updated_at', 'arrived_at', 'arrived_by'],
   },
-  { name: 'history', table: 'booking_history', columns: ['id', 'national_id', 'action', 'at', 'client', 'old_values', 'new_values', 'reason'] },
+  { name: 'history', table: 'booking_history', columns: ['id', 'national_id', 'action', 'at', 'client', 'old_values', 'new_values', 'reason', 'staff'] },
   { name: 'roster', table: 'roster', columns: ['national_id', 'phone'] },
+  { name: 'closures', table: 'center_closures', columns: ['id', 'center_id', 'from_date', 'to_date', 'reason', 'added_by', 'added_at'] },
+  { name: 'accounts', table: 'staff_accounts', columns: ['name', 'role', 'password_hash', 'disabled', 'created_at', 'changed_at'] },
+  { name: 'accountCenters', table: 'staff_account_centers', columns: ['account', 'center_id'] },
   { name: 'service_meta', table: 'service_meta', columns: ['key', 'value'], where: "key = 'cookie_secret'" },
 ];
 
@@ -80,7 +83,7 @@ export async function copyToPostgres(sourceFile: string, targetUrl: string): Pro
             counts[table.name] = await copyTable(snapshot, tx, table);
           }
           // New bookings and history rows continue after the copied ids.
-          for (const table of ['bookings', 'booking_history']) {
+          for (const table of ['bookings', 'booking_history', 'center_closures']) {
             await tx.get(
               `SELECT setval(pg_get_serial_sequence('${table}', 'id'), (SELECT coalesce(max(id), 0) + 1 FROM ${table}), false)`,
             );

@@ -102,5 +102,61 @@ CREATE TRIGGER centers_inserted AFTER INSERT ON centers BEGIN UPDATE catalogue_v
 CREATE TRIGGER centers_updated AFTER UPDATE ON centers BEGIN UPDATE catalogue_version SET version = version + 1; END;
 CREATE TRIGGER centers_deleted AFTER DELETE ON centers BEGIN UPDATE catalogue_version SET version = version + 1; END;
 `,
+  // 4: named staff accounts (the office and the centres' desks), sessions that belong to one,
+  // who marked an arrival, the days a centre does not receive (weekly days off, dated closures),
+  // and the desk's actions in the history with the account that did them. SQLite cannot change a
+  // CHECK in place, so the history is copied into a table with the longer list of actions.
+  `
+CREATE TABLE staff_accounts (
+  name TEXT PRIMARY KEY,
+  role TEXT NOT NULL CHECK (role IN ('office', 'centre')),
+  password_hash TEXT NOT NULL,
+  disabled INTEGER NOT NULL DEFAULT 0 CHECK (disabled IN (0, 1)),
+  created_at TEXT NOT NULL,
+  changed_at TEXT NOT NULL
+);
+CREATE TABLE staff_account_centers (
+  account TEXT NOT NULL REFERENCES staff_accounts(name),
+  center_id INTEGER NOT NULL,
+  PRIMARY KEY (account, center_id)
+);
+-- Sessions opened before accounts existed belong to the account of STAFF_PASSWORD_HASH.
+ALTER TABLE staff_sessions ADD COLUMN account TEXT NOT NULL DEFAULT 'staff';
+CREATE INDEX staff_sessions_by_account ON staff_sessions (account);
+ALTER TABLE bookings ADD COLUMN arrived_by TEXT;
+ALTER TABLE centers ADD COLUMN days_off TEXT NOT NULL DEFAULT '';
+CREATE TABLE center_closures (
+  id INTEGER PRIMARY KEY,
+  center_id INTEGER NOT NULL,
+  from_date TEXT NOT NULL,
+  to_date TEXT NOT NULL,
+  reason TEXT NOT NULL,
+  added_by TEXT,
+  added_at TEXT NOT NULL
+);
+CREATE INDEX center_closures_by_center ON center_closures (center_id, from_date);
+CREATE TABLE booking_history_3 (
+  id INTEGER PRIMARY KEY,
+  national_id TEXT NOT NULL,
+  action TEXT NOT NULL CHECK (action IN ('registered', 'moved', 'move_refused', 'arrived', 'arrival_undone',
+    'phone_changed', 'office_moved', 'cancelled', 'limits_cleared')),
+  at TEXT NOT NULL,
+  client TEXT NOT NULL,
+  old_values TEXT,
+  new_values TEXT NOT NULL,
+  reason TEXT,
+  staff TEXT
+);
+INSERT INTO booking_history_3 (id, national_id, action, at, client, old_values, new_values, reason)
+  SELECT id, national_id, action, at, client, old_values, new_values, reason FROM booking_history ORDER BY id;
+DROP TRIGGER booking_history_no_update;
+DROP TRIGGER booking_history_no_delete;
+DROP TABLE booking_history;
+ALTER TABLE booking_history_3 RENAME TO booking_history;
+CREATE INDEX booking_history_by_number ON booking_history (national_id, id);
+CREATE TRIGGER booking_history_no_update BEFORE UPDATE ON booking_history
+  BEGIN SELECT RAISE(ABORT, 'booking_history is append-only'); END;
+CREATE TRIGGER booking_history_no_delete BEFORE DELETE ON booking_history
+  BEGIN SELECT RAISE(ABORT, 'booking_history is append-only'); END;
+`,
 ];
-

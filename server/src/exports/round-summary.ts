@@ -1,0 +1,100 @@
+// The round at a glance: per centre and day of the booking window, the bookings, the arrivals and
+// the free seats; totals; today's no-shows once a centre's last slot has passed. The desk's round
+// page and `npm run bookings -- --summary` are both made from this. Pure.
+import { closedOn } from '../catalogue/closures';
+import { allowedHours, hourOf } from '../catalogue/hours';
+import type { Center, Closure } from '../domain';
+import { addDays, compareDates, formatDate, instantOf, parseDate } from '../zoned-time';
+import { csvCell } from './bookings-export';
+
+export type RoundDay = {
+  centerId: number;
+  centerName: string;
+  date: string;
+  bookings: number;
+  arrived: number;
+  /** Seats the day offers in all (0 on a day the centre is closed). */
+  seats: number;
+  free: number;
+  /** Why the centre receives nobody that day, if it does not. */
+  closed?: string;
+  /** Today only, once the centre's last slot has passed: bookings without an arrival. */
+  noShows?: number;
+};
+
+export type RoundSummary = {
+  days: RoundDay[];
+  totals: { bookings: number; arrived: number; seats: number; free: number; noShows: number };
+};
+
+export type RoundFacts = {
+  centers: readonly Center[];
+  from: string;
+  to: string;
+  counts: readonly { centerId: number; date: string; bookings: number; arrived: number }[];
+  closures: readonly (Closure & { centerId: number })[];
+  capacity: number;
+  today: string;
+  now: Date;
+  timeZone: string;
+};
+
+const SLOTS_PER_HOUR = 4;
+
+export function roundSummary(facts: RoundFacts): RoundSummary {
+  const days: RoundDay[] = [];
+  const from = parseDate(facts.from);
+  const to = parseDate(facts.to);
+  const count = new Map(facts.counts.map((c) => [`${c.centerId} ${c.date}`, c]));
+  for (const center of facts.centers) {
+    const closures = facts.closures.filter((c) => c.centerId === center.id);
+    for (let d = from; d && to && compareDates(d, to) <= 0; d = addDays(d, 1)) {
+      const date = formatDate(d);
+      const held = count.get(`${center.id} ${date}`);
+      const closed = closedOn(center, closures, date);
+      const seats = closed || center.closed ? 0 : allowedHours(center).length * SLOTS_PER_HOUR * facts.capacity;
+      const bookings = held?.bookings ?? 0;
+      const arrived = held?.arrived ?? 0;
+      const day: RoundDay = { centerId: center.id, centerName: center.name, date, bookings, arrived, seats, free: Math.max(0, seats - bookings) };
+      if (closed) day.closed = 'dayOff' in closed ? closed.dayOff : closed.closure.reason;
+      const closing = hourOf(center.close);
+      if (date === facts.today && closing !== undefined && facts.now.getTime() >= instantOf(d, closing, 0, facts.timeZone)) {
+        day.noShows = bookings - arrived;
+      }
+      days.push(day);
+    }
+  }
+  const totals = days.reduce(
+    (t, d) => ({
+      bookings: t.bookings + d.bookings,
+      arrived: t.arrived + d.arrived,
+      seats: t.seats + d.seats,
+      free: t.free + d.free,
+      noShows: t.noShows + (d.noShows ?? 0),
+    }),
+    { bookings: 0, arrived: 0, seats: 0, free: 0, noShows: 0 },
+  );
+  return { days, totals };
+}
+
+const HEADER = ['centre', 'name', 'date', 'bookings', 'arrived', 'seats', 'free', 'closed', 'no-shows'];
+
+function cells(d: RoundDay): string[] {
+  return [String(d.centerId), d.centerName, d.date, String(d.bookings), String(d.arrived), String(d.seats), String(d.free), d.closed ?? '', d.noShows === undefined ? '' : String(d.noShows)];
+}
+
+function totalCells(s: RoundSummary): string[] {
+  const t = s.totals;
+  return ['total', '', '', String(t.bookings), String(t.arrived), String(t.seats), String(t.free), '', String(t.noShows)];
+}
+
+/** The summary for the terminal: one line per centre and day, then the totals. */
+export function roundText(summary: RoundSummary): string {
+  return [HEADER, ...summary.days.map(cells), totalCells(summary)].map((c) => c.join('\t')).join('\n') + '\n';
+}
+
+/** The same as CSV, like the day's list. */
+export function roundCsv(summary: RoundSummary): string {
+  const lines = [HEADER, ...summary.days.map(cells), totalCells(summary)].map((c) => c.map(csvCell).join(','));
+  return `\uFEFF${lines.join('\r\n')}\r\n`;
+}
