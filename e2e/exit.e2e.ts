@@ -52,7 +52,14 @@ describe('leaving the web app', () => {
     await opened!.getByText('احجز مركز المفاضلة').waitFor();
     await opened!.goBack();
     await opened!.getByText('هل تريد إغلاق التطبيق ؟').waitFor();
-    await Promise.all([opened!.waitForEvent('close'), opened!.getByRole('button', { name: 'موافق', exact: true }).click()]);
+    // The press closes the page it is made on: the click may then report the page gone.
+    const press = opened!
+      .getByRole('button', { name: 'موافق', exact: true })
+      .click()
+      .catch((error: unknown) => {
+        if (!opened!.isClosed()) throw error;
+      });
+    await Promise.all([opened!.waitForEvent('close'), press]);
     expect(opened!.isClosed()).toBe(true);
     await context.close();
   });

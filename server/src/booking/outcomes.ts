@@ -7,8 +7,13 @@ import { messages, type NameField } from './messages';
 
 const NAME_FIELDS: readonly NameField[] = ['name', 'last_name', 'mother_name'];
 
-// The texts with a date in them begin with a fixed part; the rest are fixed texts.
-const windowPrefix = messages.dateOutsideWindow('\u0000', '\u0000').split('\u0000')[0]!;
+// The texts with a date or a day in them begin with a fixed part; the rest are fixed texts.
+const prefixOf = (text: string): string => text.split('\u0000')[0]!;
+const PREFIXES: readonly [string, string][] = [
+  [prefixOf(messages.dateOutsideWindow('\u0000', '\u0000')), 'refused:window'],
+  [prefixOf(messages.dayOff('\u0000')), 'refused:day-off'],
+  [prefixOf(messages.closedOnDate('\u0000')), 'refused:closed-day'],
+];
 
 const CODES = new Map<string, string>([
   [messages.centerNotFound, 'refused:center'],
@@ -36,6 +41,5 @@ const CODES = new Map<string, string>([
 export function refusalCode(refusal: Refusal): string {
   const code = CODES.get(refusal.message);
   if (code) return code;
-  if (refusal.message.startsWith(windowPrefix)) return 'refused:window';
-  return 'refused:other';
+  return PREFIXES.find(([prefix]) => refusal.message.startsWith(prefix))?.[1] ?? 'refused:other';
 }

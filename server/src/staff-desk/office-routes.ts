@@ -5,12 +5,13 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
 import { field, html, queryText } from './desk-http';
+import type { DeskKit, DeskUser } from './desk-kit';
 import { closuresPage, confirmPage, numberPage, officePage, staffTexts } from './pages';
-import type { DeskKit, DeskUser } from './routes';
 import { messages } from '../booking/messages';
 import { checkBooking, parseId } from '../booking/rules';
 import { timeText } from '../catalogue/hours';
 import { isNationalId, normaliseDigits, type Refusal, type StoredBooking } from '../domain';
+import { noteOutcome } from '../http/outcome';
 import { compareDates, parseDate } from '../zoned-time';
 
 const REASON_MAX = 200;
@@ -82,8 +83,11 @@ export function registerOfficeRoutes(app: FastifyInstance, kit: DeskKit): void {
     return { user, nationalId, reason };
   };
   const confirmed = (request: FastifyRequest) => field(request, 'confirm') === '1';
-  const done = (reply: FastifyReply, nationalId: string, what: (typeof DONE)[number]) =>
-    reply.redirect(`/staff/office?number=${encodeURIComponent(nationalId)}&done=${what}`, 303);
+  // Done: noted for the log with the account that acted (the number only as its keyed hash).
+  const done = (request: FastifyRequest, reply: FastifyReply, user: DeskUser, nationalId: string, what: (typeof DONE)[number]) => {
+    noteOutcome(request, `staff:office-${what}`, { account: user.account.name, number: nationalId });
+    return reply.redirect(`/staff/office?number=${encodeURIComponent(nationalId)}&done=${what}`, 303);
+  };
   const back = (nationalId: string) => `/staff/office?number=${encodeURIComponent(nationalId)}`;
   const refusalText = (refusal: Refusal): string =>
     refusal.message === messages.moveTooLate || refusal.message === messages.earlierBookingPassed
@@ -111,7 +115,7 @@ export function registerOfficeRoutes(app: FastifyInstance, kit: DeskKit): void {
     }
     const outcome = await bookings.changePhone(nationalId, phone, reason, now(), kit.actor(request, user));
     if (!outcome.done) return showNumber(reply, user, nationalId, 409, { error: staffTexts.nothingToChange });
-    return done(reply, nationalId, 'phone');
+    return done(request, reply, user, nationalId, 'phone');
   });
 
   app.post('/staff/office/move', async (request, reply) => {
@@ -171,7 +175,7 @@ export function registerOfficeRoutes(app: FastifyInstance, kit: DeskKit): void {
       kit.actor(request, user),
     );
     if (!outcome.done) return showNumber(reply, user, nationalId, 409, { error: refusalText(outcome.refusal) });
-    return done(reply, nationalId, 'move');
+    return done(request, reply, user, nationalId, 'move');
   });
 
   app.post('/staff/office/cancel', async (request, reply) => {
@@ -189,7 +193,7 @@ export function registerOfficeRoutes(app: FastifyInstance, kit: DeskKit): void {
     }
     const outcome = await bookings.cancel(nationalId, reason, now(), kit.actor(request, user));
     if (!outcome.done) return showNumber(reply, user, nationalId, 409, { error: refusalText(outcome.refusal) });
-    return done(reply, nationalId, 'cancel');
+    return done(request, reply, user, nationalId, 'cancel');
   });
 
   app.post('/staff/office/unlock', async (request, reply) => {
@@ -201,7 +205,7 @@ export function registerOfficeRoutes(app: FastifyInstance, kit: DeskKit): void {
       return html(reply, 200, confirmPage(kit.nav(user, 'office'), '/staff/office/unlock', { number: nationalId, reason }, lines, staffTexts.confirm, back(nationalId)));
     }
     await bookings.clearLimits(nationalId, reason, now(), kit.actor(request, user));
-    return done(reply, nationalId, 'unlock');
+    return done(request, reply, user, nationalId, 'unlock');
   });
 
   // ---- Closures ----
@@ -269,6 +273,7 @@ export function registerOfficeRoutes(app: FastifyInstance, kit: DeskKit): void {
     if (!(await catalogue.addClosure(center.id, { from, to, reason }, user.account.name, now()))) {
       return showClosures(reply, user, 409, { error: staffTexts.unknownCenter, form });
     }
+    noteOutcome(request, 'staff:closure-added', { account: user.account.name, center: center.id, from, to });
     return reply.redirect(`/staff/closures?center=${center.id}&from=${from}&to=${to}&done=1`, 303);
   });
 }

@@ -9,25 +9,20 @@ import { randomBytes } from 'node:crypto';
 import fastifyCookie from '@fastify/cookie';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
-import type { BookingRepository, DeskActor } from '../booking/repository';
-import { openDates, parseId, type BookingWindow } from '../booking/rules';
-import type { CatalogueRepository } from '../catalogue/repository';
+import { openDates, parseId } from '../booking/rules';
 import type { Center } from '../domain';
 import { bookingsCsv } from '../exports/bookings-export';
 import { roundSummary } from '../exports/round-summary';
 import { sameSecret } from '../http/access-key';
 import { noteOutcome } from '../http/outcome';
 import { firstOverLimit, staffLoginChecks } from '../limits/checks';
-import type { LimitsRepository } from '../limits/repository';
-import type { RosterRepository } from '../roster/repository';
 import { clockIn, dateIn, formatDate, parseDate } from '../zoned-time';
 import { mayUseCenter, normaliseAccountName, SETTINGS_ACCOUNT, type StaffAccount } from './accounts';
-import type { AccountsRepository } from './accounts-repository';
 import { field, fromThisOrigin, html, queryText } from './desk-http';
+import type { DeskKit, DeskUser, StaffDeskOptions } from './desk-kit';
 import { registerOfficeRoutes } from './office-routes';
 import { deskPage, loginPage, messagePage, roundPage, sheetPage, staffTexts, type DeskNav } from './pages';
 import { hashPassword, parsePasswordHash, verifyPassword, type PasswordHash } from './password';
-import type { SessionsRepository } from './sessions';
 
 export const STAFF_COOKIE = 'staff_session';
 /** Names the accounts this browser has logged in to; it outlives logout (see staffLoginChecks). */
@@ -35,39 +30,6 @@ export const DEVICE_COOKIE = 'staff_device';
 const SESSION_MS = 12 * 60 * 60_000;
 const DEVICE_MAX_AGE_S = 400 * 24 * 60 * 60;
 const DEVICE_ACCOUNTS = 8;
-
-export type StaffDeskOptions = {
-  bookings: BookingRepository;
-  catalogue: CatalogueRepository;
-  limits: LimitsRepository;
-  sessions: SessionsRepository;
-  accounts: AccountsRepository;
-  roster: RosterRepository;
-  /** The hash of STAFF_PASSWORD_HASH: the password of the office account `staff`; none without it. */
-  passwordHash?: PasswordHash;
-  slotCapacity: number;
-  window: BookingWindow;
-  timeZone: string;
-  now: () => Date;
-};
-
-/** A logged-in member of staff: the session and the account it belongs to. */
-export type DeskUser = { sessionId: string; csrf: string; account: StaffAccount };
-
-/** What the office's routes share with these. */
-export type DeskKit = {
-  opts: StaffDeskOptions;
-  clock: (iso: string) => string;
-  today(): string;
-  /** The user of a GET, or undefined after answering (login page, 403 for a centre account on an office page). */
-  pageUser(request: FastifyRequest, reply: FastifyReply, officeOnly?: boolean): Promise<DeskUser | undefined>;
-  /** The same for a POST whose origin and form token are right. */
-  postUser(request: FastifyRequest, reply: FastifyReply, officeOnly?: boolean): Promise<DeskUser | undefined>;
-  nav(user: DeskUser, current: DeskNav['current']): DeskNav;
-  /** The centres the account sees, closed ones included. */
-  centersOf(account: StaffAccount): Promise<Center[]>;
-  actor(request: FastifyRequest, user: DeskUser): DeskActor;
-};
 
 // The device cookie's value: a random id, then the account names this browser logged in to.
 function readDevice(value: string | undefined): { id: string; accounts: string[] } | undefined {
