@@ -3,7 +3,7 @@
 // the commands use this; no area imports it.
 import { bookingRepository, type BookingRepository } from './booking/repository';
 import { catalogueRepository, type CatalogueRepository } from './catalogue/repository';
-import type { EngineKind } from './db/engine';
+import type { Engine, EngineKind } from './db/engine';
 import { migrate, SCHEMA_VERSION, schemaProblem } from './db/migrate';
 import { openEngine, type EngineOptions } from './db/open';
 import type { CenterType } from './domain';
@@ -15,7 +15,7 @@ import { sessionsRepository, type SessionsRepository } from './staff-desk/sessio
 /** What /api/health reports of the database. */
 export type StoreHealth =
   | { ok: true; schemaVersion: number }
-  | { ok: false; problem: 'unreadable' | 'missing' | 'replaced' }
+  | { ok: false; problem: 'unreadable' | 'missing' | 'replaced' | 'write' }
   | { ok: false; problem: 'schema'; schemaVersion: number };
 
 export type Store = {
@@ -28,7 +28,7 @@ export type Store = {
   readonly accounts: AccountsRepository;
   health(): Promise<StoreHealth>;
   /**
-   * Whether the database still answers a read and (SQLite) the path still names the file that was
+   * Whether the database still answers a read and (SQLite) the paths still name the files that were
    * opened: a file deleted or replaced under the service would lose every later write.
    */
   healthy(): Promise<boolean>;
@@ -51,7 +51,26 @@ export type StoreOptions = EngineOptions;
  * nothing and refuses a database of another schema version.
  */
 export async function openStore(location: string, seed: () => CenterType[], options: StoreOptions = {}): Promise<Store> {
-  const engine = await openEngine(location, options);
+  const opened = await openEngine(location, options);
+  // The outcome of the last write (a transaction, or a statement outside one) that reached the
+  // database: one that failed for the storage's sake (a full disk, a lost connection) keeps health
+  // at 503 until a write succeeds again.
+  let lastWriteFailed = false;
+  const noted = async <T>(write: Promise<T>): Promise<T> => {
+    try {
+      const result = await write;
+      lastWriteFailed = false;
+      return result;
+    } catch (error) {
+      if (opened.isStorageError(error)) lastWriteFailed = true;
+      throw error;
+    }
+  };
+  const engine: Engine = {
+    ...opened,
+    transaction: (work) => noted(opened.transaction(work)),
+    run: (sql, params) => noted(opened.run(sql, params)),
+  };
   const limits = limitsRepository(engine);
   const roster = rosterRepository(engine);
   const bookings = bookingRepository(engine, { limits, roster });
@@ -89,7 +108,8 @@ export async function openStore(location: string, seed: () => CenterType[], opti
     throw error;
   }
 
-  const health = async (): Promise<StoreHealth> => {
+  // What the database itself says: readable, still the one opened, of this code's schema.
+  const state = async (): Promise<StoreHealth> => {
     try {
       await engine.get('SELECT count(*) AS n FROM center_types');
       const schemaVersion = await engine.version();
@@ -103,6 +123,21 @@ export async function openStore(location: string, seed: () => CenterType[], opti
     }
   };
 
+  const health = async (): Promise<StoreHealth> => {
+    const now = await state();
+    if (!now.ok || !lastWriteFailed) return now;
+    // The last write failed: one small write tells whether writes succeed again (room on the disk
+    // again, the server back), so that an idle service does not stay unhealthy.
+    try {
+      await engine.run("INSERT INTO service_meta (key, value) VALUES ('write_checked_at', ?) ON CONFLICT (key) DO UPDATE SET value = excluded.value", [
+        new Date().toISOString(),
+      ]);
+      return now;
+    } catch {
+      return { ok: false, problem: 'write' };
+    }
+  };
+
   return {
     engine: engine.kind,
     bookings,
@@ -112,7 +147,8 @@ export async function openStore(location: string, seed: () => CenterType[], opti
     sessions,
     accounts,
     health,
-    healthy: async () => (await health()).ok,
+    // A failed write does not keep a booking from trying: its own write is the next try.
+    healthy: async () => (await state()).ok,
     schemaVersion: () => engine.version(),
     schemaAtOpen,
     connections: () => engine.connections(),

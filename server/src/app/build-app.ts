@@ -22,6 +22,7 @@ import { httpMessages } from '../http/messages';
 import { noteOutcome } from '../http/outcome';
 import { authoriser, sendJson } from '../http/replies';
 import { securityHeaders } from '../http/web-headers';
+import { normaliseForwardedFor } from '../limits/checks';
 import { registerStaffDesk } from '../staff-desk/routes';
 import { openStore, type Store } from '../store';
 import { formatDate } from '../zoned-time';
@@ -52,7 +53,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const webRoot = opts.webRoot === undefined ? undefined : path.resolve(opts.webRoot);
   const headers = securityHeaders({ maps: opts.mapsInPolicy ?? false });
 
-  const store: Store = await openStore(opts.dbPath, () => loadCatalogue(), { poolSize: opts.poolSize });
+  const store: Store = await openStore(opts.dbPath, () => loadCatalogue(), { poolSize: opts.poolSize, ...opts.database });
   let app: FastifyInstance;
   try {
     // Request lines are logged without bodies or queries, so neither the key nor a student's data
@@ -74,6 +75,17 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   app.addHook('onClose', () => store.close());
 
   try {
+    if (opts.trustProxy.length > 0) {
+      // The client's address (request.ip) is read from X-Forwarded-For on every use: its entries
+      // are made plain addresses first (no ports, nothing that is no address).
+      app.addHook('onRequest', async (request) => {
+        const forwarded = request.raw.headers['x-forwarded-for'];
+        if (typeof forwarded !== 'string') return;
+        const normal = normaliseForwardedFor(forwarded);
+        if (normal === '') delete request.raw.headers['x-forwarded-for'];
+        else request.raw.headers['x-forwarded-for'] = normal;
+      });
+    }
     logStart(app, opts, store);
     app.decorateRequest('outcome', undefined);
     app.addHook('onRequest', async (request, reply) => {

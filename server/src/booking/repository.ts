@@ -4,7 +4,7 @@ import type { Engine, Queries, Tx } from '../db/engine';
 import type { HistoryAction, HistoryRow, Refusal, StoredBooking } from '../domain';
 import type { SlotCount } from './free-slots';
 import { checkMove, checkSlot, type Booking, type BookingFacts } from './rules';
-import { numberLimitKeys } from '../limits/checks';
+import { firstOverLimit, numberLimitKeys, type RateCheck } from '../limits/checks';
 import { lockKeys, type Admission, type LimitsRepository } from '../limits/repository';
 import type { RosterRepository } from '../roster/repository';
 
@@ -20,12 +20,18 @@ export type BookOutcome =
   | { booked: false; refusal: Refusal }
   | { booked: false; overLimit: number };
 
+/**
+ * Wrong guesses at a number's phone: while one of `checks` is full every try at the number is
+ * refused over the limit; a refusal that `counts` is recorded in each of them.
+ */
+export type Guesses = { checks: readonly RateCheck[]; counts(refusal: Refusal): boolean };
+
 export type BookingRepository = {
   /**
    * Registers or moves a booking, in one transaction: the request is first counted against
-   * `admission`'s limits (nothing else happens when one is full), then `decide` sees the same data
-   * the write changes, so two processes cannot both take a slot's last place; a move and its
-   * history row commit together.
+   * `admission`'s limits and `guesses`' windows (nothing else happens when one is full), then
+   * `decide` sees the same data the write changes, so two processes cannot both take a slot's last
+   * place; a move and its history row commit together.
    */
   book(
     booking: Booking,
@@ -33,6 +39,7 @@ export type BookingRepository = {
     client: string,
     admission: Admission,
     decide: (facts: BookingFacts) => Refusal | undefined,
+    guesses?: Guesses,
   ): Promise<BookOutcome>;
   /** The bookings of a subscription number (at most one). */
   of(nationalId: string): Promise<StoredBooking[]>;
@@ -170,18 +177,20 @@ export function bookingRepository(engine: Engine, areas: { limits: LimitsReposit
   const byNumber = (q: Queries, nationalId: string) =>
     q.all<BookingRow>(`SELECT ${bookingColumns} ${fromBookings} WHERE b.national_id = ?`, [nationalId]);
   return {
-    book: (booking, now, client, admission, decide) =>
+    book: (booking, now, client, admission, decide, guesses = { checks: [], counts: () => false }) =>
       engine.transaction(async (tx): Promise<BookOutcome> => {
         // What the rules below count, and the keys that guard each count (every process takes the
         // same keys, in one order, before it reads):
-        //   the limits' windows            <- lockKeys(admission.checks)
+        //   the limits' windows            <- lockKeys(admission.checks), lockKeys(guesses.checks)
         //   the number's earlier booking   <- numberKey (no second booking of the number, no lost move)
         //   the other bookings in the slot <- slotKey (no slot over its capacity)
         // The roster is read without a lock: it changes only by a whole replacement, and a booking
         // that read the old roster is as good as one made a moment before the import.
-        await tx.lock([...lockKeys(admission.checks), numberKey(booking.nationalId), slotKey(booking)]);
+        await tx.lock([...lockKeys(admission.checks), ...lockKeys(guesses.checks), numberKey(booking.nationalId), slotKey(booking)]);
         const overLimit = await limits.admitIn(tx, admission, now);
         if (overLimit !== undefined) return { booked: false, overLimit };
+        const overGuesses = firstOverLimit(guesses.checks, await limits.countIn(tx, guesses.checks, now));
+        if (overGuesses !== undefined) return { booked: false, overLimit: admission.checks.length + overGuesses };
         const earlierRow = (await byNumber(tx, booking.nationalId))[0];
         const earlier = earlierRow && toBooking(earlierRow);
         const slotRow = await tx.get<{ n: number }>(
@@ -220,6 +229,7 @@ export function bookingRepository(engine: Engine, areas: { limits: LimitsReposit
             staff: null,
           });
         if (refusal) {
+          if (guesses.counts(refusal)) await limits.recordIn(tx, guesses.checks, now);
           if (earlier) await history('move_refused', refusal.message);
           return { booked: false, refusal };
         }

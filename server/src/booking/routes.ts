@@ -10,10 +10,10 @@ import { freeSlots, freeSlotsAnswer } from './free-slots';
 import { messages } from './messages';
 import { refusalCode } from './outcomes';
 import type { BookingRepository } from './repository';
-import { bookingFormKeys, checkBooking, decideBooking, parseId, type BookingForm, type BookingWindow } from './rules';
+import { bookingFormKeys, checkBooking, decideBooking, isWrongPhone, parseId, type BookingForm, type BookingWindow } from './rules';
 import { noteOutcome } from '../http/outcome';
 import { required, sendJson, type Authorise } from '../http/replies';
-import { bookingChecks, firstOverLimit, freeSlotChecks, lookupChecks, type Limits, type RateCheck } from '../limits/checks';
+import { bookingChecks, firstOverLimit, freeSlotChecks, lookupChecks, wrongPhoneChecks, type Limits, type RateCheck } from '../limits/checks';
 import type { LimitsRepository } from '../limits/repository';
 import { parseDate } from '../zoned-time';
 
@@ -68,11 +68,21 @@ export function registerBookingRoutes(app: FastifyInstance, opts: BookingRoutesO
         noteOutcome(request, refusalCode(booking), { center: centerId });
         return sendJson(reply, 200, refusalAnswer(booking));
       }
-      // Counted per address and per number in the booking's own transaction, before the owner's
-      // phone is compared, so that nobody can run through phones.
-      const checks = bookingChecks(opts.limitsOf, request.ip, booking.nationalId);
-      const outcome = await bookings.book(booking, at, request.ip, admission(checks), (facts) =>
-        decideBooking(booking, facts, { capacity: opts.slotCapacity, now: at, timeZone }),
+      // Counted per address in the booking's own transaction; the wrong phones given for the number
+      // are counted per number and address and per number, and checked before the owner's phone
+      // is compared, so that nobody can run through phones, and a stranger's guesses use up only
+      // the stranger's own tries at the number.
+      const addressChecks = bookingChecks(opts.limitsOf, request.ip);
+      const guesses = wrongPhoneChecks(opts.limitsOf, request.ip, booking.nationalId);
+      // The order of `overLimit` in the outcome: the address's checks, then the guesses'.
+      const checks = [...addressChecks, ...guesses];
+      const outcome = await bookings.book(
+        booking,
+        at,
+        request.ip,
+        admission(addressChecks),
+        (facts) => decideBooking(booking, facts, { capacity: opts.slotCapacity, now: at, timeZone }),
+        { checks: guesses, counts: isWrongPhone },
       );
       const facts = { number: booking.nationalId, center: booking.center.id, date: booking.date };
       if ('overLimit' in outcome) {
@@ -99,17 +109,24 @@ export function registerBookingRoutes(app: FastifyInstance, opts: BookingRoutesO
     const at = now();
     const nationalId = normaliseDigits(typed);
     const valid = isNationalId(nationalId);
-    // One count per lookup: the address always, the number when it is one.
-    if (!(await admitted(request, lookupChecks(opts.limitsOf, request.ip, valid ? nationalId : undefined), at, valid ? { number: nationalId } : {}))) {
-      return sendJson(reply, 200, { status: 429, message: messages.tooManyLookups });
+    try {
+      // One count per lookup: the address always, the number when it is one.
+      if (!(await admitted(request, lookupChecks(opts.limitsOf, request.ip, valid ? nationalId : undefined), at, valid ? { number: nationalId } : {}))) {
+        return sendJson(reply, 200, { status: 429, message: messages.tooManyLookups });
+      }
+      if (!valid) {
+        noteOutcome(request, 'refused:number');
+        return sendJson(reply, 200, { status: 400, message: messages.nationalIdInvalid });
+      }
+      const found = await bookings.of(nationalId);
+      noteOutcome(request, found.length > 0 ? 'found' : 'not-found', { number: nationalId });
+      return sendJson(reply, 200, lookupAnswer(found, opts.lookupNames));
+    } catch (error) {
+      if (!opts.isStorageError(error)) throw error;
+      noteOutcome(request, 'storage');
+      request.log.error({ err: error }, 'lookup failed');
+      return sendJson(reply, 200, { status: 503, message: messages.lookupUnavailable });
     }
-    if (!valid) {
-      noteOutcome(request, 'refused:number');
-      return sendJson(reply, 200, { status: 400, message: messages.nationalIdInvalid });
-    }
-    const found = await bookings.of(nationalId);
-    noteOutcome(request, found.length > 0 ? 'found' : 'not-found', { number: nationalId });
-    return sendJson(reply, 200, lookupAnswer(found, opts.lookupNames));
   });
 
   app.post('/api/get-free-slots', async (request, reply) => {

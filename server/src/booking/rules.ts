@@ -190,6 +190,11 @@ export function checkSlot(othersInSlot: number, capacity: number): Refusal | und
   return othersInSlot >= capacity ? { status: 409, message: messages.slotFull } : undefined;
 }
 
+/** Whether a refusal says the phone is not the one the number was booked or listed with. */
+export function isWrongPhone(refusal: Refusal): boolean {
+  return refusal.message === messages.notOwner || refusal.message === messages.rosterPhoneMismatch;
+}
+
 /** What the store reads, under its write lock, before it writes a booking. */
 export type BookingFacts = {
   /** The booking already held by the same subscription number, if any. */

@@ -17,6 +17,13 @@ export type ConnectionLimits = {
   maxConnectionsPerAddress: number;
 };
 
+export type DatabaseTimeouts = {
+  /** A statement that runs longer is cancelled and its request answered 503 (PostgreSQL's statement_timeout). */
+  statementTimeoutMs: number;
+  /** A lock not granted within this ends its statement the same way (lock_timeout). */
+  lockTimeoutMs: number;
+};
+
 export type ServiceOptions = {
   host?: string;
   /** 0 picks a free port. */
@@ -25,6 +32,8 @@ export type ServiceOptions = {
   dbPath: string;
   /** Connections each process keeps to PostgreSQL. */
   poolSize?: number;
+  /** How long PostgreSQL may take over one statement, and over waiting for one lock. */
+  database?: Partial<DatabaseTimeouts>;
   appKey: string;
   /** Folder of an exported web build, served at "/". */
   webRoot?: string;
@@ -80,6 +89,7 @@ export type ResolvedAppOptions = AppOptions &
   Required<Pick<AppOptions, 'slotCapacity' | 'timeZone' | 'window' | 'lookupNames' | 'now' | 'trustProxy'>> & {
     limits: Limits;
     connections: ConnectionLimits;
+    database: DatabaseTimeouts;
     trustedProxies: ReturnType<typeof parseTrustedProxies>['list'];
   };
 
@@ -97,6 +107,11 @@ export const DEFAULT_CONNECTIONS: ConnectionLimits = {
   maxConnections: 1000,
   maxConnectionsPerAddress: 100,
 };
+
+// Well under the request timeout (and the app's own time limit on a call): a stalled database
+// server gives a 503 within seconds, and a booking's locks, held a few milliseconds each, are never
+// waited on for long in a healthy run.
+export const DEFAULT_DATABASE_TIMEOUTS: DatabaseTimeouts = { statementTimeoutMs: 5_000, lockTimeoutMs: 3_000 };
 
 export class ServiceConfigError extends Error {
   constructor(message: string) {
@@ -124,6 +139,16 @@ export function resolveAppOptions(opts: AppOptions): ResolvedAppOptions {
   for (const [name, value] of Object.entries(connections)) positiveInteger(value, name);
   if (connections.headersTimeoutMs > connections.requestTimeoutMs) {
     throw new ServiceConfigError('HEADERS_TIMEOUT_SECONDS must not be longer than REQUEST_TIMEOUT_SECONDS');
+  }
+  const statementTimeoutMs = opts.database?.statementTimeoutMs ?? DEFAULT_DATABASE_TIMEOUTS.statementTimeoutMs;
+  const database: DatabaseTimeouts = {
+    statementTimeoutMs,
+    // A shorter statement timeout shortens the default lock timeout with it.
+    lockTimeoutMs: opts.database?.lockTimeoutMs ?? Math.min(DEFAULT_DATABASE_TIMEOUTS.lockTimeoutMs, statementTimeoutMs),
+  };
+  for (const [name, value] of Object.entries(database)) positiveInteger(value, name);
+  if (database.lockTimeoutMs > database.statementTimeoutMs) {
+    throw new ServiceConfigError('DATABASE_LOCK_TIMEOUT_SECONDS must not be longer than DATABASE_STATEMENT_TIMEOUT_SECONDS');
   }
   let trusted: ReturnType<typeof parseTrustedProxies>;
   try {
@@ -154,6 +179,7 @@ export function resolveAppOptions(opts: AppOptions): ResolvedAppOptions {
     now: opts.now ?? (() => new Date()),
     limits,
     connections,
+    database,
     trustProxy: trusted.entries,
     trustedProxies: trusted.list,
   };

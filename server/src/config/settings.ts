@@ -8,6 +8,7 @@ import { compareDates, parseDate } from '../zoned-time';
 import { commandName } from './commands';
 import {
   DEFAULT_CONNECTIONS,
+  DEFAULT_DATABASE_TIMEOUTS,
   DEFAULT_HOST,
   DEFAULT_PORT,
   DEFAULT_SLOT_CAPACITY,
@@ -123,6 +124,12 @@ export function slotCapacityOf(env: Env): number {
 }
 
 const seconds = (ms: number) => ms / 1000;
+
+function databaseTimeouts(env: Env): { statementTimeoutMs: number; lockTimeoutMs: number } {
+  const statement = integer(env, 'DATABASE_STATEMENT_TIMEOUT_SECONDS', seconds(DEFAULT_DATABASE_TIMEOUTS.statementTimeoutMs), 1, 3600);
+  const lock = integer(env, 'DATABASE_LOCK_TIMEOUT_SECONDS', Math.min(seconds(DEFAULT_DATABASE_TIMEOUTS.lockTimeoutMs), statement), 1, 3600);
+  return { statementTimeoutMs: statement * 1000, lockTimeoutMs: lock * 1000 };
+}
 const MAX_LIMIT = 1_000_000;
 
 /**
@@ -145,6 +152,7 @@ export function readSettings(env: Env, defaults: { appKey?: string } = {}): Serv
     port: integer(env, 'PORT', DEFAULT_PORT, 0, 65535),
     dbPath: databaseLocation(env),
     poolSize: integer(env, 'DATABASE_POOL_SIZE', 10, 1, 1000),
+    database: databaseTimeouts(env),
     appKey,
     corsOrigins: list(env, 'CORS_ORIGINS'),
     slotCapacity: slotCapacityOf(env),
@@ -153,8 +161,10 @@ export function readSettings(env: Env, defaults: { appKey?: string } = {}): Serv
     limits: {
       lookupsPerAddress: integer(env, 'LOOKUP_LIMIT_PER_ADDRESS', DEFAULT_LIMITS.lookupsPerAddress, 1, MAX_LIMIT),
       lookupsPerNumber: integer(env, 'LOOKUP_LIMIT_PER_NUMBER', DEFAULT_LIMITS.lookupsPerNumber, 1, MAX_LIMIT),
+      lookupsPerNumberAndAddress: integer(env, 'LOOKUP_LIMIT_PER_NUMBER_AND_ADDRESS', DEFAULT_LIMITS.lookupsPerNumberAndAddress, 1, MAX_LIMIT),
       bookingsPerAddress: integer(env, 'BOOKING_LIMIT_PER_ADDRESS', DEFAULT_LIMITS.bookingsPerAddress, 1, MAX_LIMIT),
       bookingsPerNumber: integer(env, 'BOOKING_LIMIT_PER_NUMBER', DEFAULT_LIMITS.bookingsPerNumber, 1, MAX_LIMIT),
+      bookingsPerNumberAndAddress: integer(env, 'BOOKING_LIMIT_PER_NUMBER_AND_ADDRESS', DEFAULT_LIMITS.bookingsPerNumberAndAddress, 1, MAX_LIMIT),
       windowMs: integer(env, 'LIMIT_WINDOW_MINUTES', DEFAULT_LIMITS.windowMs / 60_000, 1, 7 * 24 * 60) * 60_000,
     },
     trustProxy: list(env, 'TRUST_PROXY'),

@@ -6,7 +6,14 @@ import { describePostgresUrl, isPostgresUrl, openPostgresEngine } from './postgr
 import { backupDatabase, type BackupReport } from './sqlite/backup';
 import { openSqliteEngine } from './sqlite/engine';
 
-export type EngineOptions = { readonly?: boolean; poolSize?: number };
+export type EngineOptions = {
+  readonly?: boolean;
+  poolSize?: number;
+  /** A database server cancels a statement that runs longer; none when not given. */
+  statementTimeoutMs?: number;
+  /** A database server stops waiting for a lock after this; none when not given. */
+  lockTimeoutMs?: number;
+};
 
 type EngineEntry = {
   /** Whether `location` names a database of this engine. */

@@ -6,20 +6,41 @@ import { BlockList, isIP, isIPv4 } from 'node:net';
 export type RateCheck = { bucket: string; key: string; limit: number; windowMs: number };
 
 export type Limits = {
+  /** Lookups from one client address, whatever numbers they name. */
   lookupsPerAddress: number;
+  /** Lookups of one subscription number from anywhere. */
   lookupsPerNumber: number;
+  /** Lookups of one subscription number from one client address. */
+  lookupsPerNumberAndAddress: number;
+  /** Bookings and moves (valid or not) from one client address. */
   bookingsPerAddress: number;
+  /** Wrong phones given for one subscription number (refused as not the owner's or not the roster's), from anywhere. */
   bookingsPerNumber: number;
+  /** Wrong phones given for one subscription number from one client address. */
+  bookingsPerNumberAndAddress: number;
   windowMs: number;
 };
 
 // Sized for a real round: a student looks up and books a few times; a campus or a café behind one
 // address serves many students in an hour.
+//
+// A number's own limits are kept by the number and the address together, so that a stranger who
+// types someone's number uses up only the stranger's own budget for it: the student, from their
+// own address, still looks up and books. The limits of the number from anywhere are there against
+// a guesser with many addresses, and lie far above one student's use:
+// - lookups: a student looks their booking up a few times an hour (20 per address is more than
+//   anyone needs); 300 from anywhere takes a stranger 15 addresses to reach.
+// - wrong phones: 5 per address lets a student mistype a few times; a guesser needs 10 addresses
+//   to reach the 50 from anywhere, which then block the number for the rest of the window. The
+//   phone has 10 digits (about 10^8 possible mobile numbers): at 50 guesses an hour, a 60-day
+//   round gives 72 000 guesses, a chance below 0.1 % of finding one number's phone.
 export const DEFAULT_LIMITS: Limits = {
   lookupsPerAddress: 300,
-  lookupsPerNumber: 30,
+  lookupsPerNumber: 300,
+  lookupsPerNumberAndAddress: 20,
   bookingsPerAddress: 200,
-  bookingsPerNumber: 10,
+  bookingsPerNumber: 50,
+  bookingsPerNumberAndAddress: 5,
   windowMs: 60 * 60 * 1000,
 };
 
@@ -40,11 +61,13 @@ export function clientKey(ip: string): string {
 }
 
 export function lookupChecks(limits: Limits, client: string, nationalId?: string): RateCheck[] {
-  const checks: RateCheck[] = [
-    { bucket: 'lookup-address', key: clientKey(client), limit: limits.lookupsPerAddress, windowMs: limits.windowMs },
-  ];
+  const address = clientKey(client);
+  const checks: RateCheck[] = [{ bucket: 'lookup-address', key: address, limit: limits.lookupsPerAddress, windowMs: limits.windowMs }];
   if (nationalId !== undefined) {
-    checks.push({ bucket: 'lookup-number', key: nationalId, limit: limits.lookupsPerNumber, windowMs: limits.windowMs });
+    checks.push(
+      { bucket: 'lookup-number', key: nationalId, limit: limits.lookupsPerNumber, windowMs: limits.windowMs },
+      { bucket: 'lookup-number-address', key: `${nationalId} ${address}`, limit: limits.lookupsPerNumberAndAddress, windowMs: limits.windowMs },
+    );
   }
   return checks;
 }
@@ -54,21 +77,39 @@ export function freeSlotChecks(limits: Limits, client: string): RateCheck[] {
   return [{ bucket: 'free-slots-address', key: clientKey(client), limit: limits.lookupsPerAddress, windowMs: limits.windowMs }];
 }
 
-export function bookingChecks(limits: Limits, client: string, nationalId?: string): RateCheck[] {
-  const checks: RateCheck[] = [
-    { bucket: 'booking-address', key: clientKey(client), limit: limits.bookingsPerAddress, windowMs: limits.windowMs },
-  ];
-  if (nationalId !== undefined) {
-    checks.push({ bucket: 'booking-number', key: nationalId, limit: limits.bookingsPerNumber, windowMs: limits.windowMs });
-  }
-  return checks;
+/** Every booking try, valid or not, counts against its address. */
+export function bookingChecks(limits: Limits, client: string): RateCheck[] {
+  return [{ bucket: 'booking-address', key: clientKey(client), limit: limits.bookingsPerAddress, windowMs: limits.windowMs }];
 }
 
-/** The windows that count one subscription number (its lookups and its booking tries), which the office may empty. */
-export function numberLimitKeys(nationalId: string): { bucket: string; key: string }[] {
+/**
+ * The windows of wrong phones given for `nationalId`: a booking try at the number is refused while
+ * one of them is full (whatever phone it gives, so that a guesser learns nothing more), and only a
+ * refusal for a wrong phone is counted in them.
+ */
+export function wrongPhoneChecks(limits: Limits, client: string, nationalId: string): RateCheck[] {
+  return [
+    { bucket: 'wrong-phone-number', key: nationalId, limit: limits.bookingsPerNumber, windowMs: limits.windowMs },
+    {
+      bucket: 'wrong-phone-number-address',
+      key: `${nationalId} ${clientKey(client)}`,
+      limit: limits.bookingsPerNumberAndAddress,
+      windowMs: limits.windowMs,
+    },
+  ];
+}
+
+/**
+ * The windows that count one subscription number (its lookups and the wrong phones given for it,
+ * from anywhere and from each address), which the office may empty. Every request that counts in
+ * the per-address windows also holds the lock of the number's own window of its kind.
+ */
+export function numberLimitKeys(nationalId: string): { bucket: string; key: string; perAddress?: boolean }[] {
   return [
     { bucket: 'lookup-number', key: nationalId },
-    { bucket: 'booking-number', key: nationalId },
+    { bucket: 'lookup-number-address', key: nationalId, perAddress: true },
+    { bucket: 'wrong-phone-number', key: nationalId },
+    { bucket: 'wrong-phone-number-address', key: nationalId, perAddress: true },
   ];
 }
 
@@ -96,6 +137,38 @@ export function parseTrustedProxies(entries: readonly string[]): { list: BlockLi
     else list.addSubnet(address, Number(prefix), type);
   }
   return { list, entries: [...entries] };
+}
+
+/**
+ * One X-Forwarded-For entry as an address: some proxies write the client's port too
+ * (`192.0.2.8:40000`, `[2001:db8::1]:40000`) or brackets; undefined for what is no address at all
+ * (`unknown`, an obfuscated name).
+ */
+export function forwardedAddress(entry: string): string | undefined {
+  const value = entry.trim();
+  if (isIP(value) !== 0) return value;
+  const bracketed = /^\[([^\]]+)\](?::\d{1,5})?$/.exec(value);
+  if (bracketed && isIP(bracketed[1]!) === 6) return bracketed[1];
+  const withPort = /^(\d{1,3}(?:\.\d{1,3}){3}):\d{1,5}$/.exec(value);
+  if (withPort && isIP(withPort[1]!) === 4) return withPort[1];
+  return undefined;
+}
+
+/**
+ * X-Forwarded-For with every entry written as a plain address, so that the proxy chain is read
+ * from addresses alone: a port does not make a new client. An entry that is no address ends the
+ * chain there (it and the entries before it, which only it vouched for, are dropped), so the
+ * proxy that wrote it counts as the client: values such as `unknown` do not each count apart.
+ */
+export function normaliseForwardedFor(header: string): string {
+  const entries = header.split(',');
+  const kept: string[] = [];
+  for (let i = entries.length - 1; i >= 0; i--) {
+    const address = forwardedAddress(entries[i]!);
+    if (address === undefined) break;
+    kept.unshift(address);
+  }
+  return kept.join(', ');
 }
 
 /** Whether a socket's peer address is one of the trusted proxies. */

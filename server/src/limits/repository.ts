@@ -19,29 +19,41 @@ export type LimitsRepository = {
    * must first hold `lockKeys(admission.checks)`: they guard the counts read here.
    */
   admitIn(tx: Tx, admission: Admission, now: Date): Promise<number | undefined>;
-  /** Drops every event of the windows `keys`, inside the caller's transaction (which holds their lock keys); the count dropped. */
-  clearIn(tx: Tx, keys: readonly { bucket: string; key: string }[]): Promise<number>;
+  /** The events in each window of `checks` (the caller holds `lockKeys(checks)`). */
+  countIn(tx: Tx, checks: readonly RateCheck[], now: Date): Promise<number[]>;
+  /** Records one event in each window of `checks` (the caller holds `lockKeys(checks)`). */
+  recordIn(tx: Tx, checks: readonly RateCheck[], now: Date): Promise<void>;
+  /**
+   * Drops every event of the windows `keys` (with `perAddress`, of every window keyed by that key
+   * and an address), inside the caller's transaction (which holds their lock keys); the count dropped.
+   */
+  clearIn(tx: Tx, keys: readonly LimitKey[]): Promise<number>;
 };
+
+/** A window to empty: one key of a bucket, or (`perAddress`) every key made of it, a space and an address. */
+export type LimitKey = { bucket: string; key: string; perAddress?: boolean };
 
 /** The lock keys that guard the counts of `checks`. */
 export function lockKeys(checks: readonly { bucket: string; key: string }[]): string[] {
   return checks.map((c) => `limit:${c.bucket}:${c.key}`);
 }
 
-// Old limit events are dropped once a minute per process and bucket, by that bucket's window.
+// Old limit events are dropped once a minute per process and bucket, each bucket by its own
+// window: a request of one limit never shortens another's.
 const PURGE_EVERY_MS = 60_000;
 
 export function limitsRepository(engine: Engine): LimitsRepository {
-  // Per bucket: the windows differ (a staff login's 15 minutes must not drop a lookup's hour).
   const purgedAt = new Map<string, number>();
-  const admitIn = async (tx: Tx, { checks, decide }: Admission, at: Date): Promise<number | undefined> => {
-    const now = at.getTime();
+  const purge = async (tx: Tx, checks: readonly RateCheck[], now: number): Promise<void> => {
     for (const c of checks) {
       if (now - (purgedAt.get(c.bucket) ?? -Infinity) < PURGE_EVERY_MS) continue;
       purgedAt.set(c.bucket, now);
       await tx.run('DELETE FROM rate_events WHERE bucket = ? AND at <= ?', [c.bucket, now - c.windowMs]);
     }
-    // Guarded by lockKeys(checks), which the caller holds.
+  };
+  const countIn = async (tx: Tx, checks: readonly RateCheck[], at: Date): Promise<number[]> => {
+    const now = at.getTime();
+    await purge(tx, checks, now);
     const counts: number[] = [];
     for (const c of checks) {
       const row = await tx.get<{ n: number }>('SELECT count(*) AS n FROM rate_events WHERE bucket = ? AND key = ? AND at > ?', [
@@ -51,17 +63,28 @@ export function limitsRepository(engine: Engine): LimitsRepository {
       ]);
       counts.push(row?.n ?? 0);
     }
-    const over = decide(counts);
-    if (over === undefined) {
-      for (const c of checks) await tx.run('INSERT INTO rate_events (bucket, key, at) VALUES (?, ?, ?)', [c.bucket, c.key, now]);
-    }
+    return counts;
+  };
+  const recordIn = async (tx: Tx, checks: readonly RateCheck[], at: Date): Promise<void> => {
+    for (const c of checks) await tx.run('INSERT INTO rate_events (bucket, key, at) VALUES (?, ?, ?)', [c.bucket, c.key, at.getTime()]);
+  };
+  const admitIn = async (tx: Tx, { checks, decide }: Admission, at: Date): Promise<number | undefined> => {
+    // Guarded by lockKeys(checks), which the caller holds.
+    const over = decide(await countIn(tx, checks, at));
+    if (over === undefined) await recordIn(tx, checks, at);
     return over;
   };
   return {
     admitIn,
+    countIn,
+    recordIn,
     async clearIn(tx, keys) {
       let dropped = 0;
-      for (const k of keys) dropped += await tx.run('DELETE FROM rate_events WHERE bucket = ? AND key = ?', [k.bucket, k.key]);
+      for (const k of keys) {
+        dropped += k.perAddress
+          ? await tx.run('DELETE FROM rate_events WHERE bucket = ? AND substr(key, 1, ?) = ?', [k.bucket, k.key.length + 1, `${k.key} `])
+          : await tx.run('DELETE FROM rate_events WHERE bucket = ? AND key = ?', [k.bucket, k.key]);
+      }
       return dropped;
     },
     admit: (admission, now) =>

@@ -8,6 +8,7 @@ import { bookingsFromMessage } from '../../../src/model/lookup-records';
 import { startService, type RunningService } from '../../src/app/start-service';
 import type { CenterType } from '../../src/domain';
 import { openStore } from '../../src/store';
+import '../support/bigint-matchers';
 import { engines, FORM, KEY, PROCESS_TIMEOUT_MS, rawPost, testDatabase, type TestDatabase } from '../support/helper';
 
 // These tests start services (some, processes) of their own: room for a busy machine.
@@ -41,7 +42,14 @@ function lookup(nationalId: string) {
 }
 
 // Limits far above what these tests send; the limits have tests of their own.
-const roomy = { lookupsPerAddress: 10_000, lookupsPerNumber: 10_000, bookingsPerAddress: 10_000, bookingsPerNumber: 10_000 };
+const roomy = {
+  lookupsPerAddress: 10_000,
+  lookupsPerNumber: 10_000,
+  lookupsPerNumberAndAddress: 10_000,
+  bookingsPerAddress: 10_000,
+  bookingsPerNumber: 10_000,
+  bookingsPerNumberAndAddress: 10_000,
+};
 
 let nextSlot = 0;
 /** A slot at centre 101 (08:00-14:00) that no other test books. */
@@ -87,13 +95,13 @@ describe.each(engines())('on %s', (engine) => {
       const answer = await api.getDates();
       const { records, error } = catalogueFromAnswer(answer!);
       expect(error).toBeUndefined();
-      expect(records.map((t) => [t.id, t.centers.length])).toEqual([
+      expect(records.map((t) => [t.id, t.centers.length])).toEqualValue([
         [1n, 4],
         [2n, 4],
         [3n, 3],
         [4n, 2],
       ]);
-      expect(records[0]!.centers[0]).toEqual({
+      expect(records[0]!.centers[0]).toEqualValue({
         id: 101n,
         name: 'مركز القبول في رئاسة الجامعة',
         address: 'قالفيرا - ساحة الجامعة - مبنى رئاسة الجامعة، الطابق الأرضي',
@@ -103,7 +111,7 @@ describe.each(engines())('on %s', (engine) => {
         close: '14:00',
       });
       const hours = new Set(records.flatMap((t) => t.centers.map((c) => `${c.open}-${c.close}`)));
-      expect([...hours].sort()).toEqual(['08:00-14:00', '08:00-16:00', '09:00-13:00', '10:00-16:00']);
+      expect([...hours].sort()).toEqualValue(['08:00-14:00', '08:00-16:00', '09:00-13:00', '10:00-16:00']);
     });
 
     it('writes whole-degree coordinates with a fraction, so that the app takes them', async () => {
@@ -122,14 +130,14 @@ describe.each(engines())('on %s', (engine) => {
       const own = await startService({ port: 0, dbPath: file, appKey: KEY });
       try {
         const raw = await rawPost(`${own.url}/api/get-centers`, 'app_key=placementdev');
-        expect(raw.contentType).toBe('application/json; charset=utf-8');
-        expect(raw.text).toBe(
+        expect(raw.contentType).toBeValue('application/json; charset=utf-8');
+        expect(raw.text).toBeValue(
           '{"status":200,"message":[{"id":7,"name":"نوع","centers":[{"id":70,"name":"مركز","address":"عنوان",' +
             '"center_type_id":7,"manager_id":3,"lat":35.0,"lng":36.0,"open":"08:00","close":"14:00"}]}]}',
         );
         const { records, error } = catalogueFromAnswer((await new ServiceApi({ baseUrl: `${own.url}/api`, appKey: KEY }).getDates())!);
         expect(error).toBeUndefined();
-        expect(records[0]!.centers[0]!.lat).toBe(35);
+        expect(records[0]!.centers[0]!.lat).toBeValue(35);
       } finally {
         await own.close();
         await other.drop();
@@ -140,15 +148,15 @@ describe.each(engines())('on %s', (engine) => {
   describe('booking', () => {
     it('registers a booking and the lookup reads it back into the record the lookup screen shows', async () => {
       const nationalId = freshId();
-      await expect(api.setDates(booking({ nationalId, appointmentDate: '2031-03-11', hour: '13', minute: '45' }))).resolves.toEqual({
+      await expect(api.setDates(booking({ nationalId, appointmentDate: '2031-03-11', hour: '13', minute: '45' }))).resolves.toEqualValue({
         status: 200n,
         message: 'تم تسجيل موعدك بنجاح في مركز القبول في رئاسة الجامعة بتاريخ 2031-03-11 الساعة 13:45',
       });
       const answer = (await lookup(nationalId)) as { status: bigint; message: never };
-      expect(answer.status).toBe(200n);
+      expect(answer.status).toBeValue(200n);
       const { records, error } = bookingsFromMessage(answer.message);
       expect(error).toBeUndefined();
-      expect(records).toEqual([
+      expect(records).toEqualValue([
         {
           centerId: 0n,
           typeId: 0n,
@@ -165,8 +173,8 @@ describe.each(engines())('on %s', (engine) => {
     });
 
     it('answers a number without a booking with a text the lookup screen shows', async () => {
-      await expect(lookup('5550001')).resolves.toEqual({ status: 404n, message: 'لا يوجد موعد محجوز برقم الاكتتاب هذا' });
-      await expect(lookup('12')).resolves.toEqual({ status: 400n, message: 'رقم الاكتتاب يجب أن يتكون من 3 إلى 20 رقماً' });
+      await expect(lookup('5550001')).resolves.toEqualValue({ status: 404n, message: 'لا يوجد موعد محجوز برقم الاكتتاب هذا' });
+      await expect(lookup('12')).resolves.toEqualValue({ status: 400n, message: 'رقم الاكتتاب يجب أن يتكون من 3 إلى 20 رقماً' });
     });
 
     // Clock: 2031-03-10 09:00. Centre 101 is open 08:00-14:00 (type 1), centre 103 09:00-13:00.
@@ -201,8 +209,8 @@ describe.each(engines())('on %s', (engine) => {
       ['a phone of 10 characters with letters', { phone: '09331234ab' }, 400n, 'رقم الهاتف يجب أن يتكون من 10 أرقام'],
     ])('refuses %s', async (_case, changes, status, message) => {
       const rows = await db.countBookings();
-      await expect(api.setDates(booking({ nationalId: freshId(), ...changes }))).resolves.toEqual({ status, message });
-      expect(await db.countBookings()).toBe(rows);
+      await expect(api.setDates(booking({ nationalId: freshId(), ...changes }))).resolves.toEqualValue({ status, message });
+      expect(await db.countBookings()).toBeValue(rows);
     });
 
     it.each<[string, Partial<DateFields>]>([
@@ -215,32 +223,32 @@ describe.each(engines())('on %s', (engine) => {
     ])('accepts %s', async (_case, changes) => {
       const nationalId = changes.nationalId ?? freshId();
       const answer = (await api.setDates(booking({ ...freshSlot(), ...changes, nationalId }))) as { status: bigint };
-      expect(answer.status).toBe(200n);
+      expect(answer.status).toBeValue(200n);
       const found = bookingsFromMessage(((await lookup(nationalId)) as { message: never }).message).records[0]!;
-      expect(found.lastName).toBe(changes.lastName ?? base.lastName);
+      expect(found.lastName).toBeValue(changes.lastName ?? base.lastName);
     });
 
     it('takes numbers typed in Arabic-Indic digits and finds the booking whichever digits the lookup uses', async () => {
       const answer = (await api.setDates(booking({ ...freshSlot(), nationalId: '٤٤٥٥٦٦', phone: '۰۹۳۳۱۲۳۴۵۶' }))) as { status: bigint };
-      expect(answer.status).toBe(200n);
+      expect(answer.status).toBeValue(200n);
       const found = (await lookup('445566')) as { message: { student_id: string }[] };
-      expect(found.message[0]!.student_id).toBe('445566');
+      expect(found.message[0]!.student_id).toBeValue('445566');
     });
 
     it('fills a slot with four students and refuses the fifth, with room again once one moves away', async () => {
       const slot = { appointmentDate: '2031-03-20', hour: '10', minute: '30' };
       const ids = [freshId(), freshId(), freshId(), freshId(), freshId()];
       for (const nationalId of ids.slice(0, 4)) {
-        await expect(api.setDates(booking({ ...slot, nationalId }))).resolves.toMatchObject({ status: 200n });
+        await expect(api.setDates(booking({ ...slot, nationalId }))).resolves.toMatchValue({ status: 200n });
       }
-      await expect(api.setDates(booking({ ...slot, nationalId: ids[4] }))).resolves.toEqual({
+      await expect(api.setDates(booking({ ...slot, nationalId: ids[4] }))).resolves.toEqualValue({
         status: 409n,
         message: 'هذا الموعد ممتلئ، يرجى اختيار وقت آخر',
       });
       // One of the four books the same slot again (a correction of a name): still four, still accepted.
-      await expect(api.setDates(booking({ ...slot, nationalId: ids[0], motherName: 'هند' }))).resolves.toMatchObject({ status: 200n });
-      await expect(api.setDates(booking({ ...slot, hour: '11', nationalId: ids[1] }))).resolves.toMatchObject({ status: 200n });
-      await expect(api.setDates(booking({ ...slot, nationalId: ids[4] }))).resolves.toMatchObject({ status: 200n });
+      await expect(api.setDates(booking({ ...slot, nationalId: ids[0], motherName: 'هند' }))).resolves.toMatchValue({ status: 200n });
+      await expect(api.setDates(booking({ ...slot, hour: '11', nationalId: ids[1] }))).resolves.toMatchValue({ status: 200n });
+      await expect(api.setDates(booking({ ...slot, nationalId: ids[4] }))).resolves.toMatchValue({ status: 200n });
     });
   });
 
@@ -251,13 +259,13 @@ describe.each(engines())('on %s', (engine) => {
       const before = await db.countBookings();
       await expect(
         api.setDates(booking({ nationalId, typeId: 3n, centerId: 301n, appointmentDate: '2031-03-15', hour: '11', minute: '15' })),
-      ).resolves.toEqual({
+      ).resolves.toEqualValue({
         status: 200n,
         message: 'تم تعديل موعدك السابق بنجاح، موعدك الجديد في المعهد التقاني للحاسوب بتاريخ 2031-03-15 الساعة 11:15',
       });
-      expect(await db.countBookings()).toBe(before);
+      expect(await db.countBookings()).toBeValue(before);
       const found = bookingsFromMessage(((await lookup(nationalId)) as { message: never }).message).records;
-      expect(found.map((b) => [b.appointmentDate, b.hour, b.minute])).toEqual([['2031-03-15', '11:15', 'المعهد التقاني للحاسوب']]);
+      expect(found.map((b) => [b.appointmentDate, b.hour, b.minute])).toEqualValue([['2031-03-15', '11:15', 'المعهد التقاني للحاسوب']]);
     });
 
     // Each case books 2031-03-13 at the given time (local, UTC+3), then tries to move it at `at`.
@@ -269,14 +277,14 @@ describe.each(engines())('on %s', (engine) => {
       ['after it has passed', '12', '2031-03-13T09:15:00Z', 409n, 'لقد مضى موعدك المسجل برقم الاكتتاب هذا، ولا يمكن حجز موعد آخر به، يرجى مراجعة مكتب المفاضلة'],
     ])('%s the appointment (booked for %s:00)', async (_case, hour, at, status, message) => {
       const nationalId = freshId();
-      await expect(api.setDates(booking({ nationalId, appointmentDate: '2031-03-13', hour }))).resolves.toMatchObject({ status: 200n });
+      await expect(api.setDates(booking({ nationalId, appointmentDate: '2031-03-13', hour }))).resolves.toMatchValue({ status: 200n });
       clock = new Date(at);
       const answer = (await api.setDates(booking({ nationalId, appointmentDate: '2031-03-25' }))) as { status: bigint; message: string };
-      expect(answer.status).toBe(status);
-      if (message !== undefined) expect(answer.message).toBe(message);
+      expect(answer.status).toBeValue(status);
+      if (message !== undefined) expect(answer.message).toBeValue(message);
       clock = START;
       const found = (await lookup(nationalId)) as { message: { date: string }[] };
-      expect(found.message[0]!.date).toBe(status === 200n ? '2031-03-25' : '2031-03-13');
+      expect(found.message[0]!.date).toBeValue(status === 200n ? '2031-03-25' : '2031-03-13');
     });
   });
 
@@ -286,10 +294,10 @@ describe.each(engines())('on %s', (engine) => {
       await expect(wrong.getDates()).resolves.toBeUndefined();
       const rows = await db.countBookings();
       await expect(wrong.setDates(booking({ nationalId: freshId() }))).resolves.toBeUndefined();
-      expect(await db.countBookings()).toBe(rows);
+      expect(await db.countBookings()).toBeValue(rows);
       for (const body of ['app_key=placementdew', 'app_key=', 'app_key=placementdevv', 'national_id=123456', '']) {
         const raw = await rawPost(`${service.url}/api/get-student-appointment`, body, FORM);
-        expect([raw.status, raw.contentType, raw.json]).toEqual([
+        expect([raw.status, raw.contentType, raw.json]).toEqualValue([
           401,
           'application/json; charset=utf-8',
           { status: 401, message: 'مفتاح التطبيق غير صحيح' },
@@ -312,19 +320,19 @@ describe.each(engines())('on %s', (engine) => {
         const ask = (nationalId: string) => client.checkDate(new CheckDateModel({ nationalId }));
         for (const [id, at] of [['100001', '06:00:50'], ['100002', '06:00:55'], ['100003', '06:00:58']] as const) {
           now = new Date(`2031-03-10T${at}Z`);
-          await expect(ask(id)).resolves.toMatchObject({ status: 404n });
+          await expect(ask(id)).resolves.toMatchValue({ status: 404n });
         }
-        await expect(ask('100004')).resolves.toEqual({
+        await expect(ask('100004')).resolves.toEqualValue({
           status: 429n,
           message: 'لقد تجاوزت عدد مرات الاستعلام المسموح بها، يرجى المحاولة لاحقاً',
         });
         // A new minute has begun, but the three lookups are less than a minute old.
         now = new Date('2031-03-10T06:01:05Z');
-        await expect(ask('100004')).resolves.toMatchObject({ status: 429n });
+        await expect(ask('100004')).resolves.toMatchValue({ status: 429n });
         // The first has left the window, the other two have not: room for exactly one.
         now = new Date('2031-03-10T06:01:50.001Z');
-        await expect(ask('100004')).resolves.toMatchObject({ status: 404n });
-        await expect(ask('100005')).resolves.toMatchObject({ status: 429n });
+        await expect(ask('100004')).resolves.toMatchValue({ status: 404n });
+        await expect(ask('100005')).resolves.toMatchValue({ status: 429n });
       } finally {
         await own.close();
         await limited.drop();

@@ -35,7 +35,7 @@ beforeAll(async () => {
     dbPath,
     now: () => NOW,
     slotCapacity: 1,
-    limits: { bookingsPerNumber: 3, lookupsPerNumber: 1 },
+    limits: { bookingsPerNumberAndAddress: 1, lookupsPerNumber: 1 },
     staffPasswordHash: hash,
     trustProxy: ['127.0.0.1'],
     log: true,
@@ -106,7 +106,8 @@ describe('one line per request', () => {
     ['a blank name', '/api/get-appointment', { name: ' ' }, 'refused:name', {}],
     ['a short number', '/api/get-appointment', { national_id: '12' }, 'refused:number', {}],
     ['a short phone', '/api/get-appointment', { phone: '0944' }, 'refused:phone', {}],
-    ['the number over its booking limit', '/api/get-appointment', { hour: '12' }, 'limited:booking-number', { ip: '203.0.113.7' }],
+    // The wrong phone above was this address's one try at the number's phone.
+    ['the number over its wrong phones from this address', '/api/get-appointment', { hour: '12' }, 'limited:wrong-phone-number-address', { ip: '203.0.113.7' }],
   ])('%s', async (_case, url, changes, outcome, facts) => {
     const { response, line } = await post(url, bookingForm(changes));
     expect(response.statusCode).toBe(200);
@@ -117,7 +118,7 @@ describe('one line per request', () => {
 
   it('ties one number\'s lines together by a keyed hash, never the number', () => {
     const subjects = requestLines()
-      .filter((l) => ['booked', 'moved', 'refused:not-owner', 'limited:booking-number'].includes(l.outcome as string))
+      .filter((l) => ['booked', 'moved', 'refused:not-owner', 'limited:wrong-phone-number-address'].includes(l.outcome as string))
       .map((l) => l.subject);
     expect(subjects).toHaveLength(4);
     expect(new Set(subjects).size).toBe(1);
@@ -191,7 +192,8 @@ describe('one line per request', () => {
 describe('outcome codes of the refusals', () => {
   // Every text a booking or lookup may be refused with has a code of its own; a new text without
   // a line in outcomes.ts lands here.
-  const answers = new Set<string>(['booked', 'moved', 'storageUnavailable', 'tooManyBookings', 'tooManyLookups', 'noBooking']);
+  // The answers noted otherwise: a booking, the limits, the storage ('storage'), a lookup's own.
+  const answers = new Set<string>(['booked', 'moved', 'storageUnavailable', 'lookupUnavailable', 'tooManyBookings', 'tooManyLookups', 'noBooking']);
   const texts = Object.entries(messages)
     .filter(([name]) => !answers.has(name))
     .flatMap(([name, text]) =>

@@ -27,6 +27,10 @@ function form(fields: Record<string, string> = {}): string {
   return `app_key=${KEY}&` + Object.entries(values).map(([k, v]) => `${k}=${encodeURIComponent(v)}`).join('&');
 }
 
+const tooManyBookings = { status: 429, message: 'لقد تجاوزت عدد محاولات الحجز المسموح بها، يرجى المحاولة لاحقاً' };
+const stranger = '198.51.100.7';
+const owner = '192.0.2.10';
+
 let engine: EngineName;
 
 /** Runs `run` on an app over a new database of the engine under test. */
@@ -128,16 +132,47 @@ describe.each(engines())('on %s', (name) => {
       });
     });
 
-    it('counts every try at a number, so that nobody can run through phone numbers', async () => {
-      await withApp({ limits: { bookingsPerNumber: 3 } }, async (app) => {
-        await expect(book(app, {})).resolves.toMatchObject({ status: 200 });
-        for (const phone of ['0900000001', '0900000002']) {
-          await expect(book(app, { phone }, '198.51.100.7')).resolves.toMatchObject({ status: 403 });
+    it.each<[string, (app: FastifyInstance, db: TestDatabase) => Promise<void>, number]>([
+      ['the owner of a booking', async (app) => void (await book(app, {}, owner)), 403],
+      [
+        'the roster’s applicant',
+        async (_app, db) => {
+          const store = await openStore(db.location, () => []);
+          try {
+            await store.roster.replace([{ nationalId: '123456', phone: '0933123456' }]);
+          } finally {
+            await store.close();
+          }
+        },
+        403,
+      ],
+    ])('keeps a stranger’s wrong phones from locking %s out, and stops the stranger', async (_who, prepare, refused) => {
+      await withApp({ limits: { bookingsPerNumberAndAddress: 3, bookingsPerNumber: 10 } }, async (app, db) => {
+        await prepare(app, db);
+        for (const phone of ['0900000001', '0900000002', '0900000003']) {
+          await expect(book(app, { phone, hour: '10' }, stranger)).resolves.toMatchObject({ status: refused });
         }
-        await expect(book(app, { phone: '0933123456' }, '198.51.100.8')).resolves.toEqual({
-          status: 429,
-          message: 'لقد تجاوزت عدد محاولات الحجز المسموح بها، يرجى المحاولة لاحقاً',
-        });
+        // The stranger's next try is refused whatever phone it gives, the right one too.
+        await expect(book(app, { phone: '0900000004', hour: '10' }, stranger)).resolves.toEqual(tooManyBookings);
+        await expect(book(app, { phone: '0933123456', hour: '10' }, stranger)).resolves.toEqual(tooManyBookings);
+        // The student, from their own address, books and moves as often as the booking rules allow.
+        for (const hour of ['11', '12', '13', '11', '12']) {
+          await expect(book(app, { hour }, owner)).resolves.toMatchObject({ status: 200 });
+        }
+        await expect(db.rows('SELECT hour FROM bookings')).resolves.toEqual([{ hour: 12 }]);
+      });
+    });
+
+    it('stops guessing from many addresses at the number’s own cap', async () => {
+      await withApp({ limits: { bookingsPerNumberAndAddress: 3, bookingsPerNumber: 4 } }, async (app) => {
+        await expect(book(app, {}, owner)).resolves.toMatchObject({ status: 200 });
+        for (const from of ['198.51.100.1', '198.51.100.1', '198.51.100.2', '198.51.100.2']) {
+          await expect(book(app, { phone: '0900000001', hour: '10' }, from)).resolves.toMatchObject({ status: 403 });
+        }
+        await expect(book(app, { phone: '0900000002', hour: '10' }, '198.51.100.3')).resolves.toEqual(tooManyBookings);
+        await expect(book(app, { hour: '10' }, owner)).resolves.toEqual(tooManyBookings);
+        // Another number is not touched.
+        await expect(book(app, { national_id: '654321', phone: '0900000002' }, '198.51.100.3')).resolves.toMatchObject({ status: 200 });
       });
     });
   });
@@ -210,6 +245,38 @@ describe.each(engines())('on %s', (name) => {
         await expect(lookup(app, '555001', '192.0.2.2')).resolves.toMatchObject({ status: 404 });
         await expect(lookup(app, '555001', '192.0.2.3')).resolves.toMatchObject({ status: 429 });
         await expect(lookup(app, '555002', '192.0.2.3')).resolves.toMatchObject({ status: 404 });
+      });
+    });
+
+    it('keeps a stranger’s lookups of a number from locking the student out of it', async () => {
+      await withApp({ limits: { lookupsPerNumberAndAddress: 2, lookupsPerNumber: 5 } }, async (app) => {
+        await expect(book(app, {}, owner)).resolves.toMatchObject({ status: 200 });
+        for (let i = 0; i < 2; i++) await expect(lookup(app, '123456', stranger)).resolves.toMatchObject({ status: 200 });
+        await expect(lookup(app, '123456', stranger)).resolves.toMatchObject({ status: 429 });
+        await expect(lookup(app, '123456', owner)).resolves.toMatchObject({ status: 200 });
+        await expect(lookup(app, '123456', owner)).resolves.toMatchObject({ status: 200 });
+        // Two more addresses reach the number's cap from anywhere.
+        await expect(lookup(app, '123456', '198.51.100.8')).resolves.toMatchObject({ status: 200 });
+        await expect(lookup(app, '123456', '198.51.100.9')).resolves.toMatchObject({ status: 429 });
+      });
+    });
+
+    it.each<[string, string[]]>([
+      ['its port', ['192.0.2.88:40000', '192.0.2.88:40001', '192.0.2.88:40002', '192.0.2.88:40003']],
+      ['brackets and a port', ['[2001:db8:1:2::1]:40000', '[2001:db8:1:2::1]:40001', '[2001:db8:1:2::2]', '2001:db8:1:2::3']],
+      ['no address at all (the proxy counts)', ['unknown', 'unknown', '_hidden', 'unknown, 203.0.113.5:1, x']],
+    ])('counts one client whose X-Forwarded-For entry carries %s', async (_case, entries) => {
+      await withApp({ limits: { lookupsPerAddress: 3 }, trustProxy: ['10.0.0.0/8'] }, async (app, db) => {
+        const answers = [];
+        for (const [i, entry] of entries.entries()) {
+          answers.push((await lookup(app, `55500${i}`, '10.1.1.1', { 'x-forwarded-for': entry })).status);
+        }
+        expect(answers).toEqual([404, 404, 404, 429]);
+        // Another client behind the same proxy has a budget of its own.
+        await expect(lookup(app, '555009', '10.1.1.1', { 'x-forwarded-for': '203.0.113.77' })).resolves.toMatchObject({ status: 404 });
+        await book(app, {}, '10.1.1.1', { 'x-forwarded-for': entries[0]! });
+        const [client] = await db.rows<{ client: string }>('SELECT client FROM booking_history');
+        expect(client?.client).toBe(entries[0] === 'unknown' ? '10.1.1.1' : entries[0]!.startsWith('[') ? '2001:db8:1:2::1' : '192.0.2.88');
       });
     });
 

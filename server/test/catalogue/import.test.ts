@@ -75,14 +75,18 @@ describe('planCatalogue', () => {
     expect(plan.problems).toEqual(problems);
   });
 
-  it('lists the bookings that fall outside new hours, and keeps them', () => {
-    const plan = planCatalogue([{ ...current[0]!, centers: [{ ...center, open: '09:00', close: '12:00' }, current[0]!.centers[1]!] }, current[1]!], facts);
-    expect(planText(plan)).toBe(
-      '~ centre 11 "أ": hours 08:00-14:00 -> 09:00-12:00 (for new bookings)\n' +
-        'bookings outside the new hours (they are kept; tell these students or move them):\n' +
-        '  centre 11 2031-03-12 08:30 1001 سارة الخطيب 0933123456\n' +
-        '  centre 11 2031-03-12 12:30 1002 سارة الخطيب 0933123456\n',
-    );
+  const outsideHeading = 'bookings outside the new hours (they are kept; tell these students or move them):\n';
+  const early = '  centre 11 2031-03-12 08:30 1001 سارة الخطيب 0933123456\n';
+  const late = '  centre 11 2031-03-12 12:30 1002 سارة الخطيب 0933123456\n';
+  it.each<[string, { open: string; close: string }, string]>([
+    ['both ends move in', { open: '09:00', close: '12:00' }, `~ centre 11 "أ": hours 08:00-14:00 -> 09:00-12:00 (for new bookings)\n${outsideHeading}${early}${late}`],
+    ['the opening hour moves later', { open: '09:00', close: '14:00' }, `~ centre 11 "أ": hours 08:00-14:00 -> 09:00-14:00 (for new bookings)\n${outsideHeading}${early}`],
+    ['the closing hour moves earlier', { open: '08:00', close: '12:00' }, `~ centre 11 "أ": hours 08:00-14:00 -> 08:00-12:00 (for new bookings)\n${outsideHeading}${late}`],
+    ['the closing hour moves later', { open: '08:00', close: '16:00' }, '~ centre 11 "أ": hours 08:00-14:00 -> 08:00-16:00 (for new bookings)\n'],
+  ])('lists an hours change when %s, with the bookings then outside the hours, and keeps them', (_case, hours, text) => {
+    const plan = planCatalogue([{ ...current[0]!, centers: [{ ...center, ...hours }, current[0]!.centers[1]!] }, current[1]!], facts);
+    expect(plan.problems).toEqual([]);
+    expect(planText(plan)).toBe(text);
   });
 });
 

@@ -11,7 +11,16 @@ const defaults = {
   slotCapacity: 4,
   timeZone: 'Asia/Damascus',
   window: { horizonDays: 60 },
-  limits: { lookupsPerAddress: 300, lookupsPerNumber: 30, bookingsPerAddress: 200, bookingsPerNumber: 10, windowMs: 3_600_000 },
+  limits: {
+    lookupsPerAddress: 300,
+    lookupsPerNumber: 300,
+    lookupsPerNumberAndAddress: 20,
+    bookingsPerAddress: 200,
+    bookingsPerNumber: 50,
+    bookingsPerNumberAndAddress: 5,
+    windowMs: 3_600_000,
+  },
+  database: { statementTimeoutMs: 5_000, lockTimeoutMs: 3_000 },
   trustProxy: [],
   lookupNames: 'masked',
   logLevel: 'info',
@@ -45,8 +54,10 @@ describe('readSettings', () => {
         BOOKING_HORIZON_DAYS: '14',
         LOOKUP_LIMIT_PER_ADDRESS: '1000',
         LOOKUP_LIMIT_PER_NUMBER: '5',
+        LOOKUP_LIMIT_PER_NUMBER_AND_ADDRESS: '4',
         BOOKING_LIMIT_PER_ADDRESS: '500',
         BOOKING_LIMIT_PER_NUMBER: '3',
+        BOOKING_LIMIT_PER_NUMBER_AND_ADDRESS: '2',
         LIMIT_WINDOW_MINUTES: '1440',
         TRUST_PROXY: '10.0.0.1, 192.168.0.0/16,fd00::/8',
         LOOKUP_NAMES: 'full',
@@ -56,6 +67,8 @@ describe('readSettings', () => {
         MAX_CONNECTIONS: '5000',
         MAX_CONNECTIONS_PER_ADDRESS: '20',
         DATABASE_POOL_SIZE: '4',
+        DATABASE_STATEMENT_TIMEOUT_SECONDS: '8',
+        DATABASE_LOCK_TIMEOUT_SECONDS: '2',
         LOG_LEVEL: 'debug',
         LOG_FORMAT: 'json',
         METRICS_PORT: '9464',
@@ -72,7 +85,16 @@ describe('readSettings', () => {
       slotCapacity: 6,
       timeZone: 'Europe/Berlin',
       window: { opens: { year: 2031, month: 9, day: 1 }, closes: { year: 2031, month: 9, day: 30 }, horizonDays: 14 },
-      limits: { lookupsPerAddress: 1000, lookupsPerNumber: 5, bookingsPerAddress: 500, bookingsPerNumber: 3, windowMs: 86_400_000 },
+      limits: {
+        lookupsPerAddress: 1000,
+        lookupsPerNumber: 5,
+        lookupsPerNumberAndAddress: 4,
+        bookingsPerAddress: 500,
+        bookingsPerNumber: 3,
+        bookingsPerNumberAndAddress: 2,
+        windowMs: 86_400_000,
+      },
+      database: { statementTimeoutMs: 8_000, lockTimeoutMs: 2_000 },
       trustProxy: ['10.0.0.1', '192.168.0.0/16', 'fd00::/8'],
       lookupNames: 'full',
       logLevel: 'debug',
@@ -86,6 +108,14 @@ describe('readSettings', () => {
         maxConnectionsPerAddress: 20,
       },
     });
+  });
+
+  it.each<[Record<string, string>, { statementTimeoutMs: number; lockTimeoutMs: number }]>([
+    [{ DATABASE_STATEMENT_TIMEOUT_SECONDS: '2' }, { statementTimeoutMs: 2_000, lockTimeoutMs: 2_000 }],
+    [{ DATABASE_STATEMENT_TIMEOUT_SECONDS: '10' }, { statementTimeoutMs: 10_000, lockTimeoutMs: 3_000 }],
+    [{ DATABASE_LOCK_TIMEOUT_SECONDS: '1' }, { statementTimeoutMs: 5_000, lockTimeoutMs: 1_000 }],
+  ])('gives PostgreSQL the timeouts %j says', (env, database) => {
+    expect(readSettings({ APP_KEY: 'k', ...env }).database).toEqual(database);
   });
 
   it.each([
@@ -119,6 +149,8 @@ describe('readSettings', () => {
     [{ MAX_CONNECTIONS_PER_ADDRESS: '0' }, 'MAX_CONNECTIONS_PER_ADDRESS must be a whole number from 1 to 1000000, not "0"'],
     [{ DATABASE_URL: 'mysql://db/placement' }, 'DATABASE_URL must be a postgres:// URL'],
     [{ DATABASE_POOL_SIZE: '0' }, 'DATABASE_POOL_SIZE must be a whole number from 1 to 1000, not "0"'],
+    [{ DATABASE_STATEMENT_TIMEOUT_SECONDS: '0' }, 'DATABASE_STATEMENT_TIMEOUT_SECONDS must be a whole number from 1 to 3600, not "0"'],
+    [{ DATABASE_LOCK_TIMEOUT_SECONDS: '6' }, 'DATABASE_LOCK_TIMEOUT_SECONDS must not be longer than DATABASE_STATEMENT_TIMEOUT_SECONDS'],
     [{ LOG_LEVEL: 'verbose' }, 'LOG_LEVEL must be one of fatal, error, warn, info, debug, trace, silent, not "verbose"'],
     [{ LOG_FORMAT: 'text' }, 'LOG_FORMAT must be one of auto, json, pretty, not "text"'],
     [{ METRICS_PORT: '70000' }, 'METRICS_PORT must be a whole number from 0 to 65535, not "70000"'],

@@ -1,5 +1,13 @@
 // Which key a client counts under, which proxies are trusted, and which limit is full.
-import { clientKey, firstOverLimit, isTrusted, parseTrustedProxies, type RateCheck } from '../../src/limits/checks';
+import {
+  clientKey,
+  firstOverLimit,
+  forwardedAddress,
+  isTrusted,
+  normaliseForwardedFor,
+  parseTrustedProxies,
+  type RateCheck,
+} from '../../src/limits/checks';
 
 describe('clientKey', () => {
   it.each<[string, string]>([
@@ -48,5 +56,37 @@ describe('firstOverLimit', () => {
     [[5, 5], 0],
   ])('counts %j: %p', (counts, over) => {
     expect(firstOverLimit(checks, counts)).toBe(over);
+  });
+});
+
+describe('X-Forwarded-For entries', () => {
+  it.each<[string, string | undefined]>([
+    ['192.0.2.88', '192.0.2.88'],
+    [' 192.0.2.88 ', '192.0.2.88'],
+    ['192.0.2.88:40000', '192.0.2.88'],
+    ['[2001:db8::1]:40000', '2001:db8::1'],
+    ['[2001:db8::1]', '2001:db8::1'],
+    ['2001:db8::1', '2001:db8::1'],
+    ['::ffff:192.0.2.7', '::ffff:192.0.2.7'],
+    ['unknown', undefined],
+    ['_hidden', undefined],
+    ['', undefined],
+    ['192.0.2.300:1', undefined],
+    ['192.0.2.88:', undefined],
+    ['[192.0.2.88]:1', undefined],
+    ['2001:db8::1:40000:1:2:3:4:5', undefined],
+  ])('%j is the address %p', (entry, address) => {
+    expect(forwardedAddress(entry)).toBe(address);
+  });
+
+  it.each<[string, string]>([
+    ['192.0.2.88:40000', '192.0.2.88'],
+    ['198.18.0.1:1, 192.0.2.88:40001', '198.18.0.1, 192.0.2.88'],
+    // What lies before an entry that is no address was vouched for by nobody trusted.
+    ['198.18.0.1, unknown, 192.0.2.88', '192.0.2.88'],
+    ['192.0.2.88, unknown', ''],
+    ['unknown', ''],
+  ])('%j is read as %j', (header, normal) => {
+    expect(normaliseForwardedFor(header)).toBe(normal);
   });
 });

@@ -361,16 +361,23 @@ describe.each(engines())('on %s', (engine) => {
     });
 
     it("clears a number's limit counts", async () => {
-      // Four tries per number on this app: the fifth is over the limit.
-      for (const hour of [9, 10, 11, 12]) await book('8006', { center: 103, date: '2031-03-18', hour, phone: '0944000006' });
-      expect((await book('8006', { center: 103, date: '2031-03-18', hour: 12, minute: 15, phone: '0944000006' })).json).toEqual({ status: 429, message: messages.tooManyBookings });
+      // 8002 (on the roster without a phone) is booked with its phone by the tests above; it moves here.
+      expect((await book('8002', { center: 103, date: '2031-03-18', hour: 9, phone: '0933000002' })).json).toMatchObject({ status: 200 });
+      // Four wrong phones for one number on this app (each from an address of its own): then every
+      // try at the number is over the limit, with its own phone too.
+      for (const hour of [10, 11, 12, 10]) {
+        expect((await book('8002', { center: 103, date: '2031-03-18', hour, phone: `094400010${hour % 10}` })).json).toEqual({ status: 403, message: messages.notOwner });
+      }
+      expect((await book('8002', { center: 103, date: '2031-03-18', hour: 12, minute: 15, phone: '0933000002' })).json).toEqual({ status: 429, message: messages.tooManyBookings });
       const desk = await session('office-1');
-      expect((await desk.post('/staff/office/unlock', { number: '8006', reason: 'محاولات كثيرة من الطالب' })).body).toContain('يرجى تأكيد العملية');
-      const done = await desk.post('/staff/office/unlock', { number: '8006', reason: 'محاولات كثيرة من الطالب', confirm: '1' });
-      expect(done.headers.location).toBe('/staff/office?number=8006&done=unlock');
-      expect(await lastHistory('8006')).toMatchObject({ action: 'limits_cleared', staff: 'office-1', newValues: { cleared: 4 } });
-      // 8006 is not on the roster of the earlier test: the answer is the roster's, not the limit's.
-      expect((await book('8006', { center: 103, date: '2031-03-18', hour: 12, phone: '0944000006' })).json).toEqual({ status: 403, message: messages.notOnRoster });
+      expect((await desk.post('/staff/office/unlock', { number: '8002', reason: 'محاولات كثيرة من غريب' })).body).toContain('يرجى تأكيد العملية');
+      const done = await desk.post('/staff/office/unlock', { number: '8002', reason: 'محاولات كثيرة من غريب', confirm: '1' });
+      expect(done.headers.location).toBe('/staff/office?number=8002&done=unlock');
+      // The four from anywhere and the four per address, and the number's lookups in the tests above.
+      const cleared = await lastHistory('8002');
+      expect(cleared).toMatchObject({ action: 'limits_cleared', staff: 'office-1' });
+      expect(cleared!.newValues.cleared).toBeGreaterThanOrEqual(8);
+      expect((await book('8002', { center: 103, date: '2031-03-18', hour: 12, minute: 15, phone: '0933000002' })).json).toMatchObject({ status: 200 });
     });
 
     it('adds a closure from the desk, lists the bookings already on it, and refuses new bookings there', async () => {

@@ -43,19 +43,32 @@ export function lockKey(name: string): bigint {
 }
 
 // SQLSTATE classes that say the server cannot serve: connection exceptions, insufficient resources
-// (a full disk), operator intervention (shutdown), system errors, internal errors; and a
-// read-only transaction (a standby).
+// (a full disk), operator intervention (shutdown, and a statement cancelled by statement_timeout),
+// system errors, internal errors; a read-only transaction (a standby) and a lock not granted
+// within lock_timeout.
 const STORAGE_CLASSES = new Set(['08', '53', '57', '58', 'XX']);
+const STORAGE_CODES = new Set(['25006', '55P03']);
 const NETWORK_CODES = new Set(['ECONNREFUSED', 'ECONNRESET', 'ETIMEDOUT', 'EPIPE', 'ENOTFOUND', 'EHOSTUNREACH', 'ENOENT']);
+// What node-postgres itself says when the connection is gone or the server did not answer in time.
+const CONNECTION_LOST =
+  /Connection terminated|timeout exceeded when trying to connect|Client has encountered a connection error|Query read timeout|Client was closed and is not queryable/;
+
+/** Whether `error` says the connection itself is lost or out of step (no statement can follow on it). */
+function isConnectionLost(error: unknown): boolean {
+  const code = (error as { code?: unknown }).code;
+  if (typeof code === 'string' && (NETWORK_CODES.has(code) || code.startsWith('08') || code === '57P01' || code === '57P02' || code === '57P03')) {
+    return true;
+  }
+  return CONNECTION_LOST.test(error instanceof Error ? error.message : '');
+}
 
 export function isPostgresStorageError(error: unknown): boolean {
   const code = (error as { code?: unknown }).code;
   if (typeof code === 'string') {
     if (NETWORK_CODES.has(code)) return true;
-    if (/^[0-9A-Z]{5}$/.test(code)) return STORAGE_CLASSES.has(code.slice(0, 2)) || code === '25006';
+    if (/^[0-9A-Z]{5}$/.test(code)) return STORAGE_CLASSES.has(code.slice(0, 2)) || STORAGE_CODES.has(code);
   }
-  const message = error instanceof Error ? error.message : '';
-  return /Connection terminated|timeout exceeded when trying to connect|Client has encountered a connection error/.test(message);
+  return CONNECTION_LOST.test(error instanceof Error ? error.message : '');
 }
 
 // Table names come from the repositories' own code, never from a request; quoted all the same.
@@ -107,14 +120,43 @@ const readVersion = async (q: Queries): Promise<number> => {
   return (await q.get<{ version: number }>('SELECT version FROM schema_version'))?.version ?? 0;
 };
 
-export type PostgresOptions = { readonly?: boolean; poolSize?: number };
+export type PostgresOptions = {
+  readonly?: boolean;
+  poolSize?: number;
+  /** The server cancels a statement that runs longer (statement_timeout); none when not given. */
+  statementTimeoutMs?: number;
+  /** The server gives up waiting for a lock after this (lock_timeout); none when not given. */
+  lockTimeoutMs?: number;
+};
+
+// A server that does not answer at all (stopped, or the network gone quiet) cannot cancel a
+// statement itself: the client gives up this long after the server should have.
+const CLIENT_GRACE_MS = 1000;
+const CONNECT_TIMEOUT_MS = 10_000;
 
 /** Connects to the database named by `url` (postgres://…) and checks that it answers. */
 export async function openPostgresEngine(url: string, options: PostgresOptions = {}): Promise<Engine> {
-  const pool = new pg.Pool({ connectionString: url, max: options.poolSize ?? 10, types, connectionTimeoutMillis: 10_000 });
-  // A connection that breaks while idle in the pool is dropped and replaced; without a handler it
-  // would end the process.
+  const { statementTimeoutMs, lockTimeoutMs } = options;
+  const pool = new pg.Pool({
+    connectionString: url,
+    max: options.poolSize ?? 10,
+    types,
+    // Waiting for a connection (a new one, or one of the pool's when all are busy) counts as a
+    // statement: a stalled server gives an error, not a held request.
+    connectionTimeoutMillis: statementTimeoutMs === undefined ? CONNECT_TIMEOUT_MS : Math.min(CONNECT_TIMEOUT_MS, statementTimeoutMs),
+    ...(statementTimeoutMs !== undefined && { statement_timeout: statementTimeoutMs, query_timeout: statementTimeoutMs + CLIENT_GRACE_MS }),
+    ...(lockTimeoutMs !== undefined && { lock_timeout: lockTimeoutMs }),
+  });
+  // A connection that breaks while idle in the pool (a server restart, pg_terminate_backend) is
+  // dropped and replaced by a new one when next needed; without a handler it would end the process.
   pool.on('error', () => undefined);
+  // The pool listens for a connection's errors only while it is idle, and a transaction only from
+  // the moment it holds it: a connection handed out while the server's last words are still being
+  // read (a new one, terminated at once) would emit its error between the two, unheard. Every
+  // connection has this listener for its whole life; its statements fail on their own.
+  pool.on('connect', (client) => {
+    client.on('error', () => undefined);
+  });
   try {
     await pool.query('SELECT 1');
   } catch (error) {
@@ -129,7 +171,14 @@ export async function openPostgresEngine(url: string, options: PostgresOptions =
     ...direct,
     async transaction<T>(work: (tx: Tx) => Promise<T>): Promise<T> {
       const client = await pool.connect();
+      // A connection lost while the transaction holds it (between two of its statements) is told
+      // here, not by the pool, which listens only while a connection is idle; unheard, the error
+      // event would end the process. The statement in progress or the next one then fails.
       let broken: Error | undefined;
+      const onError = (error: Error): void => {
+        broken ??= error;
+      };
+      client.on('error', onError);
       // BEGIN goes out with the transaction's first statement, and with its locks when they come
       // first, as one message: a booking's BEGIN and its ordered locks cost one round trip, not one each.
       let begin: string | undefined = options.readonly ? 'BEGIN READ ONLY' : 'BEGIN';
@@ -174,14 +223,22 @@ export async function openPostgresEngine(url: string, options: PostgresOptions =
         if (begin === undefined) await client.query('COMMIT');
         return result;
       } catch (error) {
-        try {
-          if (begin === undefined) await client.query('ROLLBACK');
-        } catch (rollback) {
-          broken = rollback as Error;
+        // On a lost connection (or one whose statement timed out on the client's side, and so is
+        // out of step with the server) there is nothing to roll back: the server ends the
+        // transaction with the connection, which is dropped below.
+        if (broken === undefined && isConnectionLost(error)) broken = error as Error;
+        if (broken === undefined && begin === undefined) {
+          try {
+            await client.query('ROLLBACK');
+          } catch (rollback) {
+            broken = rollback as Error;
+          }
         }
         throw error;
       } finally {
-        // A connection that failed its ROLLBACK is not given to the next transaction.
+        client.removeListener('error', onError);
+        // A broken connection is not given to the next transaction: the pool closes it and opens a
+        // new one when one is needed.
         client.release(broken);
       }
     },

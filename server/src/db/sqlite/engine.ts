@@ -49,12 +49,25 @@ function queriesOn(db: Database.Database): Queries {
   };
 }
 
+type FileProblem = 'missing' | 'replaced';
+type Identity = { ino: number; dev: number };
+
+function identityOf(file: string): Identity | undefined {
+  try {
+    const { ino, dev } = statSync(file);
+    return { ino, dev };
+  } catch {
+    return undefined;
+  }
+}
+
+// How often the files are looked at when nothing else looks (no request, no write).
+const WATCH_EVERY_MS = 1000;
+
 /** An engine over a better-sqlite3 connection that is open already (the migration tests use this). */
 export function sqliteEngine(db: Database.Database, file = ':memory:'): Engine {
   const direct = queriesOn(db);
   const version = (): number => db.pragma('user_version', { simple: true }) as number;
-  // The file the service opened: a path that names another file, or none, is a problem.
-  const opened = file === ':memory:' ? undefined : statSync(file);
   let turn: Promise<unknown> = Promise.resolve();
   // Callers holding or waiting for the one connection, for the metrics.
   let queued = 0;
@@ -66,6 +79,64 @@ export function sqliteEngine(db: Database.Database, file = ':memory:'): Engine {
     turn = result.catch(() => undefined);
     return result;
   };
+
+  // The database is its file and, in WAL mode, the -wal (the latest commits, until a checkpoint
+  // folds them into the file) and the -shm (the index of the -wal that every connection shares).
+  // A path that names another file than the one opened, or none, is a problem: the commits written
+  // after it would be lost at the next start, or another process would not see them. The
+  // companions are known from when they first appear (SQLite makes them at the first write).
+  const inMemory = file === ':memory:';
+  const main = inMemory ? undefined : identityOf(file);
+  const companions = inMemory || db.readonly ? [] : [`${file}-wal`, `${file}-shm`];
+  const known = new Map<string, Identity>();
+  let companionProblem: FileProblem | undefined;
+  const changed = (was: Identity, now: Identity | undefined): FileProblem | undefined =>
+    now === undefined ? 'missing' : now.ino !== was.ino || now.dev !== was.dev ? 'replaced' : undefined;
+  const mainProblem = (): FileProblem | undefined => (main === undefined ? undefined : changed(main, identityOf(file)));
+  /**
+   * Folds what this connection still holds of a lost -wal (its commits are still readable through
+   * the open handle) into the main file, so that a restart finds them; a no-op when the main file
+   * is the lost one. Runs between transactions only.
+   */
+  const rescue = (): void => {
+    if (companionProblem === undefined || mainProblem() !== undefined || db.inTransaction || !db.open) return;
+    try {
+      db.pragma('wal_checkpoint(TRUNCATE)');
+    } catch {
+      // Tried again after the next write and at the next look.
+    }
+  };
+  const look = (): FileProblem | undefined => {
+    const problem = mainProblem();
+    if (problem) return problem;
+    if (companionProblem === undefined) {
+      for (const companion of companions) {
+        const now = identityOf(companion);
+        const was = known.get(companion);
+        if (was === undefined) {
+          if (now !== undefined) known.set(companion, now);
+          continue;
+        }
+        companionProblem ??= changed(was, now);
+      }
+      if (companionProblem !== undefined) {
+        if (db.inTransaction) void inTurn(async () => rescue());
+        else rescue();
+      }
+    }
+    return companionProblem;
+  };
+  /** After every write: a -wal lost since the last look must not keep what was just committed. */
+  const afterWrite = (): void => {
+    if (companions.length === 0) return;
+    look();
+    rescue();
+  };
+  // Only the files are looked at (no statement, no turn on the connection); a problem found starts
+  // the rescue.
+  const watcher = companions.length === 0 ? undefined : setInterval(() => db.open && look(), WATCH_EVERY_MS);
+  watcher?.unref();
+
   const tx: Tx = {
     ...direct,
     exec: async (sql) => {
@@ -85,7 +156,12 @@ export function sqliteEngine(db: Database.Database, file = ':memory:'): Engine {
     migrations: SQLITE_MIGRATIONS,
     all: (sql, params) => inTurn(() => direct.all(sql, params)),
     get: (sql, params) => inTurn(() => direct.get(sql, params)),
-    run: (sql, params) => inTurn(() => direct.run(sql, params)),
+    run: (sql, params) =>
+      inTurn(async () => {
+        const changes = await direct.run(sql, params);
+        afterWrite();
+        return changes;
+      }),
     transaction: db.readonly
       ? <T>(work: (tx: Tx) => Promise<T>) =>
           inTurn(async () => {
@@ -96,22 +172,17 @@ export function sqliteEngine(db: Database.Database, file = ':memory:'): Engine {
               if (db.inTransaction) db.exec('ROLLBACK');
             }
           })
-      : groupCommit(db, tx, inTurn),
+      : groupCommit(db, tx, inTurn, afterWrite),
     version: () => inTurn(async () => version()),
-    fileProblem: () => {
-      if (opened === undefined) return undefined;
-      let now: ReturnType<typeof statSync>;
-      try {
-        now = statSync(file);
-      } catch {
-        return 'missing';
-      }
-      return now.ino !== opened.ino || now.dev !== opened.dev ? 'replaced' : undefined;
-    },
+    fileProblem: look,
     isStorageError: isSqliteStorageError,
     connections: () => ({ inUse: Math.min(queued, 1), waiting: Math.max(queued - 1, 0) }),
     openError: (error) => (isUnwritable(error) ? new StoreUnwritableError(file, error) : error),
-    close: () => inTurn(async () => void db.close()),
+    close: () =>
+      inTurn(async () => {
+        if (watcher) clearInterval(watcher);
+        db.close();
+      }),
   };
 }
 

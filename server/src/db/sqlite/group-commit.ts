@@ -21,6 +21,8 @@ export function groupCommit(
   db: Database.Database,
   tx: Tx,
   inTurn: <T>(work: () => Promise<T>) => Promise<T>,
+  /** Runs after each group's COMMIT, before its transactions are answered. */
+  afterCommit: () => void = () => undefined,
 ): <T>(work: (tx: Tx) => Promise<T>) => Promise<T> {
   const waiting: Pending[] = [];
   let scheduled = false;
@@ -76,6 +78,7 @@ export function groupCommit(
       for (const d of done) d.pending.reject(error);
       return;
     }
+    afterCommit();
     for (const d of done) d.pending.resolve(d.result);
   };
 
