@@ -78,7 +78,12 @@ export async function registerStaffDesk(app: FastifyInstance, opts: StaffDeskOpt
 
   const notServed = (reply: FastifyReply) => reply.callNotFound();
 
-  const pageUser: DeskKit['pageUser'] = async (request, reply, officeOnly = false) => {
+  /**
+   * The member of staff of a request, or undefined once answered: 404 while the desk is not served,
+   * the login page without a session, 403 for a POST without its form token or from another
+   * origin, 403 for a centre account on an office page.
+   */
+  const userOf = async (request: FastifyRequest, reply: FastifyReply, officeOnly: boolean, post: boolean): Promise<DeskUser | undefined> => {
     if (!(await deskServed())) {
       notServed(reply);
       return undefined;
@@ -88,23 +93,7 @@ export async function registerStaffDesk(app: FastifyInstance, opts: StaffDeskOpt
       void reply.redirect('/staff/login', 303);
       return undefined;
     }
-    if (officeOnly && user.account.role !== 'office') {
-      void html(reply, 403, messagePage(staffTexts.officeOnly, nav(user, 'day')));
-      return undefined;
-    }
-    return user;
-  };
-  const postUser: DeskKit['postUser'] = async (request, reply, officeOnly = false) => {
-    if (!(await deskServed())) {
-      notServed(reply);
-      return undefined;
-    }
-    const user = await sessionOf(request);
-    if (!user) {
-      void reply.redirect('/staff/login', 303);
-      return undefined;
-    }
-    if (!fromThisOrigin(request) || !sameSecret(field(request, 'csrf'), user.csrf)) {
+    if (post && (!fromThisOrigin(request) || !sameSecret(field(request, 'csrf'), user.csrf))) {
       noteOutcome(request, 'refused:form-token', { account: user.account.name, session: user.sessionId });
       void html(reply, 403, messagePage(staffTexts.expiredForm));
       return undefined;
@@ -115,6 +104,8 @@ export async function registerStaffDesk(app: FastifyInstance, opts: StaffDeskOpt
     }
     return user;
   };
+  const pageUser: DeskKit['pageUser'] = (request, reply, officeOnly = false) => userOf(request, reply, officeOnly, false);
+  const postUser: DeskKit['postUser'] = (request, reply, officeOnly = false) => userOf(request, reply, officeOnly, true);
   const nav = (user: DeskUser, current: DeskNav['current']): DeskNav => ({ account: user.account, csrf: user.csrf, current });
   const centersOf = async (account: StaffAccount): Promise<Center[]> =>
     (await catalogue.read({ includeClosed: true })).flatMap((t) => t.centers).filter((c) => mayUseCenter(account, c.id));
