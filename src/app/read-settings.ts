@@ -1,7 +1,6 @@
 // The build settings, checked in one place. Plain TypeScript: the values come from the build's
 // environment through app.config.ts, and a missing or malformed value falls back to the default
 // that makes the local demo work, so a typo in a build variable never stops the app from starting.
-import { isKnownTimeZone } from '@/model/zone-names';
 
 export type LatLng = { latitude: number; longitude: number };
 
@@ -88,10 +87,19 @@ function readKeyGiven(value: unknown): NativeMapsKeyGiven {
   return Object.freeze({ android: given.android === true, ios: given.ios === true });
 }
 
-/** An IANA zone name whose rules the app carries ("Asia/Damascus"); anything else falls back. */
+/**
+ * An IANA zone name as the platform's own clock knows it, in its exact spelling ("Asia/Damascus");
+ * anything else falls back. The platform is asked, not the calendar's zone rules: those stay out of
+ * the web page's first script (the calendar checks its own rules when it makes an entry).
+ */
 function readTimeZone(value: unknown): string {
   const raw = text(value);
-  return raw !== undefined && isKnownTimeZone(raw) ? raw : defaultSettings.roundTimeZone;
+  if (raw === undefined || !/^[A-Za-z][A-Za-z0-9_+-]*(\/[A-Za-z0-9_+-]+)*$/.test(raw)) return defaultSettings.roundTimeZone;
+  try {
+    return new Intl.DateTimeFormat('en-US', { timeZone: raw }).resolvedOptions().timeZone === raw ? raw : defaultSettings.roundTimeZone;
+  } catch {
+    return defaultSettings.roundTimeZone;
+  }
 }
 
 export function readSettings(raw: RawSettings, origin?: string): Settings {
