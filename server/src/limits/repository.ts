@@ -54,19 +54,20 @@ export function limitsRepository(engine: Engine): LimitsRepository {
   const countIn = async (tx: Tx, checks: readonly RateCheck[], at: Date): Promise<number[]> => {
     const now = at.getTime();
     await purge(tx, checks, now);
-    const counts: number[] = [];
-    for (const c of checks) {
-      const row = await tx.get<{ n: number }>('SELECT count(*) AS n FROM rate_events WHERE bucket = ? AND key = ? AND at > ?', [
-        c.bucket,
-        c.key,
-        now - c.windowMs,
-      ]);
-      counts.push(row?.n ?? 0);
-    }
-    return counts;
+    if (checks.length === 0) return [];
+    // Every window's count in one statement: one round trip, however many limits a request has.
+    const row = await tx.get<Record<string, number>>(
+      `SELECT ${checks.map((_, i) => `(SELECT count(*) FROM rate_events WHERE bucket = ? AND key = ? AND at > ?) AS n${i}`).join(', ')}`,
+      checks.flatMap((c) => [c.bucket, c.key, now - c.windowMs]),
+    );
+    return checks.map((_, i) => Number(row?.[`n${i}`] ?? 0));
   };
   const recordIn = async (tx: Tx, checks: readonly RateCheck[], at: Date): Promise<void> => {
-    for (const c of checks) await tx.run('INSERT INTO rate_events (bucket, key, at) VALUES (?, ?, ?)', [c.bucket, c.key, at.getTime()]);
+    if (checks.length === 0) return;
+    await tx.run(
+      `INSERT INTO rate_events (bucket, key, at) VALUES ${checks.map(() => '(?, ?, ?)').join(', ')}`,
+      checks.flatMap((c) => [c.bucket, c.key, at.getTime()]),
+    );
   };
   const admitIn = async (tx: Tx, { checks, decide }: Admission, at: Date): Promise<number | undefined> => {
     // Guarded by lockKeys(checks), which the caller holds.
