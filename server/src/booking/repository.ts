@@ -187,24 +187,29 @@ export function bookingRepository(engine: Engine, areas: { limits: LimitsReposit
         // The roster is read without a lock: it changes only by a whole replacement, and a booking
         // that read the old roster is as good as one made a moment before the import.
         await tx.lock([...lockKeys(admission.checks), ...lockKeys(guesses.checks), numberKey(booking.nationalId), slotKey(booking)]);
-        const overLimit = await limits.admitIn(tx, admission, now);
+        // Every window counted in one statement (the request's limits and the wrong phones'); only
+        // the request's own are recorded when it is admitted.
+        const counts = await limits.countIn(tx, [...admission.checks, ...guesses.checks], now);
+        const overLimit = admission.decide(counts.slice(0, admission.checks.length));
         if (overLimit !== undefined) return { booked: false, overLimit };
-        const overGuesses = firstOverLimit(guesses.checks, await limits.countIn(tx, guesses.checks, now));
+        await limits.recordIn(tx, admission.checks, now);
+        const overGuesses = firstOverLimit(guesses.checks, counts.slice(admission.checks.length));
         if (overGuesses !== undefined) return { booked: false, overLimit: admission.checks.length + overGuesses };
-        const earlierRow = (await byNumber(tx, booking.nationalId))[0];
-        const earlier = earlierRow && toBooking(earlierRow);
-        const slotRow = await tx.get<{ n: number }>(
-          `SELECT count(*) AS n FROM bookings
-           WHERE center_id = ? AND date = ? AND hour = ? AND minute = ? AND national_id <> ?`,
-          [booking.center.id, booking.date, booking.hour, booking.minute, booking.nationalId],
+        // The number's earlier booking and the other bookings in the slot, in one statement.
+        const factsRow = await tx.get<Partial<BookingRow> & { others_in_slot: number }>(
+          `SELECT ${bookingColumns},
+             (SELECT count(*) FROM bookings
+              WHERE center_id = ? AND date = ? AND hour = ? AND minute = ? AND national_id <> ?) AS others_in_slot
+           FROM (SELECT 1 AS one) d LEFT JOIN bookings b ON b.national_id = ? LEFT JOIN centers c ON c.id = b.center_id`,
+          [booking.center.id, booking.date, booking.hour, booking.minute, booking.nationalId, booking.nationalId],
         );
-        const rosterInUse = await roster.inUse(tx);
-        const rosterEntry = rosterInUse ? await roster.entryOf(booking.nationalId, tx) : undefined;
+        const earlier = factsRow?.id === undefined || factsRow.id === null ? undefined : toBooking(factsRow as BookingRow);
+        const rostered = await roster.lookUp(booking.nationalId, tx);
         const refusal = decide({
           earlier,
-          othersInSlot: slotRow?.n ?? 0,
-          rosterInUse,
-          rosterEntry: rosterEntry && { phone: rosterEntry.phone },
+          othersInSlot: Number(factsRow?.others_in_slot ?? 0),
+          rosterInUse: rostered.inUse,
+          rosterEntry: rostered.entry && { phone: rostered.entry.phone },
         });
         const values: BookedValues = {
           centerId: booking.center.id,

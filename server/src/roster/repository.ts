@@ -10,6 +10,8 @@ export type RosterRepository = {
   inUse(q?: Queries): Promise<boolean>;
   /** The number's roster line, if it is on the roster. */
   entryOf(nationalId: string, q?: Queries): Promise<RosterEntry | undefined>;
+  /** `inUse` and `entryOf` in one statement (a booking reads both inside its transaction). */
+  lookUp(nationalId: string, q?: Queries): Promise<{ inUse: boolean; entry: RosterEntry | undefined }>;
   /** Gives a roster line a new phone, inside the caller's transaction (the office's change of phone). */
   setPhoneIn(tx: Tx, nationalId: string, phone: string): Promise<void>;
 };
@@ -26,6 +28,16 @@ export function rosterRepository(engine: Engine): RosterRepository {
       return { applicants: row?.n ?? 0, withPhone: row?.phones ?? 0 };
     },
     inUse: async (q = engine) => (await q.get<{ n: number }>('SELECT count(*) AS n FROM (SELECT 1 FROM roster LIMIT 1) r'))?.n === 1,
+    async lookUp(nationalId, q = engine) {
+      const row = await q.get<{ in_use: number; listed: number; phone: string | null }>(
+        `SELECT (SELECT count(*) FROM (SELECT 1 FROM roster LIMIT 1) r) AS in_use,
+           (SELECT count(*) FROM roster WHERE national_id = ?) AS listed,
+           (SELECT phone FROM roster WHERE national_id = ?) AS phone`,
+        [nationalId, nationalId],
+      );
+      const inUse = Number(row?.in_use ?? 0) === 1;
+      return { inUse, entry: inUse && Number(row?.listed ?? 0) === 1 ? { nationalId, phone: row?.phone ?? null } : undefined };
+    },
     async entryOf(nationalId, q = engine) {
       const row = await q.get<{ phone: string | null }>('SELECT phone FROM roster WHERE national_id = ?', [nationalId]);
       return row && { nationalId, phone: row.phone };
