@@ -22,10 +22,9 @@ import { performance } from 'node:perf_hooks';
 import { parseArgs } from 'node:util';
 
 import Database from 'better-sqlite3';
-import pg from 'pg';
 
 import { startServers, type Servers } from './servers';
-import { findPostgresBin, INSTALL_HINT, startCluster, type Cluster } from '../scripts/postgres-cluster';
+import { findPostgresBin, INSTALL_HINT, startCluster, type Cluster, query } from '../scripts/postgres-cluster';
 import { messages } from '../server/src/booking/messages';
 import { loadCatalogue } from '../server/src/catalogue/document';
 import { allowedHours, timeText } from '../server/src/catalogue/hours';
@@ -321,16 +320,6 @@ function sqliteRows(file: string): StoredRow[] {
     return db.prepare(BOOKING_COLUMNS).all() as StoredRow[];
   } finally {
     db.close();
-  }
-}
-
-async function query<T>(url: string, sql: string): Promise<T[]> {
-  const client = new pg.Client({ connectionString: url });
-  await client.connect();
-  try {
-    return (await client.query(sql)).rows as T[];
-  } finally {
-    await client.end();
   }
 }
 

@@ -17,10 +17,9 @@ import path from 'node:path';
 import { parseArgs } from 'node:util';
 
 import Database from 'better-sqlite3';
-import pg from 'pg';
 
 import { startServers as startWith, type Servers } from './servers';
-import { findPostgresBin, INSTALL_HINT, startCluster, type Cluster } from '../scripts/postgres-cluster';
+import { findPostgresBin, INSTALL_HINT, startCluster, type Cluster, query } from '../scripts/postgres-cluster';
 import { DEFAULT_TIME_ZONE } from '../server/src/config/options';
 import { addDays, dateIn, formatDate } from '../server/src/zoned-time';
 
@@ -138,16 +137,6 @@ async function load(target: string, servers: Servers, endpoints: readonly (Endpo
 
 function missingRows(target: string, reason: string, rows: Row[]): void {
   for (const endpoint of ENDPOINTS) for (const connections of CONNECTIONS) rows.push({ target, endpoint, connections, missing: reason });
-}
-
-async function query<T>(url: string, sql: string): Promise<T[]> {
-  const client = new pg.Client({ connectionString: url });
-  await client.connect();
-  try {
-    return (await client.query(sql)).rows as T[];
-  } finally {
-    await client.end();
-  }
 }
 
 async function main(): Promise<void> {

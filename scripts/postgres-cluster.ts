@@ -12,6 +12,8 @@ import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 
+import pg from 'pg';
+
 /** Said wherever PostgreSQL is missing. */
 export const INSTALL_HINT = 'install PostgreSQL (Debian: apt-get install postgresql) or set PLACEMENT_TEST_DATABASE_URL';
 
@@ -269,4 +271,15 @@ function startWatchdog(dir: string): ChildProcess {
   const child = spawn(process.execPath, ['-e', script, String(process.pid), dir], { detached: true, stdio: 'ignore' });
   child.unref();
   return child;
+}
+
+/** One statement on a connection of its own, closed after: for benchmarks and tests that steer a server. */
+export async function query<T>(url: string, sql: string): Promise<T[]> {
+  const client = new pg.Client({ connectionString: url });
+  await client.connect();
+  try {
+    return (await client.query(sql)).rows as T[];
+  } finally {
+    await client.end();
+  }
 }

@@ -4,9 +4,9 @@
 // serve, books again once it can, and every booking it acknowledged is stored.
 import { spawnSync } from 'node:child_process';
 
-import pg from 'pg';
 
 import type { Cluster } from '../../../scripts/postgres-cluster';
+import { query } from '../../../scripts/postgres-cluster';
 import { canStartCluster, startOwnCluster } from '../support/engines';
 import { daysAhead, FORM, KEY, PROCESS_TIMEOUT_MS, rawGet, rawPost, startServiceProcess, stopProcess, type ServiceProcess } from '../support/helper';
 
@@ -104,16 +104,6 @@ function signal(pids: number[], name: NodeJS.Signals): void {
     } catch {
       // ended already
     }
-  }
-}
-
-async function query<T>(url: string, sql: string): Promise<T[]> {
-  const client = new pg.Client({ connectionString: url });
-  await client.connect();
-  try {
-    return (await client.query(sql)).rows as T[];
-  } finally {
-    await client.end();
   }
 }
 
