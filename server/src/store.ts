@@ -108,10 +108,11 @@ export async function openStore(location: string, seed: () => CenterType[], opti
     throw error;
   }
 
-  // What the database itself says: readable, still the one opened, of this code's schema.
-  const state = async (): Promise<StoreHealth> => {
+  // What the database itself says: readable (`full`: a table of the catalogue read too), still the
+  // one opened, of this code's schema.
+  const state = async (full: boolean): Promise<StoreHealth> => {
     try {
-      await engine.get('SELECT count(*) AS n FROM center_types');
+      if (full) await engine.get('SELECT count(*) AS n FROM center_types');
       const schemaVersion = await engine.version();
       const problem = engine.fileProblem();
       if (problem) return { ok: false, problem };
@@ -124,7 +125,7 @@ export async function openStore(location: string, seed: () => CenterType[], opti
   };
 
   const health = async (): Promise<StoreHealth> => {
-    const now = await state();
+    const now = await state(true);
     if (!now.ok || !lastWriteFailed) return now;
     // The last write failed: one small write tells whether writes succeed again (room on the disk
     // again, the server back), so that an idle service does not stay unhealthy.
@@ -147,8 +148,10 @@ export async function openStore(location: string, seed: () => CenterType[], opti
     sessions,
     accounts,
     health,
-    // A failed write does not keep a booking from trying: its own write is the next try.
-    healthy: async () => (await state()).ok,
+    // A failed write does not keep a booking from trying: its own write is the next try. Asked
+    // before every booking, so only what a booking's own statements would not tell: the file is
+    // still the one opened, and the schema still this code's.
+    healthy: async () => (await state(false)).ok,
     schemaVersion: () => engine.version(),
     schemaAtOpen,
     connections: () => engine.connections(),

@@ -31,7 +31,7 @@ export function checkTimeZone(timeZone: string): void {
 
 type WallClock = CivilDate & { hour: number; minute: number; second: number };
 
-function wallClock(instant: number, timeZone: string): WallClock {
+function wallClockOfParts(instant: number, timeZone: string): WallClock {
   const parts: Record<string, number> = {};
   for (const part of formatter(timeZone).formatToParts(new Date(instant))) {
     if (part.type !== 'literal') parts[part.type] = Number(part.value);
@@ -43,6 +43,50 @@ function wallClock(instant: number, timeZone: string): WallClock {
     hour: parts.hour!,
     minute: parts.minute!,
     second: parts.second!,
+  };
+}
+
+// Intl's formatToParts costs microseconds, and every booking asks for several wall clocks. A zone's
+// offset from UTC is kept per hour of time: when the offsets at the hour's start and at its end
+// agree, no change of the clocks falls inside it (no zone changes its offset twice in an hour),
+// and every instant of that hour reads as UTC plus that offset. An hour with a change in it is
+// always read through Intl.
+const HOUR_MS = 3_600_000;
+const OFFSETS_KEPT = 4096;
+const offsets = new Map<string, Map<number, number | null>>();
+
+function offsetInHour(hour: number, timeZone: string): number | undefined {
+  let zone = offsets.get(timeZone);
+  if (zone === undefined) {
+    zone = new Map();
+    offsets.set(timeZone, zone);
+  }
+  let offset = zone.get(hour);
+  if (offset === undefined) {
+    const start = hour * HOUR_MS;
+    const offsetAt = (instant: number): number => {
+      const w = wallClockOfParts(instant, timeZone);
+      return utcOf(w, w.hour, w.minute, w.second) - instant;
+    };
+    const atStart = offsetAt(start);
+    offset = atStart === offsetAt(start + HOUR_MS - 1000) ? atStart : null;
+    if (zone.size >= OFFSETS_KEPT) zone.clear();
+    zone.set(hour, offset);
+  }
+  return offset ?? undefined;
+}
+
+function wallClock(instant: number, timeZone: string): WallClock {
+  const offset = offsetInHour(Math.floor(instant / HOUR_MS), timeZone);
+  if (offset === undefined) return wallClockOfParts(instant, timeZone);
+  const d = new Date(instant + offset);
+  return {
+    year: d.getUTCFullYear(),
+    month: d.getUTCMonth() + 1,
+    day: d.getUTCDate(),
+    hour: d.getUTCHours(),
+    minute: d.getUTCMinutes(),
+    second: d.getUTCSeconds(),
   };
 }
 

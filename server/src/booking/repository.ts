@@ -1,12 +1,12 @@
 // Bookings in the database: writing one (new or moved) under the locks that guard what its rules
 // count, the lookups, the arrivals the centres mark, and the append-only history.
-import type { Engine, Queries, Tx } from '../db/engine';
+import { runTogether, type Engine, type Queries, type Statement, type Tx } from '../db/engine';
 import type { HistoryAction, HistoryRow, Refusal, StoredBooking } from '../domain';
 import type { SlotCount } from './free-slots';
 import { checkMove, checkSlot, type Booking, type BookingFacts } from './rules';
 import { firstOverLimit, numberLimitKeys, type RateCheck } from '../limits/checks';
-import { lockKeys, type Admission, type LimitsRepository } from '../limits/repository';
-import type { RosterRepository } from '../roster/repository';
+import { limitEvents, lockKeys, type LimitsRepository } from '../limits/repository';
+import { rosterColumns, type RosterRepository } from '../roster/repository';
 
 
 /** Who did a desk action: the staff account, and the address it came from. */
@@ -29,7 +29,7 @@ export type Guesses = { checks: readonly RateCheck[]; counts(refusal: Refusal): 
 export type BookingRepository = {
   /**
    * Registers or moves a booking, in one transaction: the request is first counted against
-   * `admission`'s limits and `guesses`' windows (nothing else happens when one is full), then
+   * the limits `checks` and `guesses`' windows (nothing else happens when one is full), then
    * `decide` sees the same data the write changes, so two processes cannot both take a slot's last
    * place; a move and its history row commit together.
    */
@@ -37,7 +37,7 @@ export type BookingRepository = {
     booking: Booking,
     now: Date,
     client: string,
-    admission: Admission,
+    checks: readonly RateCheck[],
     decide: (facts: BookingFacts) => Refusal | undefined,
     guesses?: Guesses,
   ): Promise<BookOutcome>;
@@ -132,12 +132,12 @@ type HistoryDbRow = {
   staff: string | null;
 };
 
-/** One history row, appended inside the caller's transaction. */
-async function appendHistory(tx: Tx, row: Omit<HistoryRow, 'id'>): Promise<void> {
-  await tx.run(
-    `INSERT INTO booking_history (national_id, action, at, client, old_values, new_values, reason, staff)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
-    [
+/** The statement that appends one history row. */
+function historyInsert(row: Omit<HistoryRow, 'id'>): Statement {
+  return {
+    sql: `INSERT INTO booking_history (national_id, action, at, client, old_values, new_values, reason, staff)
+          VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
+    params: [
       row.nationalId,
       row.action,
       row.at,
@@ -147,7 +147,13 @@ async function appendHistory(tx: Tx, row: Omit<HistoryRow, 'id'>): Promise<void>
       row.reason,
       row.staff,
     ],
-  );
+  };
+}
+
+/** One history row, appended inside the caller's transaction. */
+async function appendHistory(tx: Tx, row: Omit<HistoryRow, 'id'>): Promise<void> {
+  const { sql, params } = historyInsert(row);
+  await tx.run(sql, params);
 }
 
 // The values a history row keeps of a booking, in a fixed order.
@@ -177,34 +183,35 @@ export function bookingRepository(engine: Engine, areas: { limits: LimitsReposit
   const byNumber = (q: Queries, nationalId: string) =>
     q.all<BookingRow>(`SELECT ${bookingColumns} ${fromBookings} WHERE b.national_id = ?`, [nationalId]);
   return {
-    book: (booking, now, client, admission, decide, guesses = { checks: [], counts: () => false }) =>
+    book: (booking, now, client, checks, decide, guesses = { checks: [], counts: () => false }) =>
       engine.transaction(async (tx): Promise<BookOutcome> => {
         // What the rules below count, and the keys that guard each count (every process takes the
         // same keys, in one order, before it reads):
-        //   the limits' windows            <- lockKeys(admission.checks), lockKeys(guesses.checks)
+        //   the limits' windows            <- lockKeys(checks), lockKeys(guesses.checks)
         //   the number's earlier booking   <- numberKey (no second booking of the number, no lost move)
         //   the other bookings in the slot <- slotKey (no slot over its capacity)
         // The roster is read without a lock: it changes only by a whole replacement, and a booking
         // that read the old roster is as good as one made a moment before the import.
-        await tx.lock([...lockKeys(admission.checks), ...lockKeys(guesses.checks), numberKey(booking.nationalId), slotKey(booking)]);
+        await tx.lock([...lockKeys(checks), ...lockKeys(guesses.checks), numberKey(booking.nationalId), slotKey(booking)]);
         // Every window counted in one statement (the request's limits and the wrong phones'); only
-        // the request's own are recorded when it is admitted.
-        const counts = await limits.countIn(tx, [...admission.checks, ...guesses.checks], now);
-        const overLimit = admission.decide(counts.slice(0, admission.checks.length));
+        // the request's own are recorded, when it is admitted.
+        const { over: overLimit, counts } = await limits.admitIn(tx, checks, now, guesses.checks);
         if (overLimit !== undefined) return { booked: false, overLimit };
-        await limits.recordIn(tx, admission.checks, now);
-        const overGuesses = firstOverLimit(guesses.checks, counts.slice(admission.checks.length));
-        if (overGuesses !== undefined) return { booked: false, overLimit: admission.checks.length + overGuesses };
-        // The number's earlier booking and the other bookings in the slot, in one statement.
+        const overGuesses = firstOverLimit(guesses.checks, counts.slice(checks.length));
+        if (overGuesses !== undefined) return { booked: false, overLimit: checks.length + overGuesses };
+        // The number's earlier booking, the other bookings in the slot and the roster's line, in
+        // one statement.
+        const rosterFacts = rosterColumns(booking.nationalId);
         const factsRow = await tx.get<Partial<BookingRow> & { others_in_slot: number }>(
           `SELECT ${bookingColumns},
              (SELECT count(*) FROM bookings
-              WHERE center_id = ? AND date = ? AND hour = ? AND minute = ? AND national_id <> ?) AS others_in_slot
+              WHERE center_id = ? AND date = ? AND hour = ? AND minute = ? AND national_id <> ?) AS others_in_slot,
+             ${rosterFacts.sql}
            FROM (SELECT 1 AS one) d LEFT JOIN bookings b ON b.national_id = ? LEFT JOIN centers c ON c.id = b.center_id`,
-          [booking.center.id, booking.date, booking.hour, booking.minute, booking.nationalId, booking.nationalId],
+          [booking.center.id, booking.date, booking.hour, booking.minute, booking.nationalId, ...rosterFacts.params, booking.nationalId],
         );
         const earlier = factsRow?.id === undefined || factsRow.id === null ? undefined : toBooking(factsRow as BookingRow);
-        const rostered = await roster.lookUp(booking.nationalId, tx);
+        const rostered = rosterFacts.read(factsRow);
         const refusal = decide({
           earlier,
           othersInSlot: Number(factsRow?.others_in_slot ?? 0),
@@ -222,8 +229,8 @@ export function bookingRepository(engine: Engine, areas: { limits: LimitsReposit
           phone: booking.phone,
         };
         const at = now.toISOString();
-        const history = (action: HistoryAction, reason: string | null): Promise<void> =>
-          appendHistory(tx, {
+        const history = (action: HistoryAction, reason: string | null): Statement =>
+          historyInsert({
             nationalId: booking.nationalId,
             action,
             at,
@@ -234,27 +241,33 @@ export function bookingRepository(engine: Engine, areas: { limits: LimitsReposit
             staff: null,
           });
         if (refusal) {
-          if (guesses.counts(refusal)) await limits.recordIn(tx, guesses.checks, now);
-          if (earlier) await history('move_refused', refusal.message);
+          const writes: Statement[] = [];
+          if (guesses.checks.length > 0 && guesses.counts(refusal)) writes.push(limitEvents(guesses.checks, now));
+          if (earlier) writes.push(history('move_refused', refusal.message));
+          await runTogether(tx, engine.writesInWith, writes);
           return { booked: false, refusal };
         }
         const fields = [values.centerId, values.date, values.hour, values.minute, values.name, values.lastName, values.motherName, values.phone];
         if (earlier) {
-          await tx.run(
-            `UPDATE bookings SET center_id = ?, date = ?, hour = ?, minute = ?, name = ?, last_name = ?, mother_name = ?,
-               phone = ?, updated_at = ? WHERE id = ?`,
-            [...fields, at, earlier.id],
-          );
-          await history('moved', null);
+          await runTogether(tx, engine.writesInWith, [
+            history('moved', null),
+            {
+              sql: `UPDATE bookings SET center_id = ?, date = ?, hour = ?, minute = ?, name = ?, last_name = ?, mother_name = ?,
+                      phone = ?, updated_at = ? WHERE id = ?`,
+              params: [...fields, at, earlier.id],
+            },
+          ]);
           return { booked: true, moved: true, id: earlier.id };
         }
-        const inserted = await tx.get<{ id: number }>(
-          `INSERT INTO bookings (national_id, center_id, date, hour, minute, name, last_name, mother_name, phone,
-             created_at, updated_at)
-           VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?) RETURNING id`,
-          [booking.nationalId, ...fields, at, at],
-        );
-        await history('registered', null);
+        const inserted = await runTogether<{ id: number }>(tx, engine.writesInWith, [
+          history('registered', null),
+          {
+            sql: `INSERT INTO bookings (national_id, center_id, date, hour, minute, name, last_name, mother_name, phone,
+                    created_at, updated_at)
+                  VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?) RETURNING id`,
+            params: [booking.nationalId, ...fields, at, at],
+          },
+        ]);
         return { booked: true, moved: false, id: inserted!.id };
       }),
     of: async (nationalId) => (await byNumber(engine, nationalId)).map(toBooking),

@@ -13,7 +13,7 @@ import type { BookingRepository } from './repository';
 import { bookingFormKeys, checkBooking, decideBooking, isWrongPhone, parseId, type BookingForm, type BookingWindow } from './rules';
 import { noteOutcome } from '../http/outcome';
 import { required, sendJson, type Authorise } from '../http/replies';
-import { bookingChecks, firstOverLimit, freeSlotChecks, lookupChecks, wrongPhoneChecks, type Limits, type RateCheck } from '../limits/checks';
+import { bookingChecks, freeSlotChecks, lookupChecks, wrongPhoneChecks, type Limits, type RateCheck } from '../limits/checks';
 import type { LimitsRepository } from '../limits/repository';
 import { parseDate } from '../zoned-time';
 
@@ -37,13 +37,11 @@ export type BookingRoutesOptions = {
 const storageRefusal = { status: 503, message: messages.storageUnavailable };
 const tooManyBookings = { status: 429, message: messages.tooManyBookings };
 
-const admission = (checks: RateCheck[]) => ({ checks, decide: (counts: number[]) => firstOverLimit(checks, counts) });
-
 export function registerBookingRoutes(app: FastifyInstance, opts: BookingRoutesOptions): void {
   const { bookings, catalogue, limits, authorised, timeZone, window, now } = opts;
   /** Counts the request against `checks`; false (and the limit noted) when one of the windows is full. */
   const admitted = async (request: FastifyRequest, checks: RateCheck[], at: Date, facts: { number?: string } = {}): Promise<boolean> => {
-    const over = await limits.admit(admission(checks), at);
+    const over = await limits.admit(checks, at);
     if (over !== undefined) noteLimited(request, checks, over, facts);
     return over === undefined;
   };
@@ -59,8 +57,9 @@ export function registerBookingRoutes(app: FastifyInstance, opts: BookingRoutesO
         return sendJson(reply, 200, storageRefusal);
       }
       const centerId = parseId(form.center_id);
-      const center = centerId === undefined ? undefined : await catalogue.find(centerId);
-      const closures = center ? await catalogue.closuresOf(center.id) : [];
+      const found = centerId === undefined ? undefined : await catalogue.findWithClosures(centerId);
+      const center = found?.center;
+      const closures = found?.closures ?? [];
       const booking = checkBooking(form, (id) => (id === centerId ? center : undefined), at, timeZone, window, closures);
       if (!('center' in booking)) {
         // A refused form counts against its address too.
@@ -80,7 +79,7 @@ export function registerBookingRoutes(app: FastifyInstance, opts: BookingRoutesO
         booking,
         at,
         request.ip,
-        admission(addressChecks),
+        addressChecks,
         (facts) => decideBooking(booking, facts, { capacity: opts.slotCapacity, now: at, timeZone }),
         { checks: guesses, counts: isWrongPhone },
       );

@@ -11,6 +11,8 @@ export type CatalogueRepository = {
    */
   read(options?: { includeClosed?: boolean; withClosures?: boolean }, q?: Queries): Promise<CenterType[]>;
   find(id: number, q?: Queries): Promise<Center | undefined>;
+  /** The centre and its dated closures (earliest first), read in one statement. */
+  findWithClosures(id: number): Promise<{ center: Center; closures: Closure[] } | undefined>;
   /** A number that every change of the centre types or centres moves, by any writer. */
   version(): Promise<number>;
   /** The catalogue the app sees, read whole at one version, with that version. */
@@ -111,6 +113,20 @@ export function catalogueRepository(engine: Engine, readBookings: (q: Queries) =
     async find(id, q = engine) {
       const row = await q.get<CenterRow>(`SELECT ${centerColumns} FROM centers WHERE id = ?`, [id]);
       return row && toCenter(row);
+    },
+    async findWithClosures(id) {
+      // One row per closure (one row without a closure when there is none): a booking reads both
+      // before its transaction, in one round trip.
+      const rows = await engine.all<CenterRow & Partial<ClosureRow>>(
+        `SELECT ${centerColumns.split(', ').map((c) => `c.${c}`).join(', ')}, k.from_date, k.to_date, k.reason
+         FROM centers c LEFT JOIN center_closures k ON k.center_id = c.id
+         WHERE c.id = ? ORDER BY k.from_date, k.id`,
+        [id],
+      );
+      const first = rows[0];
+      if (first === undefined) return undefined;
+      const closures = rows.filter((r) => r.from_date !== null && r.from_date !== undefined).map((r) => toClosure(r as ClosureRow));
+      return { center: toCenter(first), closures };
     },
     version,
     async readAtVersion() {

@@ -35,6 +35,12 @@ export interface Tx extends Queries {
 export interface Engine extends Queries {
   readonly kind: EngineKind;
   readonly readonly: boolean;
+  /**
+   * Whether a statement's WITH may hold INSERT and UPDATE (PostgreSQL): several writes of a
+   * transaction then go to the server as one statement, one round trip. SQLite runs each statement
+   * in the process, where a statement costs no round trip.
+   */
+  readonly writesInWith: boolean;
   /** This engine's numbered schema steps; step n of one engine makes the same tables as step n of every other. */
   readonly migrations: readonly string[];
   /** Runs `work` in one transaction: committed when it returns, rolled back when it throws. */
@@ -58,4 +64,30 @@ export class StoreUnwritableError extends Error {
     super(`the database ${location} cannot be written: ${cause instanceof Error ? cause.message : String(cause)}`);
     this.name = 'StoreUnwritableError';
   }
+}
+
+/** One statement with its values. */
+export type Statement = { sql: string; params: readonly unknown[] };
+
+/**
+ * Runs writes that do not read each other's rows, the last one's RETURNING row (if it has one) the
+ * answer. With `joined` (an engine whose WITH may hold writes) they go as one statement, the others
+ * in its WITH: one round trip to the server instead of one each. Otherwise one after the other.
+ */
+export async function runTogether<T>(q: Queries, joined: boolean, statements: readonly Statement[]): Promise<T | undefined> {
+  const main = statements.at(-1);
+  if (main === undefined) return undefined;
+  const others = statements.slice(0, -1);
+  const returns = /\bRETURNING\b/i.test(main.sql);
+  if (joined && others.length > 0) {
+    const sql = `WITH ${others.map((s, i) => `w${i} AS (${s.sql})`).join(', ')} ${main.sql}`;
+    const params = [...others.flatMap((s) => s.params), ...main.params];
+    if (returns) return q.get<T>(sql, params);
+    await q.run(sql, params);
+    return undefined;
+  }
+  for (const s of others) await q.run(s.sql, s.params);
+  if (returns) return q.get<T>(main.sql, main.params);
+  await q.run(main.sql, main.params);
+  return undefined;
 }

@@ -1,28 +1,25 @@
 // Sliding-window limits kept in the database, so that every process on one database shares the
 // counts: one row per admitted request and window.
-import type { RateCheck } from './checks';
-import type { Engine, Tx } from '../db/engine';
+import { firstOverLimit, type RateCheck } from './checks';
+import type { Engine, Statement, Tx } from '../db/engine';
 
 
-/** Sliding-window limits a write counts against, and the rule that names the full one. */
-export type Admission = { checks: readonly RateCheck[]; decide: (counts: number[]) => number | undefined };
+/** The counts of a request's windows, and the first of its own limits that is full (if one is). */
+export type Counted = { over: number | undefined; counts: number[] };
 
 export type LimitsRepository = {
   /**
    * Counts a request against sliding-window limits, in one transaction so that every process on
-   * the database sees the same counts: `decide` gets the admitted requests of each window and names
-   * the limit that is full; when none is, the request is recorded in every window.
+   * the database sees the same counts: the first limit that is full, or (none full) undefined and
+   * the request recorded in every window.
    */
-  admit(admission: Admission, now: Date): Promise<number | undefined>;
+  admit(checks: readonly RateCheck[], now: Date): Promise<number | undefined>;
   /**
-   * The same inside the caller's transaction (a booking counts its limits in its own). The caller
-   * must first hold `lockKeys(admission.checks)`: they guard the counts read here.
+   * The same inside the caller's transaction (a booking counts its limits in its own), with the
+   * windows `alsoCount` counted alongside but never recorded; `counts` has `checks`' then
+   * `alsoCount`'s. The caller must first hold `lockKeys` of both: they guard the counts read here.
    */
-  admitIn(tx: Tx, admission: Admission, now: Date): Promise<number | undefined>;
-  /** The events in each window of `checks` (the caller holds `lockKeys(checks)`). */
-  countIn(tx: Tx, checks: readonly RateCheck[], now: Date): Promise<number[]>;
-  /** Records one event in each window of `checks` (the caller holds `lockKeys(checks)`). */
-  recordIn(tx: Tx, checks: readonly RateCheck[], now: Date): Promise<void>;
+  admitIn(tx: Tx, checks: readonly RateCheck[], now: Date, alsoCount?: readonly RateCheck[]): Promise<Counted>;
   /**
    * Drops every event of the windows `keys` (with `perAddress`, of every window keyed by that key
    * and an address), inside the caller's transaction (which holds their lock keys); the count dropped.
@@ -42,6 +39,21 @@ export function lockKeys(checks: readonly { bucket: string; key: string }[]): st
 // window: a request of one limit never shortens another's.
 const PURGE_EVERY_MS = 60_000;
 
+/**
+ * The statement text and values that insert one event per window of `checks` at `at`; `typed` for
+ * rows that a SELECT reads (PostgreSQL reads untyped values there as text).
+ */
+const eventRows = (checks: readonly RateCheck[], at: number, typed = false) => ({
+  values: checks.map(() => (typed ? '(?::text, ?::text, ?::bigint)' : '(?, ?, ?)')).join(', '),
+  params: checks.flatMap((c) => [c.bucket, c.key, at]),
+});
+
+/** The statement that records one event in each window of `checks` (its caller holds their lock keys). */
+export function limitEvents(checks: readonly RateCheck[], at: Date): Statement {
+  const rows = eventRows(checks, at.getTime());
+  return { sql: `INSERT INTO rate_events (bucket, key, at) VALUES ${rows.values}`, params: rows.params };
+}
+
 export function limitsRepository(engine: Engine): LimitsRepository {
   const purgedAt = new Map<string, number>();
   const purge = async (tx: Tx, checks: readonly RateCheck[], now: number): Promise<void> => {
@@ -51,34 +63,42 @@ export function limitsRepository(engine: Engine): LimitsRepository {
       await tx.run('DELETE FROM rate_events WHERE bucket = ? AND at <= ?', [c.bucket, now - c.windowMs]);
     }
   };
-  const countIn = async (tx: Tx, checks: readonly RateCheck[], at: Date): Promise<number[]> => {
-    const now = at.getTime();
-    await purge(tx, checks, now);
-    if (checks.length === 0) return [];
-    // Every window's count in one statement: one round trip, however many limits a request has.
-    const row = await tx.get<Record<string, number>>(
-      `SELECT ${checks.map((_, i) => `(SELECT count(*) FROM rate_events WHERE bucket = ? AND key = ? AND at > ?) AS n${i}`).join(', ')}`,
-      checks.flatMap((c) => [c.bucket, c.key, now - c.windowMs]),
-    );
-    return checks.map((_, i) => Number(row?.[`n${i}`] ?? 0));
-  };
   const recordIn = async (tx: Tx, checks: readonly RateCheck[], at: Date): Promise<void> => {
     if (checks.length === 0) return;
-    await tx.run(
-      `INSERT INTO rate_events (bucket, key, at) VALUES ${checks.map(() => '(?, ?, ?)').join(', ')}`,
-      checks.flatMap((c) => [c.bucket, c.key, at.getTime()]),
-    );
+    const { sql, params } = limitEvents(checks, at);
+    await tx.run(sql, params);
   };
-  const admitIn = async (tx: Tx, { checks, decide }: Admission, at: Date): Promise<number | undefined> => {
-    // Guarded by lockKeys(checks), which the caller holds.
-    const over = decide(await countIn(tx, checks, at));
+  const admitIn = async (tx: Tx, checks: readonly RateCheck[], at: Date, alsoCount: readonly RateCheck[] = []): Promise<Counted> => {
+    const now = at.getTime();
+    const counted = [...checks, ...alsoCount];
+    await purge(tx, counted, now);
+    if (counted.length === 0) return { over: undefined, counts: [] };
+    // Every window's count in one statement: one round trip, however many limits a request has.
+    const counts = `SELECT ${counted.map((_, i) => `(SELECT count(*) FROM rate_events WHERE bucket = ? AND key = ? AND at > ?) AS n${i}`).join(', ')}`;
+    const countParams = counted.flatMap((c) => [c.bucket, c.key, now - c.windowMs]);
+    const read = (row: Record<string, number> | undefined): number[] => counted.map((_, i) => Number(row?.[`n${i}`] ?? 0));
+    if (engine.writesInWith && checks.length > 0) {
+      // The events go in with the counts, in the same statement, when every one of the request's
+      // own windows has room: the insert sees the counts from before it, as the rule does.
+      const rows = eventRows(checks, now, true);
+      const room = checks.map((_, i) => `n.n${i} < ?`).join(' AND ');
+      const row = await tx.get<Record<string, number>>(
+        `WITH n AS (${counts}),
+           recorded AS (INSERT INTO rate_events (bucket, key, at)
+             SELECT e.bucket, e.key, e.at FROM (VALUES ${rows.values}) AS e (bucket, key, at), n WHERE ${room})
+         SELECT * FROM n`,
+        [...countParams, ...rows.params, ...checks.map((c) => c.limit)],
+      );
+      const all = read(row);
+      return { over: firstOverLimit(checks, all), counts: all };
+    }
+    const all = read(await tx.get<Record<string, number>>(counts, countParams));
+    const over = firstOverLimit(checks, all);
     if (over === undefined) await recordIn(tx, checks, at);
-    return over;
+    return { over, counts: all };
   };
   return {
     admitIn,
-    countIn,
-    recordIn,
     async clearIn(tx, keys) {
       let dropped = 0;
       for (const k of keys) {
@@ -88,10 +108,10 @@ export function limitsRepository(engine: Engine): LimitsRepository {
       }
       return dropped;
     },
-    admit: (admission, now) =>
+    admit: (checks, now) =>
       engine.transaction(async (tx) => {
-        await tx.lock(lockKeys(admission.checks));
-        return admitIn(tx, admission, now);
+        await tx.lock(lockKeys(checks));
+        return (await admitIn(tx, checks, now)).over;
       }),
   };
 }

@@ -11,10 +11,34 @@ export type RosterRepository = {
   /** The number's roster line, if it is on the roster. */
   entryOf(nationalId: string, q?: Queries): Promise<RosterEntry | undefined>;
   /** `inUse` and `entryOf` in one statement (a booking reads both inside its transaction). */
-  lookUp(nationalId: string, q?: Queries): Promise<{ inUse: boolean; entry: RosterEntry | undefined }>;
+  lookUp(nationalId: string, q?: Queries): Promise<RosterLookUp>;
   /** Gives a roster line a new phone, inside the caller's transaction (the office's change of phone). */
   setPhoneIn(tx: Tx, nationalId: string, phone: string): Promise<void>;
 };
+
+/** What the roster says of one number: whether it is in use, and the number's line on it. */
+export type RosterLookUp = { inUse: boolean; entry: RosterEntry | undefined };
+
+/**
+ * `lookUp` as columns of another statement (a booking reads its own facts and the roster's in
+ * one): the select list with its values, and how to read them from the row.
+ */
+export function rosterColumns(nationalId: string): { sql: string; params: string[]; read(row: Record<string, unknown> | undefined): RosterLookUp } {
+  return {
+    sql: `(SELECT count(*) FROM (SELECT 1 FROM roster LIMIT 1) r) AS roster_in_use,
+      (SELECT count(*) FROM roster WHERE national_id = ?) AS roster_listed,
+      (SELECT phone FROM roster WHERE national_id = ?) AS roster_phone`,
+    params: [nationalId, nationalId],
+    read(row) {
+      const inUse = Number(row?.roster_in_use ?? 0) === 1;
+      const phone = row?.roster_phone;
+      return {
+        inUse,
+        entry: inUse && Number(row?.roster_listed ?? 0) === 1 ? { nationalId, phone: typeof phone === 'string' ? phone : null } : undefined,
+      };
+    },
+  };
+}
 
 export function rosterRepository(engine: Engine): RosterRepository {
   return {
@@ -29,14 +53,8 @@ export function rosterRepository(engine: Engine): RosterRepository {
     },
     inUse: async (q = engine) => (await q.get<{ n: number }>('SELECT count(*) AS n FROM (SELECT 1 FROM roster LIMIT 1) r'))?.n === 1,
     async lookUp(nationalId, q = engine) {
-      const row = await q.get<{ in_use: number; listed: number; phone: string | null }>(
-        `SELECT (SELECT count(*) FROM (SELECT 1 FROM roster LIMIT 1) r) AS in_use,
-           (SELECT count(*) FROM roster WHERE national_id = ?) AS listed,
-           (SELECT phone FROM roster WHERE national_id = ?) AS phone`,
-        [nationalId, nationalId],
-      );
-      const inUse = Number(row?.in_use ?? 0) === 1;
-      return { inUse, entry: inUse && Number(row?.listed ?? 0) === 1 ? { nationalId, phone: row?.phone ?? null } : undefined };
+      const columns = rosterColumns(nationalId);
+      return columns.read(await q.get<Record<string, unknown>>(`SELECT ${columns.sql}`, columns.params));
     },
     async entryOf(nationalId, q = engine) {
       const row = await q.get<{ phone: string | null }>('SELECT phone FROM roster WHERE national_id = ?', [nationalId]);

@@ -15,7 +15,7 @@ import { bookingsCsv } from '../exports/bookings-export';
 import { roundSummary } from '../exports/round-summary';
 import { sameSecret } from '../http/access-key';
 import { noteOutcome } from '../http/outcome';
-import { firstOverLimit, staffLoginChecks } from '../limits/checks';
+import { staffLoginChecks } from '../limits/checks';
 import { clockIn, dateIn, formatDate, parseDate } from '../zoned-time';
 import { mayUseCenter, normaliseAccountName, SETTINGS_ACCOUNT, type StaffAccount } from './accounts';
 import { field, fromThisOrigin, html, queryText } from './desk-http';
@@ -142,7 +142,7 @@ export async function registerStaffDesk(app: FastifyInstance, opts: StaffDeskOpt
     const known = device !== undefined && device.accounts.includes(name);
     const checks = staffLoginChecks(request.ip, name, known ? `${device.id}:${name}` : undefined);
     // Every try counts, before the password is looked at.
-    const over = await limits.admit({ checks, decide: (counts) => firstOverLimit(checks, counts) }, at);
+    const over = await limits.admit(checks, at);
     if (over !== undefined) {
       noteOutcome(request, `limited:${checks[over]?.bucket ?? 'unknown'}`, { ip: request.ip });
       return html(reply, 429, loginPage(staffTexts.tooManyLogins, withShared, typed));

@@ -16,12 +16,19 @@ function setUp() {
   db.pragma('journal_mode = WAL');
   db.exec('CREATE TABLE t (v TEXT NOT NULL UNIQUE)');
   const commits: string[] = [];
-  const exec = db.exec.bind(db);
+  const prepare = db.prepare.bind(db);
+  const standing = prepare('SELECT group_concat(v) AS v FROM (SELECT v FROM t ORDER BY v)').pluck();
   // Counts the commits the engine makes, and what stood in the table at each.
-  db.exec = ((sql: string) => {
-    if (sql === 'COMMIT') commits.push(db.prepare('SELECT group_concat(v) AS v FROM (SELECT v FROM t ORDER BY v)').pluck().get() as string);
-    return exec(sql);
-  }) as typeof db.exec;
+  db.prepare = ((sql: string) => {
+    const statement = prepare(sql);
+    if (sql !== 'COMMIT') return statement;
+    return {
+      run: () => {
+        commits.push(standing.get() as string);
+        return statement.run();
+      },
+    };
+  }) as typeof db.prepare;
   const engine = sqliteEngine(db, file);
   const rows = () => db.prepare('SELECT v FROM t ORDER BY v').pluck().all();
   return { engine, commits, rows, done: async () => (await engine.close(), tmp.remove()) };

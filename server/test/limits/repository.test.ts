@@ -1,7 +1,7 @@
 // The limits' counts in the database: old events are dropped by each limit's own window, so that a
 // request of a short limit (the staff desk's 15 minutes) never shortens a long one (the hour of
 // the lookups and bookings), nor the other way round.
-import { DEFAULT_LIMITS, firstOverLimit, lookupChecks, staffLoginChecks, STAFF_LOGIN_LIMITS, type RateCheck } from '../../src/limits/checks';
+import { DEFAULT_LIMITS, lookupChecks, staffLoginChecks, STAFF_LOGIN_LIMITS, type RateCheck } from '../../src/limits/checks';
 import { openStore, type Store } from '../../src/store';
 import { engines, testDatabase, type TestDatabase } from '../support/helper';
 
@@ -22,7 +22,7 @@ describe.each(engines())('on %s', (engine) => {
 
   /** Whether a request with `checks` is admitted at `when` (and then counted). */
   const admitted = async (checks: RateCheck[], when: Date) =>
-    (await store.limits.admit({ checks, decide: (counts) => firstOverLimit(checks, counts) }, when)) === undefined;
+    (await store.limits.admit(checks, when)) === undefined;
 
   it('keeps the hour’s lookups through a wrong staff login 20 minutes later', async () => {
     const limits = { ...DEFAULT_LIMITS, lookupsPerAddress: 2 };

@@ -120,6 +120,9 @@ const readVersion = async (q: Queries): Promise<number> => {
   return (await q.get<{ version: number }>('SELECT version FROM schema_version'))?.version ?? 0;
 };
 
+// SQLSTATE of a statement naming a table that does not exist.
+const UNDEFINED_TABLE = '42P01';
+
 export type PostgresOptions = {
   readonly?: boolean;
   poolSize?: number;
@@ -167,6 +170,7 @@ export async function openPostgresEngine(url: string, options: PostgresOptions =
   return {
     kind: 'postgres',
     readonly: options.readonly ?? false,
+    writesInWith: true,
     migrations: POSTGRES_MIGRATIONS,
     ...direct,
     async transaction<T>(work: (tx: Tx) => Promise<T>): Promise<T> {
@@ -242,7 +246,16 @@ export async function openPostgresEngine(url: string, options: PostgresOptions =
         client.release(broken);
       }
     },
-    version: () => readVersion(direct),
+    // Outside a transaction (the health check before every booking) the version is read in one
+    // statement; a database without the table (not yet migrated) has version 0.
+    version: async () => {
+      try {
+        return (await direct.get<{ version: number }>('SELECT version FROM schema_version'))?.version ?? 0;
+      } catch (error) {
+        if ((error as { code?: unknown }).code === UNDEFINED_TABLE) return 0;
+        throw error;
+      }
+    },
     fileProblem: () => undefined,
     isStorageError: isPostgresStorageError,
     connections: () => ({ inUse: pool.totalCount - pool.idleCount, waiting: pool.waitingCount }),

@@ -67,7 +67,9 @@ const WATCH_EVERY_MS = 1000;
 /** An engine over a better-sqlite3 connection that is open already (the migration tests use this). */
 export function sqliteEngine(db: Database.Database, file = ':memory:'): Engine {
   const direct = queriesOn(db);
-  const version = (): number => db.pragma('user_version', { simple: true }) as number;
+  // Read before every booking: prepared once.
+  const userVersion = db.prepare('PRAGMA user_version').pluck();
+  const version = (): number => userVersion.get() as number;
   let turn: Promise<unknown> = Promise.resolve();
   // Callers holding or waiting for the one connection, for the metrics.
   let queued = 0;
@@ -153,6 +155,7 @@ export function sqliteEngine(db: Database.Database, file = ':memory:'): Engine {
   return {
     kind: 'sqlite',
     readonly: db.readonly,
+    writesInWith: false,
     migrations: SQLITE_MIGRATIONS,
     all: (sql, params) => inTurn(() => direct.all(sql, params)),
     get: (sql, params) => inTurn(() => direct.get(sql, params)),

@@ -26,6 +26,16 @@ export function groupCommit(
 ): <T>(work: (tx: Tx) => Promise<T>) => Promise<T> {
   const waiting: Pending[] = [];
   let scheduled = false;
+  // Each group runs these; compiled once, not at every call as db.exec would.
+  const statement = (sql: string) => {
+    const prepared = db.prepare(sql);
+    return () => void prepared.run();
+  };
+  const begin = statement('BEGIN IMMEDIATE');
+  const savepoint = statement('SAVEPOINT grouped');
+  const release = statement('RELEASE grouped');
+  const rollbackTo = statement('ROLLBACK TO grouped');
+  const commit = statement('COMMIT');
 
   const schedule = (): void => {
     if (scheduled) return;
@@ -43,21 +53,21 @@ export function groupCommit(
     if (group.length === 0) return;
     const done: { pending: Pending; result: unknown }[] = [];
     try {
-      db.exec('BEGIN IMMEDIATE');
+      begin();
     } catch (error) {
       for (const p of group) p.reject(error);
       return;
     }
     for (const [i, pending] of group.entries()) {
-      db.exec('SAVEPOINT grouped');
+      savepoint();
       try {
         const result = await pending.work(tx);
-        db.exec('RELEASE grouped');
+        release();
         done.push({ pending, result });
       } catch (error) {
         if (db.inTransaction) {
-          db.exec('ROLLBACK TO grouped');
-          db.exec('RELEASE grouped');
+          rollbackTo();
+          release();
         } else {
           // SQLite ended the whole transaction (a full disk, an I/O error): the group's earlier
           // writes are gone with it, so their answers are this failure; the rest of the group goes
@@ -72,7 +82,7 @@ export function groupCommit(
       }
     }
     try {
-      db.exec('COMMIT');
+      commit();
     } catch (error) {
       if (db.inTransaction) db.exec('ROLLBACK');
       for (const d of done) d.pending.reject(error);
