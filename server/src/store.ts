@@ -3,7 +3,7 @@
 // the commands use this; no area imports it.
 import { bookingRepository, type BookingRepository } from './booking/repository';
 import { catalogueRepository, type CatalogueRepository } from './catalogue/repository';
-import type { Engine, EngineKind } from './db/engine';
+import { SchemaMovedError, type Engine, type EngineKind } from './db/engine';
 import { migrate, SCHEMA_VERSION, schemaProblem } from './db/migrate';
 import { openEngine, type EngineOptions } from './db/open';
 import type { CenterType } from './domain';
@@ -108,11 +108,10 @@ export async function openStore(location: string, seed: () => CenterType[], opti
     throw error;
   }
 
-  // What the database itself says: readable (`full`: a table of the catalogue read too), still the
-  // one opened, of this code's schema.
-  const state = async (full: boolean): Promise<StoreHealth> => {
+  // What the database itself says: readable, still the one opened, of this code's schema.
+  const state = async (): Promise<StoreHealth> => {
     try {
-      if (full) await engine.get('SELECT count(*) AS n FROM center_types');
+      await engine.get('SELECT count(*) AS n FROM center_types');
       const schemaVersion = await engine.version();
       const problem = engine.fileProblem();
       if (problem) return { ok: false, problem };
@@ -125,7 +124,7 @@ export async function openStore(location: string, seed: () => CenterType[], opti
   };
 
   const health = async (): Promise<StoreHealth> => {
-    const now = await state(true);
+    const now = await state();
     if (!now.ok || !lastWriteFailed) return now;
     // The last write failed: one small write tells whether writes succeed again (room on the disk
     // again, the server back), so that an idle service does not stay unhealthy.
@@ -148,14 +147,15 @@ export async function openStore(location: string, seed: () => CenterType[], opti
     sessions,
     accounts,
     health,
-    // A failed write does not keep a booking from trying: its own write is the next try. Asked
-    // before every booking, so only what a booking's own statements would not tell: the file is
-    // still the one opened, and the schema still this code's.
-    healthy: async () => (await state(false)).ok,
+    // Asked before every booking, so only what the booking's own statements would not tell: the
+    // file is still the one opened (the booking checks the schema's version in its transaction, and
+    // a database that cannot be read fails the booking itself). A failed write does not keep a
+    // booking from trying: its own write is the next try.
+    healthy: async () => engine.fileProblem() === undefined,
     schemaVersion: () => engine.version(),
     schemaAtOpen,
     connections: () => engine.connections(),
-    isStorageError: (error) => engine.isStorageError(error),
+    isStorageError: (error) => error instanceof SchemaMovedError || engine.isStorageError(error),
     close: () => engine.close(),
   };
 }

@@ -1,6 +1,7 @@
 // Bookings in the database: writing one (new or moved) under the locks that guard what its rules
 // count, the lookups, the arrivals the centres mark, and the append-only history.
-import { runTogether, type Engine, type Queries, type Statement, type Tx } from '../db/engine';
+import { runTogether, SchemaMovedError, type Engine, type Queries, type Statement, type Tx } from '../db/engine';
+import { SCHEMA_VERSION } from '../db/migrate';
 import type { HistoryAction, HistoryRow, Refusal, StoredBooking } from '../domain';
 import type { SlotCount } from './free-slots';
 import { checkMove, checkSlot, type Booking, type BookingFacts } from './rules';
@@ -193,23 +194,29 @@ export function bookingRepository(engine: Engine, areas: { limits: LimitsReposit
         // The roster is read without a lock: it changes only by a whole replacement, and a booking
         // that read the old roster is as good as one made a moment before the import.
         await tx.lock([...lockKeys(checks), ...lockKeys(guesses.checks), numberKey(booking.nationalId), slotKey(booking)]);
-        // Every window counted in one statement (the request's limits and the wrong phones'); only
-        // the request's own are recorded, when it is admitted.
-        const { over: overLimit, counts } = await limits.admitIn(tx, checks, now, guesses.checks);
+        // One statement reads every window (the request's limits and the wrong phones'; only the
+        // request's own are recorded, when it is admitted), the number's earlier booking, the other
+        // bookings in the slot, the roster's line and the schema's version.
+        const rosterFacts = rosterColumns(booking.nationalId);
+        const { over: overLimit, counts, row } = await limits.admitIn(tx, checks, now, {
+          count: guesses.checks,
+          select: {
+            sql: `SELECT ${bookingColumns},
+                    (SELECT count(*) FROM bookings
+                     WHERE center_id = ? AND date = ? AND hour = ? AND minute = ? AND national_id <> ?) AS others_in_slot,
+                    ${rosterFacts.sql},
+                    ${engine.versionSql} AS schema_version
+                  FROM (SELECT 1 AS one) d LEFT JOIN bookings b ON b.national_id = ? LEFT JOIN centers c ON c.id = b.center_id`,
+            params: [booking.center.id, booking.date, booking.hour, booking.minute, booking.nationalId, ...rosterFacts.params, booking.nationalId],
+          },
+        });
+        // A newer service upgraded the database under this one: this code writes nothing to it.
+        const version = Number(row?.schema_version);
+        if (version !== SCHEMA_VERSION) throw new SchemaMovedError(version);
         if (overLimit !== undefined) return { booked: false, overLimit };
         const overGuesses = firstOverLimit(guesses.checks, counts.slice(checks.length));
         if (overGuesses !== undefined) return { booked: false, overLimit: checks.length + overGuesses };
-        // The number's earlier booking, the other bookings in the slot and the roster's line, in
-        // one statement.
-        const rosterFacts = rosterColumns(booking.nationalId);
-        const factsRow = await tx.get<Partial<BookingRow> & { others_in_slot: number }>(
-          `SELECT ${bookingColumns},
-             (SELECT count(*) FROM bookings
-              WHERE center_id = ? AND date = ? AND hour = ? AND minute = ? AND national_id <> ?) AS others_in_slot,
-             ${rosterFacts.sql}
-           FROM (SELECT 1 AS one) d LEFT JOIN bookings b ON b.national_id = ? LEFT JOIN centers c ON c.id = b.center_id`,
-          [booking.center.id, booking.date, booking.hour, booking.minute, booking.nationalId, ...rosterFacts.params, booking.nationalId],
-        );
+        const factsRow = row as (Partial<BookingRow> & { others_in_slot: number }) | undefined;
         const earlier = factsRow?.id === undefined || factsRow.id === null ? undefined : toBooking(factsRow as BookingRow);
         const rostered = rosterFacts.read(factsRow);
         const refusal = decide({

@@ -41,6 +41,11 @@ export interface Engine extends Queries {
    * in the process, where a statement costs no round trip.
    */
   readonly writesInWith: boolean;
+  /**
+   * A scalar subquery that gives the schema version the database records, for a statement that
+   * checks it alongside its own reads (a booking, inside its transaction).
+   */
+  readonly versionSql: string;
   /** This engine's numbered schema steps; step n of one engine makes the same tables as step n of every other. */
   readonly migrations: readonly string[];
   /** Runs `work` in one transaction: committed when it returns, rolled back when it throws. */
@@ -56,6 +61,14 @@ export interface Engine extends Queries {
   /** The error to report when preparing the database (schema, seed) failed with `error`. */
   openError(error: unknown): unknown;
   close(): Promise<void>;
+}
+
+/** The database was upgraded to another schema under the running service: nothing may be written by this code. */
+export class SchemaMovedError extends Error {
+  constructor(readonly version: number) {
+    super(`the database has schema version ${version} now, not this service's`);
+    this.name = 'SchemaMovedError';
+  }
 }
 
 /** The database cannot be written (read-only file or folder, full disk, a lost file). */

@@ -4,8 +4,14 @@ import { firstOverLimit, type RateCheck } from './checks';
 import type { Engine, Statement, Tx } from '../db/engine';
 
 
-/** The counts of a request's windows, and the first of its own limits that is full (if one is). */
-export type Counted = { over: number | undefined; counts: number[] };
+/**
+ * The counts of a request's windows, the first of its own limits that is full (if one is), and the
+ * row of the caller's own select.
+ */
+export type Counted = { over: number | undefined; counts: number[]; row: Record<string, unknown> | undefined };
+
+/** What a caller reads in the same statement as the counts: more windows, and a select of exactly one row. */
+export type Alongside = { count?: readonly RateCheck[]; select?: Statement };
 
 export type LimitsRepository = {
   /**
@@ -16,10 +22,11 @@ export type LimitsRepository = {
   admit(checks: readonly RateCheck[], now: Date): Promise<number | undefined>;
   /**
    * The same inside the caller's transaction (a booking counts its limits in its own), with the
-   * windows `alsoCount` counted alongside but never recorded; `counts` has `checks`' then
-   * `alsoCount`'s. The caller must first hold `lockKeys` of both: they guard the counts read here.
+   * windows `also.count` counted alongside but never recorded (`counts` has `checks`' then
+   * theirs), and the caller's own one-row `also.select` read in the same statement (`row`). The
+   * caller must first hold `lockKeys` of both: they guard the counts read here.
    */
-  admitIn(tx: Tx, checks: readonly RateCheck[], now: Date, alsoCount?: readonly RateCheck[]): Promise<Counted>;
+  admitIn(tx: Tx, checks: readonly RateCheck[], now: Date, also?: Alongside): Promise<Counted>;
   /**
    * Drops every event of the windows `keys` (with `perAddress`, of every window keyed by that key
    * and an address), inside the caller's transaction (which holds their lock keys); the count dropped.
@@ -68,34 +75,40 @@ export function limitsRepository(engine: Engine): LimitsRepository {
     const { sql, params } = limitEvents(checks, at);
     await tx.run(sql, params);
   };
-  const admitIn = async (tx: Tx, checks: readonly RateCheck[], at: Date, alsoCount: readonly RateCheck[] = []): Promise<Counted> => {
+  const admitIn = async (tx: Tx, checks: readonly RateCheck[], at: Date, also: Alongside = {}): Promise<Counted> => {
     const now = at.getTime();
-    const counted = [...checks, ...alsoCount];
+    const counted = [...checks, ...(also.count ?? [])];
     await purge(tx, counted, now);
-    if (counted.length === 0) return { over: undefined, counts: [] };
-    // Every window's count in one statement: one round trip, however many limits a request has.
-    const counts = `SELECT ${counted.map((_, i) => `(SELECT count(*) FROM rate_events WHERE bucket = ? AND key = ? AND at > ?) AS n${i}`).join(', ')}`;
+    // Every window's count in one statement, with the caller's select: one round trip, however many
+    // limits a request has.
+    const counts = `SELECT ${['1 AS one', ...counted.map((_, i) => `(SELECT count(*) FROM rate_events WHERE bucket = ? AND key = ? AND at > ?) AS n${i}`)].join(', ')}`;
     const countParams = counted.flatMap((c) => [c.bucket, c.key, now - c.windowMs]);
-    const read = (row: Record<string, number> | undefined): number[] => counted.map((_, i) => Number(row?.[`n${i}`] ?? 0));
+    const select = also.select ?? { sql: 'SELECT 1 AS one', params: [] };
+    const read = (row: Record<string, unknown> | undefined): Counted => {
+      const all = counted.map((_, i) => Number(row?.[`n${i}`] ?? 0));
+      return { over: firstOverLimit(checks, all), counts: all, row };
+    };
     if (engine.writesInWith && checks.length > 0) {
       // The events go in with the counts, in the same statement, when every one of the request's
       // own windows has room: the insert sees the counts from before it, as the rule does.
       const rows = eventRows(checks, now, true);
       const room = checks.map((_, i) => `n.n${i} < ?`).join(' AND ');
-      const row = await tx.get<Record<string, number>>(
-        `WITH n AS (${counts}),
-           recorded AS (INSERT INTO rate_events (bucket, key, at)
-             SELECT e.bucket, e.key, e.at FROM (VALUES ${rows.values}) AS e (bucket, key, at), n WHERE ${room})
-         SELECT * FROM n`,
-        [...countParams, ...rows.params, ...checks.map((c) => c.limit)],
+      return read(
+        await tx.get<Record<string, unknown>>(
+          `WITH n AS (${counts}),
+             recorded AS (INSERT INTO rate_events (bucket, key, at)
+               SELECT e.bucket, e.key, e.at FROM (VALUES ${rows.values}) AS e (bucket, key, at), n WHERE ${room}),
+             a AS (${select.sql})
+           SELECT n.*, a.* FROM n, a`,
+          [...countParams, ...rows.params, ...checks.map((c) => c.limit), ...select.params],
+        ),
       );
-      const all = read(row);
-      return { over: firstOverLimit(checks, all), counts: all };
     }
-    const all = read(await tx.get<Record<string, number>>(counts, countParams));
-    const over = firstOverLimit(checks, all);
-    if (over === undefined) await recordIn(tx, checks, at);
-    return { over, counts: all };
+    const result = read(
+      await tx.get<Record<string, unknown>>(`SELECT n.*, a.* FROM (${counts}) n, (${select.sql}) a`, [...countParams, ...select.params]),
+    );
+    if (result.over === undefined) await recordIn(tx, checks, at);
+    return result;
   };
   return {
     admitIn,

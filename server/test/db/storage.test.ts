@@ -6,9 +6,10 @@ import { chmodSync, copyFileSync, mkdirSync, renameSync, rmSync } from 'node:fs'
 import path from 'node:path';
 
 import type { Cluster } from '../../../scripts/postgres-cluster';
+import { SCHEMA_VERSION } from '../../src/db/migrate';
 import { openStore } from '../../src/store';
-import { canStartCluster, startOwnCluster } from '../support/engines';
-import { buildTestApp, countBookings, injectGet, injectPost, KEY, PROCESS_TIMEOUT_MS, runProcess, tempDir } from '../support/helper';
+import { canStartCluster, engines, startOwnCluster, type EngineName } from '../support/engines';
+import { buildTestApp, countBookings, injectGet, injectPost, KEY, PROCESS_TIMEOUT_MS, runProcess, tempDir, testDatabase } from '../support/helper';
 
 // One test here starts a service process: room for a busy machine.
 jest.setTimeout(PROCESS_TIMEOUT_MS);
@@ -49,6 +50,28 @@ it.each<[string, (dbPath: string) => void]>([
     await expect(injectPost(app, '/api/get-appointment', booking('1002'))).resolves.toMatchObject({ status: 200, json: unavailable });
   } finally {
     await app.close();
+  }
+});
+
+// How another process (a newer service) records a newer schema version on each engine.
+const UPGRADE: Record<EngineName, string> = {
+  sqlite: `PRAGMA user_version = ${SCHEMA_VERSION + 1}`,
+  postgres: `UPDATE schema_version SET version = ${SCHEMA_VERSION + 1}`,
+};
+
+it.each(engines())('on %s, refuses bookings once a newer service has upgraded the database under it, and writes nothing', async (engine) => {
+  const db = await testDatabase(engine);
+  const app = await buildTestApp({ dbPath: db.location, now: () => NOW });
+  try {
+    await expect(injectPost(app, '/api/get-appointment', booking('1001'))).resolves.toMatchObject({ json: { status: 200 } });
+    await db.write(UPGRADE[engine]);
+    await expect(injectPost(app, '/api/get-appointment', booking('1002'))).resolves.toMatchObject({ status: 200, json: unavailable });
+    await expect(db.rows("SELECT national_id FROM booking_history WHERE national_id = '1002'")).resolves.toEqual([]);
+    await expect(db.countBookings()).resolves.toBe(1);
+    await expect(injectGet(app, '/api/health')).resolves.toMatchObject({ status: 503, json: { database: { problem: 'schema' } } });
+  } finally {
+    await app.close();
+    await db.drop();
   }
 });
 

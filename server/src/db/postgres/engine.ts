@@ -171,6 +171,7 @@ export async function openPostgresEngine(url: string, options: PostgresOptions =
     kind: 'postgres',
     readonly: options.readonly ?? false,
     writesInWith: true,
+    versionSql: '(SELECT version FROM schema_version)',
     migrations: POSTGRES_MIGRATIONS,
     ...direct,
     async transaction<T>(work: (tx: Tx) => Promise<T>): Promise<T> {

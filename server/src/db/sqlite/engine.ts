@@ -156,6 +156,7 @@ export function sqliteEngine(db: Database.Database, file = ':memory:'): Engine {
     kind: 'sqlite',
     readonly: db.readonly,
     writesInWith: false,
+    versionSql: '(SELECT user_version FROM pragma_user_version)',
     migrations: SQLITE_MIGRATIONS,
     all: (sql, params) => inTurn(() => direct.all(sql, params)),
     get: (sql, params) => inTurn(() => direct.get(sql, params)),
