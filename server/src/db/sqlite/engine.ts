@@ -1,7 +1,9 @@
 // The embedded engine: one SQLite file through better-sqlite3. Every transaction is IMMEDIATE, so
 // it holds the file's write lock from its first statement; a process that finds the file locked
 // waits for it. better-sqlite3 is synchronous: inside one process the store's asynchronous
-// transactions take turns on the one connection, and reads wait for the transaction in progress.
+// transactions take turns on one connection (in groups, one commit each), and reads outside a
+// transaction go to a second connection, which sees every committed write without waiting for a
+// group in progress.
 import { chmodSync, closeSync, mkdirSync, openSync, statSync } from 'node:fs';
 import path from 'node:path';
 
@@ -64,9 +66,15 @@ function identityOf(file: string): Identity | undefined {
 // How often the files are looked at when nothing else looks (no request, no write).
 const WATCH_EVERY_MS = 1000;
 
-/** An engine over a better-sqlite3 connection that is open already (the migration tests use this). */
-export function sqliteEngine(db: Database.Database, file = ':memory:'): Engine {
+/**
+ * An engine over a better-sqlite3 connection that is open already (the migration tests use this).
+ * With `reader`, a second connection to the same file, reads outside a transaction go there at
+ * once: in WAL mode they see every committed write and never wait behind a group of writes in
+ * progress on `db`.
+ */
+export function sqliteEngine(db: Database.Database, file = ':memory:', reader?: Database.Database): Engine {
   const direct = queriesOn(db);
+  const reads = reader === undefined ? undefined : queriesOn(reader);
   // Read before every booking: prepared once.
   const userVersion = db.prepare('PRAGMA user_version').pluck();
   const version = (): number => userVersion.get() as number;
@@ -158,8 +166,8 @@ export function sqliteEngine(db: Database.Database, file = ':memory:'): Engine {
     writesInWith: false,
     versionSql: '(SELECT user_version FROM pragma_user_version)',
     migrations: SQLITE_MIGRATIONS,
-    all: (sql, params) => inTurn(() => direct.all(sql, params)),
-    get: (sql, params) => inTurn(() => direct.get(sql, params)),
+    all: (sql, params) => (reads ? reads.all(sql, params) : inTurn(() => direct.all(sql, params))),
+    get: (sql, params) => (reads ? reads.get(sql, params) : inTurn(() => direct.get(sql, params))),
     run: (sql, params) =>
       inTurn(async () => {
         const changes = await direct.run(sql, params);
@@ -185,6 +193,7 @@ export function sqliteEngine(db: Database.Database, file = ':memory:'): Engine {
     close: () =>
       inTurn(async () => {
         if (watcher) clearInterval(watcher);
+        reader?.close();
         db.close();
       }),
   };
@@ -240,9 +249,23 @@ export function openSqliteEngine(file: string, options: { readonly?: boolean } =
         throw error;
       }
     }
-    return sqliteEngine(db, file);
+    return sqliteEngine(db, file, readerOf(file, options));
   } catch (error) {
     db.close();
+    throw error;
+  }
+}
+
+/** The second connection that serves reads, for a file the service writes (WAL lets it read while the writer commits). */
+function readerOf(file: string, options: { readonly?: boolean }): Database.Database | undefined {
+  if (options.readonly || file === ':memory:') return undefined;
+  const reader = new Database(file, { fileMustExist: true });
+  try {
+    reader.pragma(`busy_timeout = ${BUSY_TIMEOUT_MS}`);
+    reader.pragma('foreign_keys = ON');
+    return reader;
+  } catch (error) {
+    reader.close();
     throw error;
   }
 }
