@@ -73,6 +73,10 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     throw error;
   }
   app.addHook('onClose', () => store.close());
+  // A client that half-closes once it has sent its request (some proxies and scripts do) still
+  // gets its answer: by default Node drops the request in flight at the client's end of stream,
+  // while the handler waits on the database.
+  (app.server as typeof app.server & { httpAllowHalfOpen: boolean }).httpAllowHalfOpen = true;
 
   try {
     if (opts.trustProxy.length > 0) {
