@@ -146,7 +146,9 @@ type Driver = {
 async function playwrightDriver(): Promise<Driver> {
   const browser: Browser = await launchBrowser();
   const fresh = async () => {
-    const context = await browser.newContext({ viewport: VIEWPORT, locale: 'ar', timezoneId: TIME_ZONE });
+    // The benchmark reads its figures with string expressions, which the service's script policy
+    // (no eval) would refuse; the app's own scripts are the same either way.
+    const context = await browser.newContext({ viewport: VIEWPORT, locale: 'ar', timezoneId: TIME_ZONE, bypassCSP: true });
     await context.route('**/*', (route) => {
       const host = new URL(route.request().url()).hostname;
       return host === '127.0.0.1' ? route.continue() : route.abort();
