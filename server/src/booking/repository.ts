@@ -44,6 +44,11 @@ export type BookingRepository = {
   ): Promise<BookOutcome>;
   /** The bookings of a subscription number (at most one). */
   of(nationalId: string): Promise<StoredBooking[]>;
+  /**
+   * A student's lookup: counted against the limits `checks` (recorded when admitted) and the
+   * number's booking read, in one transaction and one statement; the first full limit, or the booking.
+   */
+  lookUp(nationalId: string, checks: readonly RateCheck[], now: Date): Promise<{ overLimit: number } | { found: StoredBooking[] }>;
   /** A centre's bookings of one day, in time order. */
   on(centerId: number, date: string): Promise<StoredBooking[]>;
   /** How many bookings each slot of a centre's day holds (slots without one are left out). */
@@ -102,6 +107,8 @@ type BookingRow = {
 const bookingColumns = `b.id, b.national_id, b.center_id, c.name AS center_name, b.date, b.hour, b.minute,
     b.name, b.last_name, b.mother_name, b.phone, b.arrived_at, b.arrived_by`;
 const fromBookings = 'FROM bookings b JOIN centers c ON c.id = b.center_id';
+// Joined to a one-row select: the booking of the number `?` (a number has at most one), or nulls.
+const joinBooking = 'LEFT JOIN bookings b ON b.national_id = ? LEFT JOIN centers c ON c.id = b.center_id';
 
 function toBooking(row: BookingRow): StoredBooking {
   return {
@@ -206,7 +213,7 @@ export function bookingRepository(engine: Engine, areas: { limits: LimitsReposit
                      WHERE center_id = ? AND date = ? AND hour = ? AND minute = ? AND national_id <> ?) AS others_in_slot,
                     ${rosterFacts.sql},
                     ${engine.versionSql} AS schema_version
-                  FROM (SELECT 1 AS one) d LEFT JOIN bookings b ON b.national_id = ? LEFT JOIN centers c ON c.id = b.center_id`,
+                  FROM (SELECT 1 AS one) d ${joinBooking}`,
             params: [booking.center.id, booking.date, booking.hour, booking.minute, booking.nationalId, ...rosterFacts.params, booking.nationalId],
           },
         });
@@ -278,6 +285,17 @@ export function bookingRepository(engine: Engine, areas: { limits: LimitsReposit
         return { booked: true, moved: false, id: inserted!.id };
       }),
     of: async (nationalId) => (await byNumber(engine, nationalId)).map(toBooking),
+    lookUp: (nationalId, checks, now) =>
+      engine.transaction(async (tx) => {
+        await tx.lock(lockKeys(checks));
+        // One row whether or not the number has a booking (a number has at most one).
+        const { over, row } = await limits.admitIn(tx, checks, now, {
+          select: { sql: `SELECT ${bookingColumns} FROM (SELECT 1 AS one) d ${joinBooking}`, params: [nationalId] },
+        });
+        if (over !== undefined) return { overLimit: over };
+        const booking = row as Partial<BookingRow> | undefined;
+        return { found: booking?.id === undefined || booking.id === null ? [] : [toBooking(booking as BookingRow)] };
+      }),
     on: async (centerId, date) =>
       (
         await engine.all<BookingRow>(

@@ -109,15 +109,21 @@ export function registerBookingRoutes(app: FastifyInstance, opts: BookingRoutesO
     const nationalId = normaliseDigits(typed);
     const valid = isNationalId(nationalId);
     try {
-      // One count per lookup: the address always, the number when it is one.
-      if (!(await admitted(request, lookupChecks(opts.limitsOf, request.ip, valid ? nationalId : undefined), at, valid ? { number: nationalId } : {}))) {
-        return sendJson(reply, 200, { status: 429, message: messages.tooManyLookups });
-      }
+      // One count per lookup: the address always, the number when it is one (then the booking is
+      // read in the same statement).
+      const tooMany = () => sendJson(reply, 200, { status: 429, message: messages.tooManyLookups });
       if (!valid) {
+        if (!(await admitted(request, lookupChecks(opts.limitsOf, request.ip), at))) return tooMany();
         noteOutcome(request, 'refused:number');
         return sendJson(reply, 200, { status: 400, message: messages.nationalIdInvalid });
       }
-      const found = await bookings.of(nationalId);
+      const checks = lookupChecks(opts.limitsOf, request.ip, nationalId);
+      const looked = await bookings.lookUp(nationalId, checks, at);
+      if ('overLimit' in looked) {
+        noteLimited(request, checks, looked.overLimit, { number: nationalId });
+        return tooMany();
+      }
+      const { found } = looked;
       noteOutcome(request, found.length > 0 ? 'found' : 'not-found', { number: nationalId });
       return sendJson(reply, 200, lookupAnswer(found, opts.lookupNames));
     } catch (error) {
