@@ -30,6 +30,14 @@ function hexValue(byte: number | undefined): number {
 // must then be valid UTF-8. Hand-written because URLSearchParams silently turns a broken escape
 // into literal text and invalid UTF-8 into U+FFFD, where the service must refuse both.
 function decodeComponent(raw: Buffer): string {
+  // Most keys and values (numbers, dates, the key) are plain ASCII without escapes: those bytes are
+  // the text already.
+  let plain = true;
+  for (let i = 0; i < raw.length && plain; i++) {
+    const byte = raw[i]!;
+    plain = byte !== PLUS && byte !== PERCENT && byte < 0x80;
+  }
+  if (plain) return raw.toString('latin1');
   const out = Buffer.alloc(raw.length);
   let n = 0;
   for (let i = 0; i < raw.length; i++) {

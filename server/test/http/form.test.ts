@@ -12,6 +12,8 @@ describe('parseForm', () => {
     ['k=a=b', [['k', 'a=b']]],
     ['k=%EF%BB%BFx', [['k', '\uFEFFx']]],
     ['app%5Fkey=1', [['app_key', '1']]],
+    // Bytes above ASCII sent unescaped are read as UTF-8 too.
+    ['k=\xd8\xa3b', [['k', 'أb']]],
   ])('%j', (body, fields) => {
     expect([...parseForm(Buffer.from(body, 'latin1'))]).toEqual(fields);
   });
@@ -27,6 +29,8 @@ describe('parseForm', () => {
     ['a=%C3', 'ترميز نص الطلب غير صالح، يجب أن يكون UTF-8'],
     ['a=%F4%90%80%80', 'ترميز نص الطلب غير صالح، يجب أن يكون UTF-8'],
     ['%FF=1', 'ترميز نص الطلب غير صالح، يجب أن يكون UTF-8'],
+    ['a=\xff', 'ترميز نص الطلب غير صالح، يجب أن يكون UTF-8'],
+    ['a=b\xe9', 'ترميز نص الطلب غير صالح، يجب أن يكون UTF-8'],
     ['a=1&a=1', 'الحقل "a" مكرر في الطلب'],
     ['a=1&%61=2', 'الحقل "a" مكرر في الطلب'],
     [`${'k'.repeat(50)}=1&${'k'.repeat(50)}=2`, `الحقل "${'k'.repeat(40)}…" مكرر في الطلب`],
