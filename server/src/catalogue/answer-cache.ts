@@ -4,10 +4,14 @@
 // lives in the database and every change of the centre tables moves it, so each process of a
 // service sees a new catalogue at its next request, whoever wrote it.
 import { createHash } from 'node:crypto';
+import { promisify } from 'node:util';
+import { constants, gzip } from 'node:zlib';
 
 import { catalogueAnswer } from './answer';
 import type { CatalogueRepository } from './repository';
 import { writeJson } from '../http/json-out';
+
+const gzipped = promisify(gzip);
 
 export type CatalogueBytes = {
   /** The version of the catalogue these bytes were written from. */
@@ -15,6 +19,11 @@ export type CatalogueBytes = {
   readonly body: Buffer;
   /** A strong entity tag of `body`: the same bytes give the same tag in every process. */
   readonly etag: string;
+  /**
+   * `body` gzipped, for a client that accepts it (a large catalogue is a tenth of its size on a
+   * student's slow network), with the same tag made weak: the same answer in another coding.
+   */
+  readonly gzipped: { readonly body: Buffer; readonly etag: string };
 };
 
 export type CatalogueAnswers = {
@@ -30,7 +39,9 @@ export function catalogueAnswers(catalogue: Pick<CatalogueRepository, 'version' 
   const build = async (): Promise<CatalogueBytes> => {
     const { version, types } = await catalogue.readAtVersion();
     const body = Buffer.from(writeJson(catalogueAnswer(types)), 'utf8');
-    return { version, body, etag: `"${createHash('sha256').update(body).digest('base64url')}"` };
+    const etag = `"${createHash('sha256').update(body).digest('base64url')}"`;
+    // Once per version, on a thread of the pool: a large catalogue takes tens of milliseconds.
+    return { version, body, etag, gzipped: { body: await gzipped(body, { level: constants.Z_BEST_COMPRESSION }), etag: `W/${etag}` } };
   };
 
   return {

@@ -4,6 +4,7 @@
 // copy is still the catalogue as it is.
 import { readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
+import { gunzipSync } from 'node:zlib';
 
 import type { FastifyInstance } from 'fastify';
 
@@ -162,8 +163,13 @@ describe.each(engines())('on %s', (engine) => {
       const r = await app.inject({ method: 'POST', url: '/api/get-centers', payload: `app_key=${key}`, headers: { ...form, ...headers } });
       return { status: r.statusCode, etag: r.headers.etag as string | undefined, text: r.body };
     };
+    // fetch asks for gzip unless told otherwise: the tags below are the identity answer's.
     const tagThere = async (headers: Record<string, string> = {}): Promise<Tagged> => {
-      const r = await fetch(`${other.url}/api/get-centers`, { method: 'POST', headers: { ...form, ...headers }, body: `app_key=${KEY}` });
+      const r = await fetch(`${other.url}/api/get-centers`, {
+        method: 'POST',
+        headers: { ...form, 'accept-encoding': 'identity', ...headers },
+        body: `app_key=${KEY}`,
+      });
       return { status: r.status, etag: r.headers.get('etag') ?? undefined, text: await r.text() };
     };
 
@@ -185,6 +191,51 @@ describe.each(engines())('on %s', (engine) => {
       const current = await tagHere();
       const answer = await tagHere({ 'if-none-match': header(current.etag!) });
       expect(answer).toEqual(status === 200 ? current : { status, etag: current.etag, text: '' });
+    });
+
+    it.each<[string, string | undefined, boolean]>([
+      ['a browser', 'gzip, deflate, br, zstd', true],
+      ['upper case', 'GZIP', true],
+      ['gzip less wanted than deflate', 'deflate, gzip;q=0.5', true],
+      ['gzip refused', 'gzip;q=0', false],
+      ['identity only', 'identity', false],
+      ['only a coding it does not keep', 'br', false],
+      ['no Accept-Encoding', undefined, false],
+    ])('Accept-Encoding from %s: gzipped %s', async (_case, accepted, gzipped) => {
+      const identity = await app.inject({ method: 'POST', url: '/api/get-centers', payload: `app_key=${KEY}`, headers: form });
+      const r = await app.inject({
+        method: 'POST',
+        url: '/api/get-centers',
+        payload: `app_key=${KEY}`,
+        headers: { ...form, ...(accepted !== undefined && { 'accept-encoding': accepted }) },
+      });
+      expect(r.headers.vary).toBe('Accept-Encoding');
+      expect(r.headers['content-type']).toBe(identity.headers['content-type']);
+      if (gzipped) {
+        expect(r.headers['content-encoding']).toBe('gzip');
+        expect(r.rawPayload.length).toBeLessThan(identity.rawPayload.length);
+        // The same bytes once decoded, and the same tag made weak.
+        expect(gunzipSync(r.rawPayload).equals(identity.rawPayload)).toBe(true);
+        expect(r.headers.etag).toBe(`W/${identity.headers.etag as string}`);
+      } else {
+        expect(r.headers['content-encoding']).toBeUndefined();
+        expect(r.rawPayload.equals(identity.rawPayload)).toBe(true);
+        expect(r.headers.etag).toBe(identity.headers.etag);
+      }
+    });
+
+    it('answers 304 to a copy of either coding, whichever the client now accepts', async () => {
+      const gzip = { 'accept-encoding': 'gzip' };
+      const plain = await tagHere();
+      const zipped = await tagHere(gzip);
+      expect(zipped.etag).toBe(`W/${plain.etag!}`);
+      for (const [headers, tag] of [
+        [gzip, zipped.etag!],
+        [gzip, plain.etag!],
+        [{}, zipped.etag!],
+      ] as const) {
+        await expect(tagHere({ ...headers, 'if-none-match': tag })).resolves.toMatchObject({ status: 304, text: '' });
+      }
     });
 
     it('changes with the catalogue, and tells a wrong key nothing even with the current tag', async () => {
