@@ -10,8 +10,6 @@ export type RosterRepository = {
   inUse(q?: Queries): Promise<boolean>;
   /** The number's roster line, if it is on the roster. */
   entryOf(nationalId: string, q?: Queries): Promise<RosterEntry | undefined>;
-  /** `inUse` and `entryOf` in one statement (a booking reads both inside its transaction). */
-  lookUp(nationalId: string, q?: Queries): Promise<RosterLookUp>;
   /** Gives a roster line a new phone, inside the caller's transaction (the office's change of phone). */
   setPhoneIn(tx: Tx, nationalId: string, phone: string): Promise<void>;
 };
@@ -20,8 +18,8 @@ export type RosterRepository = {
 export type RosterLookUp = { inUse: boolean; entry: RosterEntry | undefined };
 
 /**
- * `lookUp` as columns of another statement (a booking reads its own facts and the roster's in
- * one): the select list with its values, and how to read them from the row.
+ * `inUse` and `entryOf` as columns of another statement (a booking reads its own facts and the
+ * roster's in one, inside its transaction): the select list with its values, and how to read them.
  */
 export function rosterColumns(nationalId: string): { sql: string; params: string[]; read(row: Record<string, unknown> | undefined): RosterLookUp } {
   return {
@@ -52,10 +50,6 @@ export function rosterRepository(engine: Engine): RosterRepository {
       return { applicants: row?.n ?? 0, withPhone: row?.phones ?? 0 };
     },
     inUse: async (q = engine) => (await q.get<{ n: number }>('SELECT count(*) AS n FROM (SELECT 1 FROM roster LIMIT 1) r'))?.n === 1,
-    async lookUp(nationalId, q = engine) {
-      const columns = rosterColumns(nationalId);
-      return columns.read(await q.get<Record<string, unknown>>(`SELECT ${columns.sql}`, columns.params));
-    },
     async entryOf(nationalId, q = engine) {
       const row = await q.get<{ phone: string | null }>('SELECT phone FROM roster WHERE national_id = ?', [nationalId]);
       return row && { nationalId, phone: row.phone };
