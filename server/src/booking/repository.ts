@@ -4,7 +4,7 @@ import { runTogether, SchemaMovedError, type Engine, type Queries, type Statemen
 import { SCHEMA_VERSION } from '../db/migrate';
 import type { HistoryAction, HistoryRow, Refusal, StoredBooking } from '../domain';
 import type { SlotCount } from './free-slots';
-import { checkMove, checkSlot, type Booking, type BookingFacts } from './rules';
+import { checkMove, checkSlot, decideBooking, isWrongPhone, type Booking } from './rules';
 import { firstOverLimit, numberLimitKeys, type RateCheck } from '../limits/checks';
 import { limitEvents, lockKeys, type LimitsRepository } from '../limits/repository';
 import { rosterColumns, type RosterRepository } from '../roster/repository';
@@ -21,26 +21,25 @@ export type BookOutcome =
   | { booked: false; refusal: Refusal }
   | { booked: false; overLimit: number };
 
-/**
- * Wrong guesses at a number's phone: while one of `checks` is full every try at the number is
- * refused over the limit; a refusal that `counts` is recorded in each of them.
- */
-export type Guesses = { checks: readonly RateCheck[]; counts(refusal: Refusal): boolean };
+/** What a booking's rules need besides the facts the store reads: the slot's capacity and the round's zone and clock. */
+export type BookingRules = { capacity: number; timeZone: string };
 
 export type BookingRepository = {
   /**
    * Registers or moves a booking, in one transaction: the request is first counted against
-   * the limits `checks` and `guesses`' windows (nothing else happens when one is full), then
-   * `decide` sees the same data the write changes, so two processes cannot both take a slot's last
-   * place; a move and its history row commit together.
+   * the limits `checks` and the windows of wrong guesses at the number's phone `guesses` (nothing
+   * else happens when one is full), then the booking's rules decide on the same data the write
+   * changes, so two processes cannot both take a slot's last place; a move and its history row
+   * commit together. A refusal for a wrong phone is recorded in each of `guesses`. The arguments
+   * are plain data, so that a booking can be handed to the thread that writes.
    */
   book(
     booking: Booking,
     now: Date,
     client: string,
     checks: readonly RateCheck[],
-    decide: (facts: BookingFacts) => Refusal | undefined,
-    guesses?: Guesses,
+    rules: BookingRules,
+    guesses?: readonly RateCheck[],
   ): Promise<BookOutcome>;
   /** The bookings of a subscription number (at most one). */
   of(nationalId: string): Promise<StoredBooking[]>;
@@ -191,22 +190,22 @@ export function bookingRepository(engine: Engine, areas: { limits: LimitsReposit
   const byNumber = (q: Queries, nationalId: string) =>
     q.all<BookingRow>(`SELECT ${bookingColumns} ${fromBookings} WHERE b.national_id = ?`, [nationalId]);
   return {
-    book: (booking, now, client, checks, decide, guesses = { checks: [], counts: () => false }) =>
+    book: (booking, now, client, checks, rules, guesses = []) =>
       engine.transaction(async (tx): Promise<BookOutcome> => {
         // What the rules below count, and the keys that guard each count (every process takes the
         // same keys, in one order, before it reads):
-        //   the limits' windows            <- lockKeys(checks), lockKeys(guesses.checks)
+        //   the limits' windows            <- lockKeys(checks), lockKeys(guesses)
         //   the number's earlier booking   <- numberKey (no second booking of the number, no lost move)
         //   the other bookings in the slot <- slotKey (no slot over its capacity)
         // The roster is read without a lock: it changes only by a whole replacement, and a booking
         // that read the old roster is as good as one made a moment before the import.
-        await tx.lock([...lockKeys(checks), ...lockKeys(guesses.checks), numberKey(booking.nationalId), slotKey(booking)]);
+        await tx.lock([...lockKeys(checks), ...lockKeys(guesses), numberKey(booking.nationalId), slotKey(booking)]);
         // One statement reads every window (the request's limits and the wrong phones'; only the
         // request's own are recorded, when it is admitted), the number's earlier booking, the other
         // bookings in the slot, the roster's line and the schema's version.
         const rosterFacts = rosterColumns(booking.nationalId);
         const { over: overLimit, counts, row } = await limits.admitIn(tx, checks, now, {
-          count: guesses.checks,
+          count: guesses,
           select: {
             sql: `SELECT ${bookingColumns},
                     (SELECT count(*) FROM bookings
@@ -221,17 +220,21 @@ export function bookingRepository(engine: Engine, areas: { limits: LimitsReposit
         const version = Number(row?.schema_version);
         if (version !== SCHEMA_VERSION) throw new SchemaMovedError(version);
         if (overLimit !== undefined) return { booked: false, overLimit };
-        const overGuesses = firstOverLimit(guesses.checks, counts.slice(checks.length));
+        const overGuesses = firstOverLimit(guesses, counts.slice(checks.length));
         if (overGuesses !== undefined) return { booked: false, overLimit: checks.length + overGuesses };
         const factsRow = row as (Partial<BookingRow> & { others_in_slot: number }) | undefined;
         const earlier = factsRow?.id === undefined || factsRow.id === null ? undefined : toBooking(factsRow as BookingRow);
         const rostered = rosterFacts.read(factsRow);
-        const refusal = decide({
-          earlier,
-          othersInSlot: Number(factsRow?.others_in_slot ?? 0),
-          rosterInUse: rostered.inUse,
-          rosterEntry: rostered.entry && { phone: rostered.entry.phone },
-        });
+        const refusal = decideBooking(
+          booking,
+          {
+            earlier,
+            othersInSlot: Number(factsRow?.others_in_slot ?? 0),
+            rosterInUse: rostered.inUse,
+            rosterEntry: rostered.entry && { phone: rostered.entry.phone },
+          },
+          { capacity: rules.capacity, now, timeZone: rules.timeZone },
+        );
         const values: BookedValues = {
           centerId: booking.center.id,
           date: booking.date,
@@ -256,7 +259,7 @@ export function bookingRepository(engine: Engine, areas: { limits: LimitsReposit
           });
         if (refusal) {
           const writes: Statement[] = [];
-          if (guesses.checks.length > 0 && guesses.counts(refusal)) writes.push(limitEvents(guesses.checks, now));
+          if (guesses.length > 0 && isWrongPhone(refusal)) writes.push(limitEvents(guesses, now));
           if (earlier) writes.push(history('move_refused', refusal.message));
           await runTogether(tx, engine.writesInWith, writes);
           return { booked: false, refusal };

@@ -10,7 +10,7 @@ import { freeSlots, freeSlotsAnswer } from './free-slots';
 import { messages } from './messages';
 import { refusalCode } from './outcomes';
 import type { BookingRepository } from './repository';
-import { bookingFormKeys, checkBooking, decideBooking, isWrongPhone, parseId, type BookingForm, type BookingWindow } from './rules';
+import { bookingFormKeys, checkBooking, parseId, type BookingForm, type BookingWindow } from './rules';
 import { noteOutcome } from '../http/outcome';
 import { required, sendJson, type Authorise } from '../http/replies';
 import { bookingChecks, freeSlotChecks, lookupChecks, wrongPhoneChecks, type Limits, type RateCheck } from '../limits/checks';
@@ -75,14 +75,7 @@ export function registerBookingRoutes(app: FastifyInstance, opts: BookingRoutesO
       const guesses = wrongPhoneChecks(opts.limitsOf, request.ip, booking.nationalId);
       // The order of `overLimit` in the outcome: the address's checks, then the guesses'.
       const checks = [...addressChecks, ...guesses];
-      const outcome = await bookings.book(
-        booking,
-        at,
-        request.ip,
-        addressChecks,
-        (facts) => decideBooking(booking, facts, { capacity: opts.slotCapacity, now: at, timeZone }),
-        { checks: guesses, counts: isWrongPhone },
-      );
+      const outcome = await bookings.book(booking, at, request.ip, addressChecks, { capacity: opts.slotCapacity, timeZone }, guesses);
       const facts = { number: booking.nationalId, center: booking.center.id, date: booking.date };
       if ('overLimit' in outcome) {
         noteLimited(request, checks, outcome.overLimit, { number: booking.nationalId });
