@@ -110,6 +110,9 @@ export async function openStore(location: string, seed: () => CenterType[], opti
 
   // What the database itself says: readable, still the one opened, of this code's schema.
   const state = async (): Promise<StoreHealth> => {
+    // The files first: a read on a lost -wal may fail, or make a new one, and hide why.
+    const lost = engine.fileProblem();
+    if (lost) return { ok: false, problem: lost };
     try {
       await engine.get('SELECT count(*) AS n FROM center_types');
       const schemaVersion = await engine.version();
