@@ -99,7 +99,7 @@ module.exports = defineConfig([
     // The service: an area never reaches up into the store's composition, the HTTP app or the
     // commands; everything engine-specific stays in db/.
     files: ['server/src/**/*.ts'],
-    ignores: ['server/src/store.ts', 'server/src/main.ts', 'server/src/app/**', 'server/src/cli/**', 'server/src/config/**'],
+    ignores: ['server/src/store.ts', 'server/src/writer-thread/**', 'server/src/main.ts', 'server/src/app/**', 'server/src/cli/**', 'server/src/config/**'],
     rules: { '@typescript-eslint/no-restricted-imports': ['error', { patterns: [serviceUpward] }] },
   },
   {

@@ -14,7 +14,7 @@ import { catalogueAnswers } from '../catalogue/answer-cache';
 import { loadCatalogue } from '../catalogue/document';
 import { registerCatalogueRoutes } from '../catalogue/routes';
 import { resolveAppOptions, type AppOptions, type ResolvedAppOptions } from '../config/options';
-import { describeDatabase } from '../db/open';
+import { describeDatabase, engineKindOf } from '../db/open';
 import { sameSecret } from '../http/access-key';
 import { charsetOf, parseForm, RequestError } from '../http/form';
 import type { JsonOut } from '../http/json-out';
@@ -25,6 +25,7 @@ import { securityHeaders } from '../http/web-headers';
 import { normaliseForwardedFor } from '../limits/checks';
 import { registerStaffDesk } from '../staff-desk/routes';
 import { openStore, type Store } from '../store';
+import { openThreadedStore } from '../writer-thread/open';
 import { formatDate } from '../zoned-time';
 import { serviceMetrics, type ServiceMetrics } from './metrics';
 import { loggerOptions, REQUEST_ID_HEADER, subjectHasher } from './request-log';
@@ -53,7 +54,11 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const webRoot = opts.webRoot === undefined ? undefined : path.resolve(opts.webRoot);
   const headers = securityHeaders({ maps: opts.mapsInPolicy ?? false });
 
-  const store: Store = await openStore(opts.dbPath, () => loadCatalogue(), { poolSize: opts.poolSize, ...opts.database });
+  const storeOptions = { poolSize: opts.poolSize, ...opts.database };
+  const store: Store =
+    opts.sqliteWrites === 'thread' && engineKindOf(opts.dbPath) === 'sqlite'
+      ? await openThreadedStore(opts.dbPath, storeOptions)
+      : await openStore(opts.dbPath, () => loadCatalogue(), storeOptions);
   let app: FastifyInstance;
   try {
     // Request lines are logged without bodies or queries, so neither the key nor a student's data

@@ -24,6 +24,9 @@ export type DatabaseTimeouts = {
   lockTimeoutMs: number;
 };
 
+export const SQLITE_WRITES = ['thread', 'inline'] as const;
+export type SqliteWrites = (typeof SQLITE_WRITES)[number];
+
 export type ServiceOptions = {
   host?: string;
   /** 0 picks a free port. */
@@ -32,6 +35,12 @@ export type ServiceOptions = {
   dbPath: string;
   /** Connections each process keeps to PostgreSQL. */
   poolSize?: number;
+  /**
+   * Where an SQLite store writes: `thread`, on a thread of its own that owns the writing
+   * connection (HTTP goes on while a commit waits for the disk); `inline`, on the thread that
+   * answers HTTP. `inline` when not given; the service's settings default to `thread`.
+   */
+  sqliteWrites?: SqliteWrites;
   /** How long PostgreSQL may take over one statement, and over waiting for one lock. */
   database?: Partial<DatabaseTimeouts>;
   appKey: string;

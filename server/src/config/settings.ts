@@ -17,10 +17,12 @@ import {
   LOG_LEVELS,
   resolveAppOptions,
   ServiceConfigError,
+  SQLITE_WRITES,
   type LogFormat,
   type LogLevel,
   type MetricsOptions,
   type ServiceOptions,
+  type SqliteWrites,
 } from './options';
 
 export const DEFAULT_DB_PATH = 'data/placement.sqlite';
@@ -152,6 +154,7 @@ export function readSettings(env: Env, defaults: { appKey?: string } = {}): Serv
     port: integer(env, 'PORT', DEFAULT_PORT, 0, 65535),
     dbPath: databaseLocation(env),
     poolSize: integer(env, 'DATABASE_POOL_SIZE', 10, 1, 1000),
+    sqliteWrites: oneOf<SqliteWrites>(env, 'SQLITE_WRITES', SQLITE_WRITES, 'thread'),
     database: databaseTimeouts(env),
     appKey,
     corsOrigins: list(env, 'CORS_ORIGINS'),

@@ -1,12 +1,14 @@
 // A slot never holds more than its capacity, however many students press the button at once, in
 // one service process or in two that share the database, and from one address or from many
 // (behind a trusted proxy, so that only the slot's own lock orders them); and the two processes
-// share one lookup limit.
+// share one lookup limit. On SQLite, the in-process service writes inline and its second process on
+// its writing thread, and the other way round.
 
 import { startService, type RunningService } from '../../src/app/start-service';
+import type { SqliteWrites } from '../../src/config/options';
+import { otherWrites, writeSetups } from '../support/engines';
 import {
   daysAhead,
-  engines,
   FORM,
   KEY,
   PROCESS_TIMEOUT_MS,
@@ -52,10 +54,12 @@ function tally(answers: { status: number; json: unknown }[]): Record<string, num
 const LOOKUPS = 6;
 const full = '{"status":409,"message":"هذا الموعد ممتلئ، يرجى اختيار وقت آخر"}';
 
-describe.each(engines())('on %s', (engine) => {
+describe.each(writeSetups())('on %s', (_setup, engine, writes: SqliteWrites) => {
+  // The second process writes the other way.
+  const childEnv = () => ({ ...db.env, APP_KEY: KEY, SQLITE_WRITES: otherWrites(writes) });
   beforeAll(async () => {
     db = await testDatabase(engine);
-    inProcess = await startService({ port: 0, dbPath: db.location, appKey: KEY, limits: { lookupsPerAddress: LOOKUPS } });
+    inProcess = await startService({ port: 0, dbPath: db.location, appKey: KEY, sqliteWrites: writes, limits: { lookupsPerAddress: LOOKUPS } });
   });
 
   afterAll(async () => {
@@ -75,7 +79,7 @@ describe.each(engines())('on %s', (engine) => {
   });
 
   it('keeps to four when a second service process books the same slot on the same database', async () => {
-    child = await startServiceProcess({ ...db.env, APP_KEY: KEY, LOOKUP_LIMIT_PER_ADDRESS: String(LOOKUPS) });
+    child = await startServiceProcess({ ...childEnv(), LOOKUP_LIMIT_PER_ADDRESS: String(LOOKUPS) });
     for (const hour of ['11', '12']) {
       const answers = await Promise.all(
         Array.from({ length: 40 }, (_, i) =>
@@ -104,8 +108,8 @@ describe.each(engines())('on %s', (engine) => {
   it("gives a slot's last two seats to two of 30 students racing from 30 addresses through two processes", async () => {
     // Behind a trusted proxy each student counts under an address of its own, so no per-address
     // lock serialises the bookings: the slot's lock alone keeps the count exact.
-    const proxied = await startService({ port: 0, dbPath: db.location, appKey: KEY, trustProxy: ['127.0.0.1'] });
-    const second = await startServiceProcess({ ...db.env, APP_KEY: KEY, TRUST_PROXY: '127.0.0.1' });
+    const proxied = await startService({ port: 0, dbPath: db.location, appKey: KEY, sqliteWrites: writes, trustProxy: ['127.0.0.1'] });
+    const second = await startServiceProcess({ ...childEnv(), TRUST_PROXY: '127.0.0.1' });
     try {
       const from = (i: number) => ({ 'x-forwarded-for': `198.51.100.${i + 1}` });
       for (const i of [0, 1]) {

@@ -10,6 +10,7 @@ import path from 'node:path';
 
 import Database from 'better-sqlite3';
 
+import { SQLITE_WRITES } from '../../src/config/options';
 import {
   buildTestApp,
   countBookings,
@@ -146,10 +147,10 @@ const asRoot = process.getuid?.() === 0;
     return filler;
   };
 
-  it('refuses bookings and answers health 503 ("write") until writes succeed again', async () => {
-    const dbPath = path.join(mountPoint, 'placement.sqlite');
+  it.each(SQLITE_WRITES)('refuses bookings and answers health 503 ("write") until writes succeed again (writes %s)', async (writes) => {
+    const dbPath = path.join(mountPoint, `placement-${writes}.sqlite`);
     const NOW = new Date('2031-03-10T06:00:00Z');
-    const app = await buildTestApp({ dbPath, now: () => NOW, slotCapacity: 1000 });
+    const app = await buildTestApp({ dbPath, now: () => NOW, slotCapacity: 1000, sqliteWrites: writes });
     const acknowledged: string[] = [];
     const bookOne = async () => {
       const id = nextId++;

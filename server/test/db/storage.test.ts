@@ -6,9 +6,10 @@ import { chmodSync, copyFileSync, mkdirSync, renameSync, rmSync } from 'node:fs'
 import path from 'node:path';
 
 import type { Cluster } from '../../../scripts/postgres-cluster';
+import { SQLITE_WRITES } from '../../src/config/options';
 import { SCHEMA_VERSION } from '../../src/db/migrate';
 import { openStore } from '../../src/store';
-import { canStartCluster, engines, startOwnCluster, type EngineName } from '../support/engines';
+import { canStartCluster, startOwnCluster, writeSetups, type EngineName } from '../support/engines';
 import { buildTestApp, countBookings, injectGet, injectPost, KEY, PROCESS_TIMEOUT_MS, runProcess, tempDir, testDatabase } from '../support/helper';
 
 // One test here starts a service process: room for a busy machine.
@@ -23,7 +24,7 @@ const booking = (id: string) =>
   `&name=%D8%B3&last_name=%D8%AE&mother_name=%D9%87&national_id=${id}&phone=0933123456`;
 const unavailable = { status: 503, message: 'تعذر حفظ الموعد حالياً بسبب عطل في الخادم، لم يتم تسجيل الحجز، يرجى المحاولة لاحقاً' };
 
-it.each<[string, (dbPath: string) => void]>([
+const faults: [string, (dbPath: string) => void][] = [
   [
     'deleted',
     (dbPath) => {
@@ -37,21 +38,25 @@ it.each<[string, (dbPath: string) => void]>([
       renameSync(`${dbPath}.copy`, dbPath);
     },
   ],
-])('answers 503 and refuses bookings once the database file is %s', async (_case, fault) => {
-  const dir = path.join(tmp.dir, _case.replace(/ /g, '-'));
-  mkdirSync(dir);
-  const dbPath = path.join(dir, 'placement.sqlite');
-  const app = await buildTestApp({ dbPath, now: () => NOW });
-  try {
-    await expect(injectGet(app, '/api/health')).resolves.toMatchObject({ status: 200, json: { status: 'ok' } });
-    await expect(injectPost(app, '/api/get-appointment', booking('1001'))).resolves.toMatchObject({ json: { status: 200 } });
-    fault(dbPath);
-    await expect(injectGet(app, '/api/health')).resolves.toMatchObject({ status: 503, json: { status: 'unavailable' } });
-    await expect(injectPost(app, '/api/get-appointment', booking('1002'))).resolves.toMatchObject({ status: 200, json: unavailable });
-  } finally {
-    await app.close();
-  }
-});
+];
+it.each(SQLITE_WRITES.flatMap((writes) => faults.map(([name, fault]) => [name, writes, fault] as const)))(
+  'answers 503 and refuses bookings once the database file is %s (writes %s)',
+  async (name, writes, fault) => {
+    const dir = path.join(tmp.dir, `${name.replace(/ /g, '-')}-${writes}`);
+    mkdirSync(dir);
+    const dbPath = path.join(dir, 'placement.sqlite');
+    const app = await buildTestApp({ dbPath, now: () => NOW, sqliteWrites: writes });
+    try {
+      await expect(injectGet(app, '/api/health')).resolves.toMatchObject({ status: 200, json: { status: 'ok' } });
+      await expect(injectPost(app, '/api/get-appointment', booking('1001'))).resolves.toMatchObject({ json: { status: 200 } });
+      fault(dbPath);
+      await expect(injectGet(app, '/api/health')).resolves.toMatchObject({ status: 503, json: { status: 'unavailable' } });
+      await expect(injectPost(app, '/api/get-appointment', booking('1002'))).resolves.toMatchObject({ status: 200, json: unavailable });
+    } finally {
+      await app.close();
+    }
+  },
+);
 
 // How another process (a newer service) records a newer schema version on each engine.
 const UPGRADE: Record<EngineName, string> = {
@@ -59,9 +64,9 @@ const UPGRADE: Record<EngineName, string> = {
   postgres: `UPDATE schema_version SET version = ${SCHEMA_VERSION + 1}`,
 };
 
-it.each(engines())('on %s, refuses bookings once a newer service has upgraded the database under it, and writes nothing', async (engine) => {
+it.each(writeSetups())('on %s, refuses bookings once a newer service has upgraded the database under it, and writes nothing', async (_setup, engine, writes) => {
   const db = await testDatabase(engine);
-  const app = await buildTestApp({ dbPath: db.location, now: () => NOW });
+  const app = await buildTestApp({ dbPath: db.location, now: () => NOW, sqliteWrites: writes });
   try {
     await expect(injectPost(app, '/api/get-appointment', booking('1001'))).resolves.toMatchObject({ json: { status: 200 } });
     await db.write(UPGRADE[engine]);

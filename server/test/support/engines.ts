@@ -7,6 +7,7 @@ import { randomBytes } from 'node:crypto';
 import pg from 'pg';
 
 import { findPostgresBin, INSTALL_HINT, startCluster, type Cluster } from '../../../scripts/postgres-cluster';
+import type { SqliteWrites } from '../../src/config/options';
 import type { EngineKind } from '../../src/db/engine';
 
 export type EngineName = EngineKind;
@@ -20,6 +21,24 @@ export function postgresServerUrl(): string | undefined {
 export function engines(): EngineName[] {
   return postgresServerUrl() ? ['sqlite', 'postgres'] : ['sqlite'];
 }
+
+/**
+ * The engines with each way an SQLite service writes (inline, or on its writing thread): for the
+ * tests of what a service does under load, where the two SQLite setups order their writes
+ * differently. A service process of the same test can be given the other way (`otherWrites`).
+ */
+export function writeSetups(): [string, EngineName, SqliteWrites][] {
+  return engines().flatMap((engine): [string, EngineName, SqliteWrites][] =>
+    engine === 'sqlite'
+      ? [
+          ['sqlite', engine, 'inline'],
+          ['sqlite, writes on their thread', engine, 'thread'],
+        ]
+      : [[engine, engine, 'inline']],
+  );
+}
+
+export const otherWrites = (writes: SqliteWrites): SqliteWrites => (writes === 'thread' ? 'inline' : 'thread');
 
 /** One statement on the server's maintenance database, on a connection of its own. */
 async function onServer(url: string, sql: string): Promise<void> {

@@ -1,0 +1,154 @@
+// The SQLite store with its writes on a thread of their own. One thread owns the connection that
+// writes (see worker.ts): every call that may write goes there, in batches, and the main thread
+// keeps answering HTTP while a group of bookings commits and waits for the disk. Reads that the
+// requests make often (the catalogue, a centre, a day's bookings) stay on the main thread, on a
+// read-only connection of its own: in WAL mode it sees every write committed on the other thread,
+// and never waits for one. Only one connection of the process writes, so no write here waits for
+// the file's lock behind another of the same process.
+import path from 'node:path';
+import { Worker } from 'node:worker_threads';
+
+import { StoreUnwritableError } from '../db/engine';
+import { openStore, type Store, type StoreOptions } from '../store';
+import { AREAS, receivedError, WRITER_GONE, type Answer, type Area, type Call, type FromWriter, type StoreMethod } from './protocol';
+import type { WriterData } from './worker';
+
+/** The methods answered on the main thread: reads only, each one statement or a few outside a transaction. */
+const LOCAL_READS: Readonly<Record<Area, readonly string[]>> = {
+  bookings: ['of', 'on', 'slotCounts', 'all', 'count', 'historyOf', 'countsBetween', 'between'],
+  catalogue: ['read', 'find', 'findWithClosures', 'version', 'readAtVersion', 'closuresOf', 'closuresFrom'],
+  limits: [],
+  roster: ['size', 'inUse', 'entryOf'],
+  sessions: ['cookieSecret'],
+  accounts: ['find', 'exists', 'list'],
+};
+
+// The worker's own file, next to this one: worker.ts from the sources (loaded through tsx, which
+// the tests and the development scripts run on), worker.js in a build.
+const entry = path.join(__dirname, `worker${path.extname(__filename)}`);
+const bootstrap = `
+const { workerData } = require('node:worker_threads');
+if (workerData.entry.endsWith('.ts') && !require.extensions['.ts']) require('tsx/cjs/api').register();
+require(workerData.entry);
+`;
+
+/** Opens the SQLite store at `file` with a thread that writes it; resolves once that thread has opened it. */
+export async function openThreadedStore(file: string, options: StoreOptions = {}): Promise<Store> {
+  const data: WriterData & { entry: string } = { location: file, options, entry };
+  const worker = new Worker(bootstrap, { eval: true, workerData: data });
+  const waiting = new Map<number, { resolve(value: unknown): void; reject(error: unknown): void }>();
+  let gone: Error | undefined;
+  let opened: (schemaAtOpen: Store['schemaAtOpen']) => void = () => undefined;
+  let failed: (error: unknown) => void = () => undefined;
+  const ready = new Promise<Store['schemaAtOpen']>((resolve, reject) => {
+    opened = resolve;
+    failed = reject;
+  });
+
+  const settle = (a: Answer): void => {
+    const pending = waiting.get(a.id);
+    if (pending === undefined) return;
+    waiting.delete(a.id);
+    if (a.ok) pending.resolve(a.value);
+    else pending.reject(receivedError(a.error));
+  };
+  /** The thread stopped (an uncaught error, or it ended): every call waiting and every later one fails as a storage error. */
+  const stop = (why: unknown): void => {
+    gone ??= new StoreUnwritableError(file, why instanceof Error ? why : `the writing thread ended (${String(why)})`);
+    failed(gone);
+    for (const pending of waiting.values()) pending.reject(gone);
+    waiting.clear();
+  };
+  worker.on('message', (message: FromWriter) => {
+    if (message.kind === 'answers') for (const a of message.answers) settle(a);
+    else if (message.kind === 'ready') opened(message.schemaAtOpen);
+    else failed(receivedError(message.error));
+  });
+  worker.on('error', stop);
+  worker.on('exit', (code) => stop(`exit code ${code}`));
+
+  let nextId = 1;
+  let outgoing: Call[] = [];
+  const call = (area: Call['area'], method: string, args: unknown[]): Promise<unknown> => {
+    if (gone) return Promise.reject(gone);
+    const id = nextId++;
+    if (outgoing.length === 0) {
+      // The calls made in one turn of the event loop travel together.
+      setImmediate(() => {
+        const calls = outgoing;
+        outgoing = [];
+        if (gone) for (const c of calls) waiting.get(c.id)?.reject(gone);
+        else worker.postMessage({ kind: 'calls', calls });
+      });
+    }
+    outgoing.push({ id, area, method, args });
+    return new Promise((resolve, reject) => waiting.set(id, { resolve, reject }));
+  };
+
+  let schemaAtOpen: Store['schemaAtOpen'];
+  try {
+    schemaAtOpen = await ready;
+  } catch (error) {
+    await worker.terminate();
+    throw error;
+  }
+  // The schema is this code's now (the thread brought it up to date): a read-only store reads it.
+  let reads: Store;
+  try {
+    reads = await openStore(file, () => [], { readonly: true });
+  } catch (error) {
+    await worker.terminate();
+    throw error;
+  }
+
+  const area = <A extends Area>(name: A): Store[A] => {
+    const local = reads[name] as unknown as Record<string, unknown>;
+    const composed: Record<string, unknown> = {};
+    for (const [method, value] of Object.entries(local)) {
+      if (typeof value !== 'function') continue;
+      composed[method] = LOCAL_READS[name].includes(method)
+        ? value
+        : (...args: unknown[]) => call(name, method, args);
+    }
+    return composed as unknown as Store[A];
+  };
+  const own = <T>(method: StoreMethod) => (): Promise<T> => call('store', method, []) as Promise<T>;
+  const [bookings, catalogue, limits, roster, sessions, accounts] = AREAS.map(area) as [
+    Store['bookings'],
+    Store['catalogue'],
+    Store['limits'],
+    Store['roster'],
+    Store['sessions'],
+    Store['accounts'],
+  ];
+  let closing: Promise<void> | undefined;
+  return {
+    engine: 'sqlite',
+    bookings,
+    catalogue,
+    limits,
+    roster,
+    sessions,
+    accounts,
+    health: () => own<Awaited<ReturnType<Store['health']>>>('health')().catch(() => WRITER_GONE),
+    // Before each booking: the main file looked at here; the thread that writes looks at all the
+    // files again before it writes the booking.
+    healthy: () => reads.healthy(),
+    schemaVersion: () => reads.schemaVersion(),
+    schemaAtOpen,
+    // The calls on their way to the writing thread or at work there: one at work, the rest waiting.
+    connections: () => ({ inUse: Math.min(waiting.size, 1), waiting: Math.max(waiting.size - 1, 0) }),
+    isStorageError: (error) => reads.isStorageError(error),
+    close: () =>
+      (closing ??= (async () => {
+        // The read-only connection first: the last connection to close folds the -wal into the
+        // file and removes it, which only the writing one may do.
+        try {
+          await reads.close();
+          if (!gone) await own<void>('close')();
+        } finally {
+          await worker.terminate();
+        }
+      })()),
+  };
+}

@@ -1,0 +1,60 @@
+// What the service's main thread and the thread that writes the SQLite file say to each other. A
+// call names a method of the store (an area's, or the store's own) with arguments that survive a
+// structured clone (plain data, Dates); calls and answers travel in batches, one message for all
+// that arrived in one turn of the sender's event loop, so that a thousand bookings a second cost a
+// few hundred messages, not thousands.
+import { SchemaMovedError, StoreUnwritableError } from '../db/engine';
+import type { StoreHealth } from '../store';
+
+/** The store's areas whose methods may be called on the writing thread. */
+export const AREAS = ['bookings', 'catalogue', 'limits', 'roster', 'sessions', 'accounts'] as const;
+export type Area = (typeof AREAS)[number];
+
+/** The store's own methods the writing thread answers. */
+export type StoreMethod = 'health' | 'healthy' | 'schemaVersion' | 'close';
+
+export type Call = { id: number; area: Area | 'store'; method: string; args: unknown[] };
+
+/** An error as it crosses: a structured clone keeps an Error's message but not its class or its code. */
+export type SentError = { name: string; message: string; code?: string; version?: number; stack?: string };
+
+export type Answer = { id: number; ok: true; value: unknown } | { id: number; ok: false; error: SentError };
+
+/** From the writing thread: opened (with what openStore found), failed to open, or answers. */
+export type FromWriter =
+  | { kind: 'ready'; schemaAtOpen: { version: number; upgradedFrom?: number } }
+  | { kind: 'failed'; error: SentError }
+  | { kind: 'answers'; answers: Answer[] };
+
+export type ToWriter = { kind: 'calls'; calls: Call[] };
+
+export function sendError(error: unknown): SentError {
+  if (!(error instanceof Error)) return { name: 'Error', message: String(error) };
+  const { code, version } = error as { code?: unknown; version?: unknown };
+  return {
+    name: error.name,
+    message: error.message,
+    ...(typeof code === 'string' && { code }),
+    ...(typeof version === 'number' && { version }),
+    ...(error.stack !== undefined && { stack: error.stack }),
+  };
+}
+
+/** The error again, of the class the store's callers test for (a storage error stays one). */
+export function receivedError(sent: SentError): Error {
+  let error: Error;
+  if (sent.name === 'SchemaMovedError' && sent.version !== undefined) error = new SchemaMovedError(sent.version);
+  else if (sent.name === 'StoreUnwritableError') {
+    error = new StoreUnwritableError('', '');
+    error.message = sent.message;
+  } else {
+    error = new Error(sent.message);
+    error.name = sent.name;
+    if (sent.code !== undefined) Object.assign(error, { code: sent.code });
+  }
+  if (sent.stack !== undefined) error.stack = sent.stack;
+  return error;
+}
+
+/** What health says while the writing thread is gone: nothing can be written. */
+export const WRITER_GONE: StoreHealth = { ok: false, problem: 'write' };
