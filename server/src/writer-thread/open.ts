@@ -131,9 +131,9 @@ export async function openThreadedStore(file: string, options: StoreOptions = {}
     sessions,
     accounts,
     health: () => own<Awaited<ReturnType<Store['health']>>>('health')().catch(() => WRITER_GONE),
-    // Before each booking: the main file looked at here; the thread that writes looks at all the
-    // files again before it writes the booking.
-    healthy: () => reads.healthy(),
+    // Asked before each booking: the thread that writes looks at the files itself before it
+    // writes one (a lost file refuses the booking there, as a storage error).
+    healthy: async () => gone === undefined,
     schemaVersion: () => reads.schemaVersion(),
     schemaAtOpen,
     // The calls on their way to the writing thread or at work there: one at work, the rest waiting.
