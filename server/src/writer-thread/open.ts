@@ -10,7 +10,7 @@ import { Worker } from 'node:worker_threads';
 
 import { StoreUnwritableError } from '../db/engine';
 import { openStore, type Store, type StoreOptions } from '../store';
-import { AREAS, receivedError, WRITER_GONE, type Answer, type Area, type Call, type FromWriter, type StoreMethod } from './protocol';
+import { AREAS, receivedError, sendError, WRITER_GONE, type Answer, type Area, type Call, type FromWriter, type StoreMethod } from './protocol';
 import type { WriterData } from './worker';
 
 /** The methods answered on the main thread: reads only, each one statement or a few outside a transaction. */
@@ -77,8 +77,23 @@ export async function openThreadedStore(file: string, options: StoreOptions = {}
       setImmediate(() => {
         const calls = outgoing;
         outgoing = [];
-        if (gone) for (const c of calls) waiting.get(c.id)?.reject(gone);
-        else worker.postMessage({ kind: 'calls', calls });
+        if (gone) {
+          for (const c of calls) settle({ id: c.id, ok: false, error: sendError(gone) });
+          return;
+        }
+        try {
+          worker.postMessage({ kind: 'calls', calls });
+        } catch {
+          // An argument that cannot be copied to the thread (a function, a transaction of this
+          // thread's): that call fails alone, the others of its batch go on.
+          for (const c of calls) {
+            try {
+              worker.postMessage({ kind: 'calls', calls: [c] });
+            } catch (error) {
+              settle({ id: c.id, ok: false, error: sendError(error) });
+            }
+          }
+        }
       });
     }
     outgoing.push({ id, area, method, args });

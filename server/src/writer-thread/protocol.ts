@@ -11,7 +11,7 @@ export const AREAS = ['bookings', 'catalogue', 'limits', 'roster', 'sessions', '
 export type Area = (typeof AREAS)[number];
 
 /** The store's own methods the writing thread answers. */
-export type StoreMethod = 'health' | 'healthy' | 'schemaVersion' | 'close';
+export type StoreMethod = 'health' | 'schemaVersion' | 'close';
 
 export type Call = { id: number; area: Area | 'store'; method: string; args: unknown[] };
 
@@ -29,14 +29,16 @@ export type FromWriter =
 export type ToWriter = { kind: 'calls'; calls: Call[] };
 
 export function sendError(error: unknown): SentError {
-  if (!(error instanceof Error)) return { name: 'Error', message: String(error) };
-  const { code, version } = error as { code?: unknown; version?: unknown };
+  // Read by shape: a DOMException (a value that cannot be copied) or an error of another realm is
+  // no instance of this realm's Error.
+  const { name, message, code, version, stack } = (typeof error === 'object' && error !== null ? error : {}) as Record<string, unknown>;
+  if (typeof message !== 'string') return { name: 'Error', message: String(error) };
   return {
-    name: error.name,
-    message: error.message,
+    name: typeof name === 'string' ? name : 'Error',
+    message,
     ...(typeof code === 'string' && { code }),
     ...(typeof version === 'number' && { version }),
-    ...(error.stack !== undefined && { stack: error.stack }),
+    ...(typeof stack === 'string' && { stack }),
   };
 }
 

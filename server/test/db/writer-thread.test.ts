@@ -74,6 +74,13 @@ describe('a store that writes on its own thread', () => {
     expect(outcomes.filter((o) => !o.booked && 'refusal' in o && o.refusal.status === 409)).toHaveLength(10);
     await expect(store.bookings.slotCounts(101, '2031-03-12')).resolves.toEqual([{ hour: 10, minute: 0, booked: 2 }]);
   });
+  it('fails a call whose arguments cannot reach the thread alone, and runs the others sent with it', async () => {
+    const admit = store.limits.admit as (checks: unknown, now: Date) => Promise<number | undefined>;
+    const [uncopyable, plain] = await Promise.allSettled([admit(() => [], NOW), admit([], NOW)]);
+    expect(uncopyable).toMatchObject({ status: 'rejected', reason: { name: 'DataCloneError' } });
+    expect(plain).toEqual({ status: 'fulfilled', value: undefined });
+  });
+
   // A storage error is answered with the storage message; any other is a fault in the code.
   it.each<[string, Error, (received: Error) => void, boolean]>([
     ['the schema moved', new SchemaMovedError(9), (e) => expect(e).toMatchObject({ version: 9 }), true],
