@@ -128,23 +128,11 @@ export async function openThreadedStore(file: string, options: StoreOptions = {}
     return composed as unknown as Store[A];
   };
   const own = <T>(method: StoreMethod) => (): Promise<T> => call('store', method, []) as Promise<T>;
-  const [bookings, catalogue, limits, roster, sessions, accounts] = AREAS.map(area) as [
-    Store['bookings'],
-    Store['catalogue'],
-    Store['limits'],
-    Store['roster'],
-    Store['sessions'],
-    Store['accounts'],
-  ];
+  const areas = Object.fromEntries(AREAS.map((name) => [name, area(name)])) as unknown as Pick<Store, Area>;
   let closing: Promise<void> | undefined;
   return {
     engine: 'sqlite',
-    bookings,
-    catalogue,
-    limits,
-    roster,
-    sessions,
-    accounts,
+    ...areas,
     health: () => own<Awaited<ReturnType<Store['health']>>>('health')().catch(() => WRITER_GONE),
     // Asked before each booking: the thread that writes looks at the files itself before it
     // writes one (a lost file refuses the booking there, as a storage error).
