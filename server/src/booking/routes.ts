@@ -50,6 +50,8 @@ export function registerBookingRoutes(app: FastifyInstance, opts: BookingRoutesO
     const fields = authorised(request);
     const form = Object.fromEntries(bookingFormKeys.map((key) => [key, required(fields, key)])) as BookingForm;
     const at = now();
+    // Read from X-Forwarded-For through the trusted proxies at every use: once here.
+    const ip = request.ip;
     try {
       // A file deleted or replaced under the service would take the booking with it.
       if (!(await opts.healthy())) {
@@ -63,7 +65,7 @@ export function registerBookingRoutes(app: FastifyInstance, opts: BookingRoutesO
       const booking = checkBooking(form, (id) => (id === centerId ? center : undefined), at, timeZone, window, closures);
       if (!('center' in booking)) {
         // A refused form counts against its address too.
-        if (!(await admitted(request, bookingChecks(opts.limitsOf, request.ip), at))) return sendJson(reply, 200, tooManyBookings);
+        if (!(await admitted(request, bookingChecks(opts.limitsOf, ip), at))) return sendJson(reply, 200, tooManyBookings);
         noteOutcome(request, refusalCode(booking), { center: centerId });
         return sendJson(reply, 200, refusalAnswer(booking));
       }
@@ -71,11 +73,11 @@ export function registerBookingRoutes(app: FastifyInstance, opts: BookingRoutesO
       // are counted per number and address and per number, and checked before the owner's phone
       // is compared, so that nobody can run through phones, and a stranger's guesses use up only
       // the stranger's own tries at the number.
-      const addressChecks = bookingChecks(opts.limitsOf, request.ip);
-      const guesses = wrongPhoneChecks(opts.limitsOf, request.ip, booking.nationalId);
+      const addressChecks = bookingChecks(opts.limitsOf, ip);
+      const guesses = wrongPhoneChecks(opts.limitsOf, ip, booking.nationalId);
       // The order of `overLimit` in the outcome: the address's checks, then the guesses'.
       const checks = [...addressChecks, ...guesses];
-      const outcome = await bookings.book(booking, at, request.ip, addressChecks, { capacity: opts.slotCapacity, timeZone }, guesses);
+      const outcome = await bookings.book(booking, at, ip, addressChecks, { capacity: opts.slotCapacity, timeZone }, guesses);
       const facts = { number: booking.nationalId, center: booking.center.id, date: booking.date };
       if ('overLimit' in outcome) {
         noteLimited(request, checks, outcome.overLimit, { number: booking.nationalId });
@@ -99,6 +101,7 @@ export function registerBookingRoutes(app: FastifyInstance, opts: BookingRoutesO
     const fields = authorised(request);
     const typed = required(fields, 'national_id');
     const at = now();
+    const ip = request.ip;
     const nationalId = normaliseDigits(typed);
     const valid = isNationalId(nationalId);
     try {
@@ -106,11 +109,11 @@ export function registerBookingRoutes(app: FastifyInstance, opts: BookingRoutesO
       // read in the same statement).
       const tooMany = () => sendJson(reply, 200, { status: 429, message: messages.tooManyLookups });
       if (!valid) {
-        if (!(await admitted(request, lookupChecks(opts.limitsOf, request.ip), at))) return tooMany();
+        if (!(await admitted(request, lookupChecks(opts.limitsOf, ip), at))) return tooMany();
         noteOutcome(request, 'refused:number');
         return sendJson(reply, 200, { status: 400, message: messages.nationalIdInvalid });
       }
-      const checks = lookupChecks(opts.limitsOf, request.ip, nationalId);
+      const checks = lookupChecks(opts.limitsOf, ip, nationalId);
       const looked = await bookings.lookUp(nationalId, checks, at);
       if ('overLimit' in looked) {
         noteLimited(request, checks, looked.overLimit, { number: nationalId });

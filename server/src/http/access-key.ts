@@ -11,3 +11,9 @@ const digest = (text: string): Buffer => createHash('sha256').update(text, 'utf8
 export function sameSecret(given: string | undefined, secret: string): boolean {
   return given !== undefined && timingSafeEqual(digest(given), digest(secret));
 }
+
+/** `sameSecret` against one secret that does not change (the app's key): its digest is made once. */
+export function matchesSecret(secret: string): (given: string | undefined) => boolean {
+  const expected = digest(secret);
+  return (given) => given !== undefined && timingSafeEqual(digest(given), expected);
+}

@@ -2,7 +2,7 @@
 // the answer written with the service's own JSON writer.
 import type { FastifyReply, FastifyRequest } from 'fastify';
 
-import { sameSecret } from './access-key';
+import { matchesSecret } from './access-key';
 import { RequestError } from './form';
 import { writeJson, type JsonOut } from './json-out';
 import { httpMessages } from './messages';
@@ -31,9 +31,10 @@ export function required(fields: Map<string, string>, key: string): string {
 export type Authorise = (request: FastifyRequest) => Map<string, string>;
 
 export function authoriser(appKey: string): Authorise {
+  const isAppKey = matchesSecret(appKey);
   return (request) => {
     const fields = formOf(request);
-    if (!sameSecret(fields.get('app_key'), appKey)) throw new RequestError(httpMessages.badKey, 401);
+    if (!isAppKey(fields.get('app_key'))) throw new RequestError(httpMessages.badKey, 401);
     return fields;
   };
 }

@@ -15,10 +15,12 @@ export type WriterData = { location: string; options: StoreOptions };
 const port = parentPort!;
 const post = (message: FromWriter): void => port.postMessage(message);
 
+// The answers of one group are settled together once its COMMIT returns: they leave in one message
+// as soon as they are all in, without waiting for another turn of this thread's event loop.
 let outgoing: Answer[] = [];
 const answer = (a: Answer): void => {
   if (outgoing.length === 0) {
-    setImmediate(() => {
+    queueMicrotask(() => {
       const answers = outgoing;
       outgoing = [];
       post({ kind: 'answers', answers });
