@@ -32,18 +32,30 @@ if (workerData.entry.endsWith('.ts') && !require.extensions['.ts']) require('tsx
 require(workerData.entry);
 `;
 
-/** Opens the SQLite store at `file` with a thread that writes it; resolves once that thread has opened it. */
-export async function openThreadedStore(file: string, options: StoreOptions = {}): Promise<Store> {
+export type WriterSpawn = (data: WriterData & { entry: string }) => Worker;
+
+/** Starts the writing thread's code in a new worker thread. */
+export const spawnWriter: WriterSpawn = (data) => new Worker(bootstrap, { eval: true, workerData: data });
+
+// A thread that stopped is replaced at once; one that stops again before it has opened the store
+// waits this long, doubled after each further failure up to the longest.
+const RESTART_FIRST_MS = 1000;
+const RESTART_LONGEST_MS = 30_000;
+
+/**
+ * Opens the SQLite store at `file` with a thread that writes it; resolves once that thread has
+ * opened it. Should the thread stop later (only a fault of the runtime would end it: it answers
+ * every call's error), the calls waiting on it and those made until a new one has opened the store
+ * fail as storage errors, and a new thread is started.
+ */
+export async function openThreadedStore(file: string, options: StoreOptions = {}, spawn: WriterSpawn = spawnWriter): Promise<Store> {
   const data: WriterData & { entry: string } = { location: file, options, entry };
-  const worker = new Worker(bootstrap, { eval: true, workerData: data });
   const waiting = new Map<number, { resolve(value: unknown): void; reject(error: unknown): void }>();
-  let gone: Error | undefined;
-  let opened: (schemaAtOpen: Store['schemaAtOpen']) => void = () => undefined;
-  let failed: (error: unknown) => void = () => undefined;
-  const ready = new Promise<Store['schemaAtOpen']>((resolve, reject) => {
-    opened = resolve;
-    failed = reject;
-  });
+  let worker: Worker;
+  // Set while no thread has the store open: every call fails with it.
+  let gone: Error | undefined = new StoreUnwritableError(file, 'the writing thread is starting');
+  let closed = false;
+  let restarts = 0;
 
   const settle = (a: Answer): void => {
     const pending = waiting.get(a.id);
@@ -52,20 +64,47 @@ export async function openThreadedStore(file: string, options: StoreOptions = {}
     if (a.ok) pending.resolve(a.value);
     else pending.reject(receivedError(a.error));
   };
-  /** The thread stopped (an uncaught error, or it ended): every call waiting and every later one fails as a storage error. */
-  const stop = (why: unknown): void => {
-    gone ??= new StoreUnwritableError(file, why instanceof Error ? why : `the writing thread ended (${String(why)})`);
-    failed(gone);
-    for (const pending of waiting.values()) pending.reject(gone);
-    waiting.clear();
+
+  /** Starts a thread; resolves with what it found when it has opened the store, rejects when it stopped before. */
+  const start = (): Promise<Store['schemaAtOpen']> =>
+    new Promise((resolve, reject) => {
+      const thread = spawn(data);
+      worker = thread;
+      let open = false;
+      let ended = false;
+      /** The thread stopped: every call waiting fails as a storage error, and so does every later one until a new thread is open. */
+      const stopped = (why: unknown): void => {
+        if (ended) return;
+        ended = true;
+        gone = new StoreUnwritableError(file, why instanceof Error ? why : `the writing thread ended (${String(why)})`);
+        for (const pending of waiting.values()) pending.reject(gone);
+        waiting.clear();
+        if (!open) reject(gone);
+        else if (!closed) restart();
+      };
+      thread.on('message', (message: FromWriter) => {
+        if (message.kind === 'answers') for (const a of message.answers) settle(a);
+        else if (message.kind === 'ready') {
+          open = true;
+          gone = undefined;
+          restarts = 0;
+          resolve(message.schemaAtOpen);
+        } else reject(receivedError(message.error));
+      });
+      thread.on('error', stopped);
+      thread.on('exit', (code) => stopped(`exit code ${code}`));
+    });
+  const restart = (): void => {
+    const delay = restarts === 0 ? 0 : Math.min(RESTART_LONGEST_MS, RESTART_FIRST_MS * 2 ** (restarts - 1));
+    restarts += 1;
+    setTimeout(() => {
+      if (closed) return;
+      start().catch(async () => {
+        await worker.terminate();
+        if (!closed) restart();
+      });
+    }, delay).unref();
   };
-  worker.on('message', (message: FromWriter) => {
-    if (message.kind === 'answers') for (const a of message.answers) settle(a);
-    else if (message.kind === 'ready') opened(message.schemaAtOpen);
-    else failed(receivedError(message.error));
-  });
-  worker.on('error', stop);
-  worker.on('exit', (code) => stop(`exit code ${code}`));
 
   let nextId = 1;
   let outgoing: Call[] = [];
@@ -102,9 +141,10 @@ export async function openThreadedStore(file: string, options: StoreOptions = {}
 
   let schemaAtOpen: Store['schemaAtOpen'];
   try {
-    schemaAtOpen = await ready;
+    schemaAtOpen = await start();
   } catch (error) {
-    await worker.terminate();
+    closed = true;
+    await worker!.terminate();
     throw error;
   }
   // The schema is this code's now (the thread brought it up to date): a read-only store reads it.
@@ -112,7 +152,8 @@ export async function openThreadedStore(file: string, options: StoreOptions = {}
   try {
     reads = await openStore(file, () => [], { readonly: true });
   } catch (error) {
-    await worker.terminate();
+    closed = true;
+    await worker!.terminate();
     throw error;
   }
 
@@ -150,6 +191,7 @@ export async function openThreadedStore(file: string, options: StoreOptions = {}
           await reads.close();
           if (!gone) await own<void>('close')();
         } finally {
+          closed = true;
           await worker.terminate();
         }
       })()),

@@ -23,7 +23,18 @@ const answer = (a: Answer): void => {
     queueMicrotask(() => {
       const answers = outgoing;
       outgoing = [];
-      post({ kind: 'answers', answers });
+      try {
+        post({ kind: 'answers', answers });
+      } catch {
+        // A value that cannot be copied back fails its own call, not the thread.
+        for (const a of answers) {
+          try {
+            post({ kind: 'answers', answers: [a] });
+          } catch (error) {
+            post({ kind: 'answers', answers: [{ id: a.id, ok: false, error: sendError(error) }] });
+          }
+        }
+      }
     });
   }
   outgoing.push(a);

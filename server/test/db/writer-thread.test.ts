@@ -3,11 +3,12 @@
 // from many addresses are decided there exactly, and errors keep their kind on the way back.
 import { writeFileSync } from 'node:fs';
 import path from 'node:path';
+import type { Worker } from 'node:worker_threads';
 
 import type { Booking } from '../../src/booking/rules';
 import { SchemaMovedError, StoreUnwritableError } from '../../src/db/engine';
 import type { Store } from '../../src/store';
-import { openThreadedStore } from '../../src/writer-thread/open';
+import { openThreadedStore, spawnWriter, type WriterSpawn } from '../../src/writer-thread/open';
 import { receivedError, sendError } from '../../src/writer-thread/protocol';
 import { buildTestApp, FORM, injectPost, KEY, PROCESS_TIMEOUT_MS, rejection, tempDir } from '../support/helper';
 
@@ -98,6 +99,43 @@ describe('a store that writes on its own thread', () => {
     kept(received);
     expect(store.isStorageError(received)).toBe(storage);
   });
+});
+
+it('starts a new writing thread when its thread stops, and writes again once it is open', async () => {
+  const threads: Worker[] = [];
+  const spawn: WriterSpawn = (data) => {
+    const thread = spawnWriter(data);
+    threads.push(thread);
+    return thread;
+  };
+  const store = await openThreadedStore(path.join(tmp.dir, 'restart.sqlite'), {}, spawn);
+  try {
+    const center = (await store.catalogue.find(101))!;
+    const booking = (nationalId: string): Booking => ({
+      nationalId,
+      center,
+      date: '2031-03-12',
+      hour: 12,
+      minute: 0,
+      startsAt: Date.parse('2031-03-12T09:00:00Z'),
+      name: 'س',
+      lastName: 'خ',
+      motherName: 'ه',
+      phone: '0933123456',
+    });
+    await expect(store.bookings.book(booking('40001'), NOW, '198.51.100.1', [], RULES)).resolves.toMatchObject({ booked: true });
+    // As a fault of the runtime would end it.
+    await threads[0]!.terminate();
+    await expect(rejection(store.bookings.book(booking('40002'), NOW, '198.51.100.2', [], RULES))).resolves.toMatch(/cannot be written/);
+    await expect(store.health()).resolves.toEqual({ ok: false, problem: 'write' });
+    // The new thread opens the same file: wait for it, as the operator's health check would.
+    for (let tries = 0; !(await store.health()).ok && tries < 200; tries++) await new Promise((r) => setTimeout(r, 50));
+    await expect(store.bookings.book(booking('40002'), NOW, '198.51.100.2', [], RULES)).resolves.toMatchObject({ booked: true });
+    await expect(store.bookings.count()).resolves.toBe(2);
+    expect(threads).toHaveLength(2);
+  } finally {
+    await store.close();
+  }
 });
 
 it('answers bookings over HTTP from many addresses, each found by a lookup right after its answer', async () => {
