@@ -10,7 +10,7 @@ import { Worker } from 'node:worker_threads';
 
 import { StoreUnwritableError } from '../db/engine';
 import { openStore, type Store, type StoreOptions } from '../store';
-import { AREAS, receivedError, sendError, WRITER_GONE, type Answer, type Area, type Call, type FromWriter, type StoreMethod } from './protocol';
+import { AREAS, receivedError, sendBatch, sendError, WRITER_GONE, type Answer, type Area, type Call, type FromWriter, type StoreMethod } from './protocol';
 import type { WriterData } from './worker';
 
 /** The methods answered on the main thread: reads only, each one statement or a few outside a transaction. */
@@ -120,19 +120,13 @@ export async function openThreadedStore(file: string, options: StoreOptions = {}
           for (const c of calls) settle({ id: c.id, ok: false, error: sendError(gone) });
           return;
         }
-        try {
-          worker.postMessage({ kind: 'calls', calls });
-        } catch {
-          // An argument that cannot be copied to the thread (a function, a transaction of this
-          // thread's): that call fails alone, the others of its batch go on.
-          for (const c of calls) {
-            try {
-              worker.postMessage({ kind: 'calls', calls: [c] });
-            } catch (error) {
-              settle({ id: c.id, ok: false, error: sendError(error) });
-            }
-          }
-        }
+        // An argument that cannot be copied to the thread fails its call alone; the others of
+        // its batch go on.
+        sendBatch(
+          calls,
+          (batch) => worker.postMessage({ kind: 'calls', calls: batch }),
+          (c, error) => settle({ id: c.id, ok: false, error: sendError(error) }),
+        );
       });
     }
     outgoing.push({ id, area, method, args });

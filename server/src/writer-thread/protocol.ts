@@ -11,7 +11,7 @@ export const AREAS = ['bookings', 'catalogue', 'limits', 'roster', 'sessions', '
 export type Area = (typeof AREAS)[number];
 
 /** The store's own methods the writing thread answers. */
-export type StoreMethod = 'health' | 'schemaVersion' | 'close';
+export type StoreMethod = 'health' | 'close';
 
 export type Call = { id: number; area: Area | 'store'; method: string; args: unknown[] };
 
@@ -56,6 +56,24 @@ export function receivedError(sent: SentError): Error {
   }
   if (sent.stack !== undefined) error.stack = sent.stack;
   return error;
+}
+
+/**
+ * Sends `items` in one message through `send`; when one of them cannot be copied (a function, a
+ * transaction of the sender's), each is sent alone and only those that cannot be go to `failed`.
+ */
+export function sendBatch<T>(items: T[], send: (items: T[]) => void, failed: (item: T, error: unknown) => void): void {
+  try {
+    send(items);
+  } catch {
+    for (const item of items) {
+      try {
+        send([item]);
+      } catch (error) {
+        failed(item, error);
+      }
+    }
+  }
 }
 
 /** What health says while the writing thread is gone: nothing can be written. */

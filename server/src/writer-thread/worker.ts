@@ -8,7 +8,7 @@ import { parentPort, workerData } from 'node:worker_threads';
 import { loadCatalogue } from '../catalogue/document';
 import { StoreUnwritableError } from '../db/engine';
 import { openStore, type Store, type StoreOptions } from '../store';
-import { sendError, type Answer, type Call, type FromWriter, type ToWriter } from './protocol';
+import { sendBatch, sendError, type Answer, type Call, type FromWriter, type ToWriter } from './protocol';
 
 export type WriterData = { location: string; options: StoreOptions };
 
@@ -23,18 +23,12 @@ const answer = (a: Answer): void => {
     queueMicrotask(() => {
       const answers = outgoing;
       outgoing = [];
-      try {
-        post({ kind: 'answers', answers });
-      } catch {
-        // A value that cannot be copied back fails its own call, not the thread.
-        for (const a of answers) {
-          try {
-            post({ kind: 'answers', answers: [a] });
-          } catch (error) {
-            post({ kind: 'answers', answers: [{ id: a.id, ok: false, error: sendError(error) }] });
-          }
-        }
-      }
+      // A value that cannot be copied back fails its own call, not the thread.
+      sendBatch(
+        answers,
+        (batch) => post({ kind: 'answers', answers: batch }),
+        (a, error) => post({ kind: 'answers', answers: [{ id: a.id, ok: false, error: sendError(error) }] }),
+      );
     });
   }
   outgoing.push(a);
