@@ -27,8 +27,8 @@ import { startServers, type Servers } from './servers';
 import { findPostgresBin, INSTALL_HINT, startCluster, type Cluster, query } from '../scripts/postgres-cluster';
 import { messages } from '../server/src/booking/messages';
 import { loadCatalogue } from '../server/src/catalogue/document';
-import { allowedHours, timeText } from '../server/src/catalogue/hours';
 import { DEFAULT_TIME_ZONE } from '../server/src/config/options';
+import { allowedHours, timeText } from '../server/src/open-slots';
 import { addDays, dateIn, formatDate } from '../server/src/zoned-time';
 import { seededRandom as random } from '../src/testing/seeded-random';
 

@@ -31,7 +31,7 @@ function start(dbPath: string, env: Record<string, string> = {}): Promise<Servic
   return new Promise((resolve, reject) => {
     const onData = (c: Buffer) => {
       out += c.toString();
-      const m = /^listening on (\S+)$/m.exec(out);
+      const m = /listening on (http:\/\/[^\s"]+)/.exec(out);
       if (m) resolve({ url: m[1]!, child });
     };
     child.stdout!.on('data', onData);

@@ -1,6 +1,8 @@
 #!/usr/bin/env node
 // Starts the placement service with the settings of the environment (see server/README.md) and
-// prints the address it listens on as the first line that begins with "listening on ".
+// prints the address it listens on: a line "listening on URL" for a terminal, a log record with that
+// message (and the address in `url`) when the log is JSON.
+import { announcer, logFormatOf } from './app/request-log';
 import { startService } from './app/start-service';
 import { readSettings } from './config/settings';
 
@@ -11,13 +13,14 @@ const STOP_GRACE_MS = 30_000;
 async function main(): Promise<void> {
   const settings = readSettings(process.env);
   const service = await startService({ ...settings, log: true });
-  process.stdout.write(`listening on ${service.url}\n`);
-  if (service.metricsUrl) process.stdout.write(`metrics on ${service.metricsUrl}\n`);
+  const say = announcer(logFormatOf(settings));
+  say(`listening on ${service.url}`, { url: service.url });
+  if (service.metricsUrl) say(`metrics on ${service.metricsUrl}`, { url: service.metricsUrl });
   let closing = false;
   const stop = (signal: string): void => {
     if (closing) return;
     closing = true;
-    process.stdout.write(`${signal}: finishing the requests in flight, then closing the database\n`);
+    say(`${signal}: finishing the requests in flight, then closing the database`, { signal });
     const grace = (settings.connections?.requestTimeoutMs ?? 0) + STOP_GRACE_MS;
     setTimeout(() => {
       process.stderr.write('placement service: requests still open after the grace period; exiting\n');
@@ -25,7 +28,7 @@ async function main(): Promise<void> {
     }, grace).unref();
     service.close().then(
       () => {
-        process.stdout.write('stopped\n');
+        say('stopped');
         process.exit(0);
       },
       (error: unknown) => {

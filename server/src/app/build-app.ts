@@ -102,11 +102,12 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     });
     const metrics = opts.metrics
       ? serviceMetrics({
-          centers: async () => (await store.catalogue.read()).flatMap((t) => t.centers),
+          centers: async () => (await store.catalogue.read({ withClosures: true })).flatMap((t) => t.centers),
           bookingsOn: (centerId, date) => store.bookings.on(centerId, date),
           connections: () => store.connections(),
           slotCapacity: opts.slotCapacity,
           timeZone: opts.timeZone,
+          window: opts.window,
           now: opts.now,
         })
       : undefined;

@@ -5,20 +5,21 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import { Counter, Gauge, Histogram, Registry, collectDefaultMetrics } from 'prom-client';
 
-import { seatsLeft } from '../booking/seats';
 import type { Center } from '../domain';
 import { outcomeOfStatus } from '../http/outcome';
+import { centreDay, seatsLeft, type BookingWindow } from '../open-slots';
 import { addDays, dateIn, formatDate } from '../zoned-time';
 import { routeOf } from './request-log';
 
 export type MetricsSources = {
-  /** The open centres. */
+  /** The open centres, each with its dated closures. */
   centers(): Promise<Center[]>;
   /** Times of a centre's bookings on a day. */
   bookingsOn(centerId: number, date: string): Promise<readonly { hour: number; minute: number }[]>;
   connections(): { inUse: number; waiting: number };
   slotCapacity: number;
   timeZone: string;
+  window: BookingWindow;
   now(): Date;
 };
 
@@ -93,13 +94,16 @@ export function serviceMetrics(sources: MetricsSources): ServiceMetrics {
       this.reset();
       const now = sources.now();
       const today = dateIn(now, sources.timeZone);
-      const rules = { capacity: sources.slotCapacity, now, timeZone: sources.timeZone };
+      const rules = { window: sources.window, now, timeZone: sources.timeZone };
       // A database that does not answer leaves the gauge empty; the storage counter and /api/health tell why.
       try {
         for (const center of await sources.centers()) {
           for (const [day, date] of [['today', today], ['tomorrow', addDays(today, 1)]] as const) {
-            const booked = await sources.bookingsOn(center.id, formatDate(date));
-            this.set({ center: String(center.id), day }, seatsLeft(center, date, booked, rules));
+            // A day the centre takes no booking (a day off, a closure, outside the window) has no seat left.
+            const open = centreDay(center, center.closures ?? [], date, rules);
+            const booked = open.shut ? [] : await sources.bookingsOn(center.id, formatDate(date));
+            const counts = booked.map((b) => ({ hour: b.hour, minute: b.minute, booked: 1 }));
+            this.set({ center: String(center.id), day }, seatsLeft(open, counts, sources.slotCapacity));
           }
         }
       } catch {

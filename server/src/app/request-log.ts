@@ -10,6 +10,7 @@
 import { createHmac, randomBytes } from 'node:crypto';
 import type { IncomingMessage } from 'node:http';
 import type { BlockList } from 'node:net';
+import { hostname } from 'node:os';
 
 import { LogController, type FastifyReply, type FastifyRequest, type FastifyServerOptions } from 'fastify';
 
@@ -139,6 +140,31 @@ function prettyStream(): NodeJS.WritableStream | undefined {
   });
 }
 
+const wantsPretty = (settings: LogSettings): boolean =>
+  settings.logFormat === 'pretty' || ((settings.logFormat ?? 'auto') === 'auto' && process.stdout.isTTY === true);
+
+/** Whether the log on standard output is written for a terminal (pino-pretty) or as JSON lines. */
+export function logFormatOf(settings: LogSettings): 'json' | 'pretty' {
+  if (!wantsPretty(settings)) return 'json';
+  try {
+    require.resolve('pino-pretty');
+    return 'pretty';
+  } catch {
+    return 'json';
+  }
+}
+
+/**
+ * A line of the service's own on standard output (where it listens, that it stops): plain text for
+ * a terminal, a log record like pino's when the log is JSON, so that every line of a JSON log
+ * parses. Written whatever the log level, since scripts wait for the address.
+ */
+export function announcer(format: 'json' | 'pretty', out: { write(line: string): void } = process.stdout): (message: string, fields?: Record<string, unknown>) => void {
+  if (format === 'pretty') return (message) => out.write(`${message}\n`);
+  return (message, fields = {}) =>
+    out.write(`${JSON.stringify({ level: 30, time: Date.now(), pid: process.pid, hostname: hostname(), ...fields, msg: message })}\n`);
+}
+
 /** The fastify options that set up the log: level, format, destination, request ids and the request line. */
 export function loggerOptions(
   settings: LogSettings,
@@ -147,11 +173,10 @@ export function loggerOptions(
 ): Pick<FastifyServerOptions, 'logger' | 'genReqId' | 'logController'> {
   const common = { genReqId: requestIds(trustedProxies), logController: new RequestLog(subject) };
   if (!settings.log) return { ...common, logger: false };
-  const format = settings.logFormat ?? 'auto';
   let stream: { write(line: string): void } | undefined = settings.logDestination;
-  if (stream === undefined && (format === 'pretty' || (format === 'auto' && process.stdout.isTTY))) {
+  if (stream === undefined && wantsPretty(settings)) {
     stream = prettyStream();
-    if (stream === undefined && format === 'pretty') {
+    if (stream === undefined && settings.logFormat === 'pretty') {
       throw new ServiceConfigError('LOG_FORMAT=pretty needs pino-pretty, which a production install leaves out: use LOG_FORMAT=json');
     }
   }

@@ -1,7 +1,7 @@
 // The JSON answers of the booking's endpoints, built from the service's own records. The key names
 // and kinds are what the app reads; nothing here touches the database or the request.
-import { timeText } from '../catalogue/hours';
 import type { Refusal, StoredBooking } from '../domain';
+import { timeText } from '../open-slots';
 import { messages } from './messages';
 import type { JsonOut } from '../http/json-out';
 

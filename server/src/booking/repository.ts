@@ -3,7 +3,7 @@
 import { runTogether, SchemaMovedError, type Engine, type Queries, type Statement, type Tx } from '../db/engine';
 import { SCHEMA_VERSION } from '../db/migrate';
 import type { HistoryAction, HistoryRow, Refusal, StoredBooking } from '../domain';
-import type { SlotCount } from './free-slots';
+import type { SlotCount } from '../open-slots';
 import { checkMove, checkSlot, decideBooking, isWrongPhone, type Booking } from './rules';
 import { firstOverLimit, numberLimitKeys, type RateCheck } from '../limits/checks';
 import { limitEvents, lockKeys, type LimitsRepository } from '../limits/repository';

@@ -6,15 +6,16 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { CatalogueRepository } from '../catalogue/repository';
 import { isNationalId, normaliseDigits } from '../domain';
 import { bookedAnswer, lookupAnswer, refusalAnswer, type LookupNames } from './answers';
-import { freeSlots, freeSlotsAnswer } from './free-slots';
+import { freeSlotsAnswer } from './free-slots';
 import { messages } from './messages';
 import { refusalCode } from './outcomes';
 import type { BookingRepository } from './repository';
-import { bookingFormKeys, checkBooking, parseId, type BookingForm, type BookingWindow } from './rules';
+import { bookingFormKeys, checkBooking, parseId, type BookingForm } from './rules';
 import { noteOutcome } from '../http/outcome';
 import { required, sendJson, type Authorise } from '../http/replies';
 import { bookingChecks, freeSlotChecks, lookupChecks, wrongPhoneChecks, type Limits, type RateCheck } from '../limits/checks';
 import type { LimitsRepository } from '../limits/repository';
+import { centreDay, freeSeats, type BookingWindow } from '../open-slots';
 import { parseDate } from '../zoned-time';
 
 export type BookingRoutesOptions = {
@@ -140,7 +141,8 @@ export function registerBookingRoutes(app: FastifyInstance, opts: BookingRoutesO
       return sendJson(reply, 200, { status: 429, message: messages.tooManyLookups });
     }
     const centerId = parseId(centerText);
-    const center = centerId === undefined ? undefined : await catalogue.find(centerId);
+    const found = centerId === undefined ? undefined : await catalogue.findWithClosures(centerId);
+    const center = found?.center;
     if (!center) {
       noteOutcome(request, 'refused:center', { center: centerId });
       return sendJson(reply, 200, { status: 404, message: messages.centerNotFound });
@@ -154,8 +156,12 @@ export function registerBookingRoutes(app: FastifyInstance, opts: BookingRoutesO
       noteOutcome(request, 'refused:date', { center: centerId });
       return sendJson(reply, 200, { status: 400, message: messages.dateInvalid });
     }
+    // A day that takes no booking (past, outside the window, a day off, a closure) has no free
+    // seat, and its bookings are not read: the answer never tells how full a past day was.
+    const day = centreDay(center, found.closures, date, { window, timeZone, now: at });
+    const counts = day.shut ? [] : await bookings.slotCounts(center.id, dateText);
     noteOutcome(request, 'listed', { center: centerId, date: dateText });
-    return sendJson(reply, 200, freeSlotsAnswer(freeSlots(center, await bookings.slotCounts(center.id, dateText), opts.slotCapacity)));
+    return sendJson(reply, 200, freeSlotsAnswer(freeSeats(day, counts, opts.slotCapacity)));
   });
 }
 

@@ -1,9 +1,8 @@
 // The booking's rules, pure: what a form must hold, which dates and times are open, and whether a
 // checked booking may be written given what the database holds.
-import { closedOn } from '../catalogue/closures';
-import { allowedHours } from '../catalogue/hours';
 import { isNationalId, normaliseDigits, type Center, type Closure, type Refusal } from '../domain';
-import { addDays, compareDates, dateIn, formatDate, instantOf, parseDate, type CivilDate } from '../zoned-time';
+import { centreDay, DEFAULT_BOOKING_WINDOW, slotAt, type BookingWindow, type DayShut } from '../open-slots';
+import { formatDate, instantOf, parseDate, type CivilDate } from '../zoned-time';
 import { messages, weekdayNames, type NameField } from './messages';
 
 /** The booking form as it arrives: every value is text. */
@@ -48,7 +47,6 @@ export type Booking = {
 };
 
 export const NAME_MAX_LENGTH = 100;
-const MINUTES = new Set([0, 15, 30, 45]);
 
 /** An id as the app writes it: decimal, optional minus sign, no leading zeros. */
 export function parseId(text: string): number | undefined {
@@ -71,27 +69,22 @@ function checkName(field: NameField, raw: string): string | Refusal {
   return value;
 }
 
-/** Which appointment dates may be booked: set for the round, and never far ahead of today. */
-export type BookingWindow = { opens?: CivilDate; closes?: CivilDate; horizonDays: number };
-
-export const DEFAULT_BOOKING_WINDOW: BookingWindow = { horizonDays: 60 };
-
-/** The first and last date open for booking today; `first` after `last` when none is. */
-export function openDates(today: CivilDate, window: BookingWindow): { first: CivilDate; last: CivilDate } {
-  const first = window.opens && compareDates(window.opens, today) > 0 ? window.opens : today;
-  const horizon = addDays(today, window.horizonDays);
-  const last = window.closes && compareDates(window.closes, horizon) < 0 ? window.closes : horizon;
-  return { first, last };
-}
-
-/** A date outside the open dates (one already past is refused before, with its own text). */
-export function checkWindow(date: CivilDate, today: CivilDate, window: BookingWindow): Refusal | undefined {
-  const { first, last } = openDates(today, window);
-  if (compareDates(first, last) > 0) return { status: 400, message: messages.noDatesOpen };
-  if (compareDates(date, first) < 0 || compareDates(date, last) > 0) {
-    return { status: 400, message: messages.dateOutsideWindow(formatDate(first), formatDate(last)) };
+/** What the student is told of a day that takes no booking. */
+export function dayRefusal(shut: DayShut, date: CivilDate): Refusal {
+  switch (shut.why) {
+    case 'centre-closed':
+      return { status: 409, message: messages.centerClosed };
+    case 'past':
+      return { status: 400, message: messages.datePast };
+    case 'no-dates-open':
+      return { status: 400, message: messages.noDatesOpen };
+    case 'outside-window':
+      return { status: 400, message: messages.dateOutsideWindow(formatDate(shut.first), formatDate(shut.last)) };
+    case 'day-off':
+      return { status: 409, message: messages.dayOff(weekdayNames[shut.weekday]) };
+    case 'closure':
+      return { status: 409, message: messages.closedOnDate(formatDate(date)) };
   }
-  return undefined;
 }
 
 function isRefusal(value: unknown): value is Refusal {
@@ -121,24 +114,15 @@ export function checkBooking(
 
   const date: CivilDate | undefined = parseDate(form.appointment_date);
   if (!date) return { status: 400, message: messages.dateInvalid };
-  const today = dateIn(now, timeZone);
-  if (compareDates(date, today) < 0) return { status: 400, message: messages.datePast };
-  const outside = checkWindow(date, today, window);
-  if (outside) return outside;
-  const closed = closedOn(center, closures, formatDate(date));
-  if (closed) {
-    return 'dayOff' in closed
-      ? { status: 409, message: messages.dayOff(weekdayNames[closed.dayOff]) }
-      : { status: 409, message: messages.closedOnDate(formatDate(date)) };
-  }
+  const day = centreDay(center, closures, date, { window, timeZone, now });
+  if (day.shut) return dayRefusal(day.shut, date);
 
   const hour = /^(0|[1-9][0-9]?)$/.test(form.hour) ? Number(form.hour) : undefined;
   const minute = /^(0|[1-9][0-9]?)$/.test(form.minute) ? Number(form.minute) : undefined;
-  if (hour === undefined || minute === undefined || !MINUTES.has(minute) || !allowedHours(center).includes(hour)) {
-    return { status: 400, message: messages.timeNotOffered };
-  }
-  const startsAt = instantOf(date, hour, minute, timeZone);
-  if (startsAt <= now.getTime()) return { status: 400, message: messages.timePast };
+  const slot = hour === undefined || minute === undefined ? undefined : slotAt(day, hour, minute);
+  if (!slot) return { status: 400, message: messages.timeNotOffered };
+  if (!slot.open) return { status: 400, message: messages.timePast };
+  const startsAt = slot.startsAt;
 
   const name = checkName('name', form.name);
   if (isRefusal(name)) return name;
@@ -155,8 +139,8 @@ export function checkBooking(
   return {
     center,
     date: formatDate(date),
-    hour,
-    minute,
+    hour: slot.hour,
+    minute: slot.minute,
     name,
     lastName,
     motherName,

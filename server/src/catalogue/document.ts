@@ -4,8 +4,8 @@ import { readFileSync } from 'node:fs';
 import path from 'node:path';
 
 import { WEEKDAYS, type Center, type CenterType, type Closure, type Weekday } from '../domain';
+import { hourOf } from '../open-slots';
 import { compareDates, parseDate } from '../zoned-time';
-import { hourOf } from './hours';
 
 export const defaultCataloguePath = path.join(__dirname, '..', '..', 'seed', 'catalogue.json');
 

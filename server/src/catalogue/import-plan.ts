@@ -2,8 +2,7 @@
 // removed (it can be closed to new bookings instead); an hours change applies to new bookings and
 // names the bookings that now fall outside the hours. Pure: the repository reads the facts and writes.
 import type { Center, CenterType, StoredBooking } from '../domain';
-import { closedOn } from './closures';
-import { allowedHours, timeText } from './hours';
+import { allowedHours, closedOn, timeText } from '../open-slots';
 
 export type CatalogueFacts = {
   current: readonly CenterType[];

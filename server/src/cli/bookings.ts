@@ -7,14 +7,15 @@
 // Reads the database named by PLACEMENT_DB (default data/placement.sqlite) without changing it.
 import { parseArgs } from 'node:util';
 
-import { openDates, parseId } from '../booking/rules';
+import { fail as failWith, withStore } from './command';
+import { parseId } from '../booking/rules';
 import { commandLine } from '../config/commands';
 import { bookingWindow, slotCapacityOf, timeZoneOf } from '../config/settings';
 import { isNationalId, normaliseDigits } from '../domain';
 import { bookingsCsv, bookingsText, historyCsv, historyText } from '../exports/bookings-export';
 import { roundCsv, roundSummary, roundText } from '../exports/round-summary';
+import { openDates } from '../open-slots';
 import { clockIn, dateIn, formatDate, parseDate } from '../zoned-time';
-import { fail as failWith, withStore } from './command';
 
 const NAME = 'bookings';
 const fail: (message: string) => never = (message) => failWith(NAME, message);
@@ -61,6 +62,7 @@ async function main(): Promise<void> {
         today: formatDate(dateIn(now, settings.timeZone)),
         now,
         timeZone: settings.timeZone,
+        window: settings.window,
       });
       process.stdout.write(values.csv ? roundCsv(summary) : roundText(summary));
     });

@@ -2,8 +2,8 @@
 // validation that fills in the defaults and refuses what cannot work. The environment is read in
 // `settings.ts`; tests and the demo give options directly.
 import type { LookupNames } from '../booking/answers';
-import { DEFAULT_BOOKING_WINDOW, type BookingWindow } from '../booking/rules';
 import { DEFAULT_LIMITS, parseTrustedProxies, type Limits } from '../limits/checks';
+import { DEFAULT_BOOKING_WINDOW, type BookingWindow } from '../open-slots';
 import type { PasswordHash } from '../staff-desk/password';
 import { checkTimeZone } from '../zoned-time';
 

@@ -1,8 +1,8 @@
 // The service's settings, read from the environment in this one place (see server/README.md).
 import type { LookupNames } from '../booking/answers';
-import { DEFAULT_BOOKING_WINDOW, type BookingWindow } from '../booking/rules';
 import { isServerUrl } from '../db/open';
 import { DEFAULT_LIMITS } from '../limits/checks';
+import { DEFAULT_BOOKING_WINDOW, type BookingWindow } from '../open-slots';
 import { parsePasswordHash, type PasswordHash } from '../staff-desk/password';
 import { compareDates, parseDate } from '../zoned-time';
 import { commandName } from './commands';

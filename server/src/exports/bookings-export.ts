@@ -1,7 +1,7 @@
 // A centre's day and a number's history as files and terminal lists, for the desk's download and
 // the bookings command. Pure.
-import { timeText } from '../catalogue/hours';
 import type { HistoryAction, HistoryRow, StoredBooking } from '../domain';
+import { timeText } from '../open-slots';
 import { dayCells, dayHeaders } from './day-columns';
 
 type Clock = (iso: string) => string;

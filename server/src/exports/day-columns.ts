@@ -1,8 +1,8 @@
 // A centre's day of bookings as a table: one list of columns, each with its header and its cell,
 // that the desk's table, the CSV download and the terminal listing are all made from. A field
 // added here appears in all three. Pure.
-import { timeText } from '../catalogue/hours';
 import type { StoredBooking } from '../domain';
+import { timeText } from '../open-slots';
 
 export type DayColumn = {
   /** `arrival` is drawn by the desk with its buttons; every other column is the cell's text. */

@@ -1,9 +1,8 @@
 // The round at a glance: per centre and day of the booking window, the bookings, the arrivals and
 // the free seats; totals; today's no-shows once a centre's last slot has passed. The desk's round
 // page and `npm run bookings -- --summary` are both made from this. Pure.
-import { closedOn } from '../catalogue/closures';
-import { allowedHours, hourOf } from '../catalogue/hours';
 import type { Center, Closure } from '../domain';
+import { centreDay, daySeats, hourOf, type BookingWindow, type DayShut } from '../open-slots';
 import { addDays, compareDates, formatDate, instantOf, parseDate } from '../zoned-time';
 import { csvCell } from './bookings-export';
 
@@ -37,9 +36,16 @@ export type RoundFacts = {
   today: string;
   now: Date;
   timeZone: string;
+  window: BookingWindow;
 };
 
-const SLOTS_PER_HOUR = 4;
+/** The summary's word for why a day takes no booking: the weekday off, or a closure's reason. */
+function closedText(shut: DayShut): string | undefined {
+  if (shut.why === 'day-off') return shut.weekday;
+  if (shut.why === 'closure') return shut.closure.reason;
+  // A centre closed to new bookings is shown as such on its own; the window bounds the summary.
+  return undefined;
+}
 
 export function roundSummary(facts: RoundFacts): RoundSummary {
   const days: RoundDay[] = [];
@@ -51,12 +57,14 @@ export function roundSummary(facts: RoundFacts): RoundSummary {
     for (let d = from; d && to && compareDates(d, to) <= 0; d = addDays(d, 1)) {
       const date = formatDate(d);
       const held = count.get(`${center.id} ${date}`);
-      const closed = closedOn(center, closures, date);
-      const seats = closed || center.closed ? 0 : allowedHours(center).length * SLOTS_PER_HOUR * facts.capacity;
+      // The seats come from the same rules as the booking: none on a day the centre takes no booking.
+      const open = centreDay(center, closures, d, { window: facts.window, timeZone: facts.timeZone, now: facts.now });
+      const seats = daySeats(open, facts.capacity);
       const bookings = held?.bookings ?? 0;
       const arrived = held?.arrived ?? 0;
       const day: RoundDay = { centerId: center.id, centerName: center.name, date, bookings, arrived, seats, free: Math.max(0, seats - bookings) };
-      if (closed) day.closed = 'dayOff' in closed ? closed.dayOff : closed.closure.reason;
+      const why = open.shut && closedText(open.shut);
+      if (why !== undefined) day.closed = why;
       const closing = hourOf(center.close);
       if (date === facts.today && closing !== undefined && facts.now.getTime() >= instantOf(d, closing, 0, facts.timeZone)) {
         day.noShows = bookings - arrived;

@@ -3,9 +3,9 @@
 // imports the other for a type).
 import type { FastifyRequest, FastifyReply } from 'fastify';
 
-import type { BookingWindow } from '../booking/rules';
 import type { CatalogueRepository } from '../catalogue/repository';
 import type { Center } from '../domain';
+import type { BookingWindow } from '../open-slots';
 import type { StaffAccount } from './accounts';
 import type { AccountsRepository } from './accounts-repository';
 import type { DeskNav } from './pages';

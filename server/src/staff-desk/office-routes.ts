@@ -9,9 +9,9 @@ import type { DeskKit, DeskUser } from './desk-kit';
 import { closuresPage, confirmPage, numberPage, officePage, staffTexts } from './pages';
 import { messages } from '../booking/messages';
 import { checkBooking, parseId } from '../booking/rules';
-import { timeText } from '../catalogue/hours';
 import { isNationalId, normaliseDigits, type Refusal, type StoredBooking } from '../domain';
 import { noteOutcome } from '../http/outcome';
+import { centreDay, closureCovers, freeSeats, timeText, type SlotCount } from '../open-slots';
 import { compareDates, parseDate } from '../zoned-time';
 
 const REASON_MAX = 200;
@@ -27,6 +27,22 @@ const DONE = ['phone', 'move', 'cancel', 'unlock'] as const;
 export function registerOfficeRoutes(app: FastifyInstance, kit: DeskKit): void {
   const { bookings, catalogue, roster } = kit.opts;
   const { now } = kit.opts;
+
+  /** A slot's bookings on a day, the student's own booking left out (a move may keep its seat). */
+  const othersIn = async (centerId: number, date: string, own: StoredBooking | undefined): Promise<SlotCount[]> =>
+    (await bookings.slotCounts(centerId, date)).map((c) =>
+      own && own.centerId === centerId && own.date === date && own.hour === c.hour && own.minute === c.minute ? { ...c, booked: c.booked - 1 } : c,
+    );
+
+  /** The times of the booking's centre on its day, for the move form: each with its seats, or not open. */
+  const timesOf = async (booking: StoredBooking) => {
+    const found = await catalogue.findWithClosures(booking.centerId);
+    const date = parseDate(booking.date);
+    if (!found || !date) return [];
+    const day = centreDay(found.center, found.closures, date, { window: kit.opts.window, timeZone: kit.opts.timeZone, now: now() });
+    const free = freeSeats(day, day.shut ? [] : await othersIn(booking.centerId, booking.date, booking), kit.opts.slotCapacity);
+    return day.slots.map((slot, i) => ({ hour: slot.hour, minute: slot.minute, open: slot.open, free: free[i]!.free }));
+  };
 
   const showNumber = async (
     reply: FastifyReply,
@@ -47,6 +63,7 @@ export function registerOfficeRoutes(app: FastifyInstance, kit: DeskKit): void {
         history: await bookings.historyOf(nationalId),
         roster: { inUse, entry: inUse ? await roster.entryOf(nationalId) : undefined },
         centers: await kit.centersOf(user.account),
+        ...(booking && { times: await timesOf(booking) }),
         ...said,
       }),
     );
@@ -129,6 +146,7 @@ export function registerOfficeRoutes(app: FastifyInstance, kit: DeskKit): void {
     const time = /^([0-9]{1,2}):([0-9]{1,2})$/.exec(field(request, 'time'));
     if (!time) return showNumber(reply, user, nationalId, 400, { error: staffTexts.badTime });
     const at = now();
+    const closures = center ? await catalogue.closuresOf(center.id) : [];
     // The student's own rules for the new place and time: the centre open, its hours, the day open, the window.
     const target = checkBooking(
       {
@@ -147,11 +165,16 @@ export function registerOfficeRoutes(app: FastifyInstance, kit: DeskKit): void {
       at,
       kit.opts.timeZone,
       kit.opts.window,
-      center ? await catalogue.closuresOf(center.id) : [],
+      closures,
     );
     if (!('center' in target)) return showNumber(reply, user, nationalId, 400, { error: target.message });
     const overrideTooLate = field(request, 'override') === '1';
     if (!confirmed(request)) {
+      // A full slot is said before anything is confirmed (the move counts again under its lock).
+      const day = centreDay(target.center, closures, parseDate(target.date)!, { window: kit.opts.window, timeZone: kit.opts.timeZone, now: at });
+      const seats = freeSeats(day, await othersIn(target.center.id, target.date, booking), kit.opts.slotCapacity);
+      const slot = seats.find((s) => s.hour === target.hour && s.minute === target.minute);
+      if (slot?.free === 0) return showNumber(reply, user, nationalId, 409, { error: messages.slotFull });
       const lines: [string, string, string][] = [
         [staffTexts.move, when(booking), when({ centerName: target.center.name, date: target.date, hour: target.hour, minute: target.minute })],
         [staffTexts.reason, '', reason],
@@ -235,7 +258,7 @@ export function registerOfficeRoutes(app: FastifyInstance, kit: DeskKit): void {
     const to = queryText(request, 'to') ?? '';
     if (queryText(request, 'done') === '1' && centerId !== undefined && parseDate(from) && parseDate(to)) {
       // Just added: the bookings already on those days, kept for the office to tell.
-      return showClosures(reply, user, 200, { notice: staffTexts.done.closure, affected: await bookings.between(centerId, from, to) });
+      return showClosures(reply, user, 200, { notice: staffTexts.done.closure, affected: (await bookings.between(centerId, from, to)).filter((b) => closureCovers({ from, to }, b.date)) });
     }
     return showClosures(reply, user, 200);
   });

@@ -4,11 +4,11 @@
 // Pure: every value is escaped here, and the routes hand in only what a page shows.
 import type { StaffAccount } from './accounts';
 import { weekdayNames } from '../booking/messages';
-import { timeText } from '../catalogue/hours';
 import type { Center, HistoryRow, StoredBooking, Weekday } from '../domain';
 import { historyActionNames, historyCells, HISTORY_HEADER } from '../exports/bookings-export';
 import { DAY_COLUMNS } from '../exports/day-columns';
 import type { RoundSummary } from '../exports/round-summary';
+import { timeText } from '../open-slots';
 
 
 export const staffTexts = {
@@ -84,6 +84,10 @@ export const staffTexts = {
   badNumber: 'رقم الاكتتاب يجب أن يتكون من 3 إلى 20 رقماً',
   badPhone: 'رقم الهاتف يجب أن يتكون من 10 أرقام',
   badTime: 'يرجى اختيار وقت صحيح',
+  // A time of the move form with the seats it has left on the booking's day.
+  seatsLeft: (free: number) => `${free} شاغر`,
+  slotFull: 'ممتلئ',
+  slotNotOpen: 'غير متاح',
   tooLate: 'الموعد بعد أقل من 24 ساعة أو مضى وقته: اختر تجاوز الشرط واكتب السبب',
   nothingToChange: 'لا يوجد موعد ولا سطر في قائمة المتقدمين لهذا الرقم',
 
@@ -351,6 +355,11 @@ export type NumberView = {
   history: readonly HistoryRow[];
   roster: { inUse: boolean; entry: { phone: string | null } | undefined };
   centers: readonly Center[];
+  /**
+   * The times of the booking's centre on its day, each with the seats a move could take (the
+   * student's own seat left free); `open` false where the day or the slot takes no booking.
+   */
+  times?: readonly { hour: number; minute: number; free: number; open: boolean }[];
   notice?: string;
   error?: string;
 };
@@ -370,16 +379,14 @@ function bookingFacts(b: StoredBooking): string {
 
 const field = (id: string, label: string, input: string) => `<label for="${id}">${e(label)}</label>${input}`;
 
-function timeOptions(selected?: { hour: number; minute: number }): string {
-  const out: string[] = [];
-  for (let h = 7; h < 22; h++) {
-    for (const m of [0, 15, 30, 45]) {
-      const value = `${h}:${m}`;
-      const isSelected = selected && selected.hour === h && selected.minute === m;
-      out.push(`<option value="${value}"${isSelected ? ' selected' : ''}>${timeText(h, m)}</option>`);
-    }
-  }
-  return out.join('');
+function timeOptions(times: NonNullable<NumberView['times']>, selected: { hour: number; minute: number }): string {
+  return times
+    .map((t) => {
+      const isSelected = selected.hour === t.hour && selected.minute === t.minute;
+      const note = !t.open ? staffTexts.slotNotOpen : t.free === 0 ? staffTexts.slotFull : staffTexts.seatsLeft(t.free);
+      return `<option value="${t.hour}:${t.minute}"${isSelected ? ' selected' : ''}>${e(`${timeText(t.hour, t.minute)} (${note})`)}</option>`;
+    })
+    .join('');
 }
 
 export function findForm(nationalId = ''): string {
@@ -425,7 +432,7 @@ export function numberPage(view: NumberView): string {
       staffTexts.move,
       field('move-center', staffTexts.center, `<select id="move-center" name="center">${options}</select>`) +
         field('move-date', staffTexts.day, `<input id="move-date" name="date" type="date" value="${e(b.date)}" required>`) +
-        field('move-time', staffTexts.time, `<select id="move-time" name="time">${timeOptions(b)}</select>`) +
+        field('move-time', staffTexts.time, `<select id="move-time" name="time">${timeOptions(view.times ?? [], b)}</select>`) +
         `<label class="check"><input type="checkbox" name="override" value="1"> ${e(staffTexts.overrideLate)}</label>` +
         reason('move'),
       staffTexts.move,

@@ -33,6 +33,15 @@ export function parsePasswordHash(text: string): PasswordHash | undefined {
   return { N, r, p, salt: Buffer.from(m[4]!, 'base64'), key };
 }
 
+/**
+ * A hash that no password matches (a random key), with the parameters of a new hash: checked when
+ * an account name is unknown, so that a wrong name costs what a wrong password costs. Made without
+ * deriving anything, so that even the first unknown name after a start takes no longer.
+ */
+export function decoyHash(): PasswordHash {
+  return { ...DEFAULTS, salt: randomBytes(16), key: randomBytes(KEY_LENGTH) };
+}
+
 export async function verifyPassword(password: string, hash: PasswordHash): Promise<boolean> {
   const key = await derive(password, hash.salt, hash);
   return timingSafeEqual(key, hash.key);

@@ -9,7 +9,7 @@ import { randomBytes } from 'node:crypto';
 import fastifyCookie from '@fastify/cookie';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
-import { openDates, parseId } from '../booking/rules';
+import { parseId } from '../booking/rules';
 import type { Center } from '../domain';
 import { bookingsCsv } from '../exports/bookings-export';
 import { roundSummary } from '../exports/round-summary';
@@ -22,7 +22,8 @@ import { field, fromThisOrigin, html, queryText } from './desk-http';
 import type { DeskKit, DeskUser, StaffDeskOptions } from './desk-kit';
 import { registerOfficeRoutes } from './office-routes';
 import { deskPage, loginPage, messagePage, roundPage, sheetPage, staffTexts, type DeskNav } from './pages';
-import { hashPassword, parsePasswordHash, verifyPassword, type PasswordHash } from './password';
+import { decoyHash, parsePasswordHash, verifyPassword, type PasswordHash } from './password';
+import { openDates } from '../open-slots';
 
 export const STAFF_COOKIE = 'staff_session';
 /** Names the accounts this browser has logged in to; it outlives logout (see staffLoginChecks). */
@@ -49,8 +50,7 @@ export async function registerStaffDesk(app: FastifyInstance, opts: StaffDeskOpt
     await sessions.settingsPasswordIs(`${h.N}$${h.r}$${h.p}$${h.salt.toString('base64')}$${h.key.toString('base64')}`, SETTINGS_ACCOUNT);
   }
   // Checked when an account name is unknown, so that a wrong name takes as long as a wrong password.
-  let decoy: Promise<PasswordHash> | undefined;
-  const decoyHash = () => (decoy ??= hashPassword(randomBytes(16).toString('base64')).then((h) => parsePasswordHash(h)!));
+  const decoy = decoyHash();
   const today = () => formatDate(dateIn(now(), timeZone));
 
   /** The desk exists with STAFF_PASSWORD_HASH or once an account has been added. */
@@ -148,7 +148,7 @@ export async function registerStaffDesk(app: FastifyInstance, opts: StaffDeskOpt
       return html(reply, 429, loginPage(staffTexts.tooManyLogins, withShared, typed));
     }
     const account = await accountNamed(name);
-    const right = await verifyPassword(field(request, 'password'), account?.hash ?? (await decoyHash()));
+    const right = await verifyPassword(field(request, 'password'), account?.hash ?? decoy);
     if (!account || !right) {
       // The address, never the password; and a name that is no account may be a password typed in
       // the wrong field: it is not logged.
@@ -274,6 +274,7 @@ export async function registerStaffDesk(app: FastifyInstance, opts: StaffDeskOpt
       today: today(),
       now: at,
       timeZone,
+      window: opts.window,
     });
     const noShows = [];
     for (const d of summary.days) {

@@ -3,6 +3,7 @@
 // its token.
 import type { FastifyInstance } from 'fastify';
 
+import { openStore } from '../../src/store';
 import { buildTestApp, engines, injectPost, KEY, PROCESS_TIMEOUT_MS, testDatabase, type TestDatabase } from '../support/helper';
 import { parsePrometheus, valueOf } from '../support/prometheus';
 
@@ -58,6 +59,23 @@ describe.each(engines())('on %s', (engine) => {
       ['in_use', 0],
       ['waiting', 0],
     ]);
+  });
+
+  it('counts no seat on a day the centre takes no booking: a closure, a day off', async () => {
+    // Monday 2031-03-10: centre 104 closed tomorrow, centre 201 off on Mondays.
+    const store = await openStore(db.location, () => []);
+    try {
+      await store.catalogue.addClosure(104, { from: '2031-03-11', to: '2031-03-11', reason: 'صيانة' }, 'office-1', NOW);
+    } finally {
+      await store.close();
+    }
+    await db.write("UPDATE centers SET days_off = 'monday' WHERE id = 201");
+    const seen = await scrape();
+    expect(valueOf(seen, 'placement_seats_left', { center: '104', day: 'tomorrow' })).toBe(0);
+    // 08:00 to 14:00, the five slots to 09:00 begun: 19 of 4 seats.
+    expect(valueOf(seen, 'placement_seats_left', { center: '104', day: 'today' })).toBe(76);
+    expect(valueOf(seen, 'placement_seats_left', { center: '201', day: 'today' })).toBe(0);
+    expect(valueOf(seen, 'placement_seats_left', { center: '201', day: 'tomorrow' })).toBe(64);
   });
 
   it('refuses /metrics without the token and says how to give it', async () => {

@@ -6,7 +6,7 @@ import { existsSync, readdirSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 
 import { SCHEMA_VERSION } from '../../src/db/migrate';
-import { KEY, rawGet, rawPost, repoRoot, tempDir } from '../support/helper';
+import { KEY, LISTENING, rawGet, rawPost, repoRoot, tempDir } from '../support/helper';
 
 jest.setTimeout(600_000);
 
@@ -55,7 +55,7 @@ it('installs from its tarball without dev dependencies and runs with Node alone'
     const url = await new Promise<string>((resolve, reject) => {
       const onData = (c: Buffer): void => {
         output += c.toString('utf8');
-        const m = /^listening on (http:\/\/\S+)$/m.exec(output);
+        const m = LISTENING.exec(output);
         if (m) resolve(m[1]!);
       };
       child.stdout.on('data', onData);
@@ -76,5 +76,5 @@ it('installs from its tarball without dev dependencies and runs with Node alone'
     child.kill('SIGTERM');
   }
   await expect(exited).resolves.toBe(0);
-  expect(output).toContain('stopped\n');
+  expect(output).toContain('"msg":"stopped"');
 });

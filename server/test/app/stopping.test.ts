@@ -50,7 +50,27 @@ it('finishes the request in flight on SIGTERM, then closes the database and exit
   expect(answer).toMatch(/^HTTP\/1\.1 200 /);
   expect(answer).toContain('"status":200');
   await expect(running.exited).resolves.toBe(0);
-  expect(running.output()).toContain('stopped\n');
+  expect(running.output()).toContain('"msg":"stopped"');
   expect(existsSync(`${dbPath}-wal`)).toBe(false);
   expect(countBookings(dbPath)).toBe(1);
+});
+
+it('writes only JSON records on standard output under LOG_FORMAT=json, its own lines included', async () => {
+  const dbPath = path.join(tmp.dir, 'json-log.sqlite');
+  service = await startServiceProcess({ PLACEMENT_DB: dbPath, APP_KEY: KEY, LOG_FORMAT: 'json', METRICS_PORT: '0' });
+  await rawGet(`${service.url}/api/health`);
+  service.child.kill('SIGTERM');
+  await expect(service.exited).resolves.toBe(0);
+  const lines = service.stdout().split('\n').filter((l) => l !== '');
+  const records = lines.map((line) => {
+    try {
+      return JSON.parse(line) as { msg?: string; url?: string };
+    } catch {
+      throw new Error(`not a JSON line: ${line}`);
+    }
+  });
+  const said = records.map((r) => r.msg);
+  expect(said).toEqual(expect.arrayContaining([`listening on ${service.url}`, 'SIGTERM: finishing the requests in flight, then closing the database', 'stopped']));
+  expect(said.some((m) => m?.startsWith('metrics on http://'))).toBe(true);
+  expect(records.find((r) => r.msg === `listening on ${service!.url}`)?.url).toBe(service.url);
 });

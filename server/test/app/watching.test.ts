@@ -57,7 +57,7 @@ describe('two processes on one database', () => {
     services.push(first);
     second = await startServiceProcess(env);
     services.push(second);
-    metricsUrl = await until(() => /^metrics on (http:\/\/\S+)$/m.exec(first.output())?.[1]);
+    metricsUrl = await until(() => /metrics on (http:\/\/[^\s"]+)/.exec(first.output())?.[1]);
   });
 
   it('hands out request ids that no two processes share, and logs each under its id', async () => {
@@ -121,7 +121,7 @@ describe('two processes on one database', () => {
     expect(valueOf(after, 'placement_db_connections', { state: 'waiting' })).toBeGreaterThanOrEqual(0);
     expect(valueOf(after, 'process_resident_memory_bytes')).toBeGreaterThan(0);
     // The second process has counters of its own: its limit hit is there.
-    const metricsOfSecond = await until(() => /^metrics on (http:\/\/\S+)$/m.exec(second.output())?.[1]);
+    const metricsOfSecond = await until(() => /metrics on (http:\/\/[^\s"]+)/.exec(second.output())?.[1]);
     const secondSamples = parsePrometheus(await (await fetch(metricsOfSecond)).text());
     expect(valueOf(secondSamples, 'placement_limit_hits_total', { limit: 'lookup-number' })).toBe(1);
     expect((await fetch(metricsUrl.replace('/metrics', '/other'))).status).toBe(404);

@@ -1,6 +1,7 @@
 // The booking rules, by table: the names, the booking window, and what decides on the store's
 // facts (roster, owner, move, slot). The form checks as a whole run through the endpoints.
-import { checkBooking, checkSlot, checkWindow, decideBooking, type BookingFacts, type BookingForm } from '../../src/booking/rules';
+import { checkBooking, checkSlot, dayRefusal, decideBooking, type BookingFacts, type BookingForm } from '../../src/booking/rules';
+import { centreDay } from '../../src/open-slots';
 import { parseDate } from '../../src/zoned-time';
 
 const rules = { capacity: 4, now: new Date('2031-03-10T06:00:00Z'), timeZone: 'Asia/Damascus' };
@@ -62,7 +63,8 @@ describe('decideBooking', () => {
 });
 
 describe('the booking window', () => {
-  const today = parseDate('2031-03-10')!;
+  // Clock: 2031-03-10 in Damascus.
+  const centre = { open: '08:00', close: '14:00' };
   const d = (text: string) => parseDate(text)!;
   const outside = (first: string, last: string) => ({
     status: 400,
@@ -83,7 +85,8 @@ describe('the booking window', () => {
     ['a round opening beyond the horizon', '2031-06-01', { opens: '2031-06-01', horizonDays: 60 }, none],
   ])('%s (%s)', (_case, date, window, refusal) => {
     const parsed = { horizonDays: window.horizonDays, opens: window.opens ? d(window.opens) : undefined, closes: window.closes ? d(window.closes) : undefined };
-    expect(checkWindow(d(date), today, parsed)).toEqual(refusal);
+    const { shut } = centreDay(centre, [], d(date), { window: parsed, timeZone: rules.timeZone, now: rules.now });
+    expect(shut && dayRefusal(shut, d(date))).toEqual(refusal);
   });
 });
 

@@ -48,6 +48,8 @@ describe.each(engines())('on %s', (engine) => {
       } finally {
         await store.close();
       }
+      // 103 receives nobody on Sundays (2031-03-16).
+      await db.write("UPDATE centers SET days_off = 'sunday' WHERE id = 103");
       await bookAll(app, [
         ['9001', 101, '2031-03-12', 10],
         ['9002', 101, '2031-03-12', 11],
@@ -94,8 +96,10 @@ describe.each(engines())('on %s', (engine) => {
       // 102: 08:00 to 16:00; closed on the 14th.
       expect(row(page, 102, '2031-03-13')).toEqual(['2', '0', '62', '']);
       expect(row(page, 102, '2031-03-14')).toEqual(['0', '0', 'مغلق (صيانة)', '']);
-      // The window is five days, 2031-03-12 to 2031-03-16; one day of 102 is closed.
-      const seats = SEED_HOURS * 4 * 2 * 5 - 8 * 4 * 2;
+      expect(row(page, 103, '2031-03-15')).toEqual(['0', '0', '32', '']);
+      expect(row(page, 103, '2031-03-16')).toEqual(['0', '0', 'مغلق (الأحد)', '']);
+      // The window is five days, 2031-03-12 to 2031-03-16; one day of 102 (8 hours) and one of 103 (4) are closed.
+      const seats = SEED_HOURS * 4 * 2 * 5 - 8 * 4 * 2 - 4 * 4 * 2;
       expect(page).toContain(`<td>5</td><td>1</td><td>${seats}</td><td>${seats - 5}</td><td>0</td>`);
       expect(page).not.toContain('لم يحضروا اليوم');
     });

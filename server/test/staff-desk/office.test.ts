@@ -257,6 +257,9 @@ describe.each(engines())('on %s', (engine) => {
         { nationalId: '8003', phone: null },
         { nationalId: '8004', phone: null },
         { nationalId: '8005', phone: null },
+        { nationalId: '8011', phone: null },
+        { nationalId: '8012', phone: null },
+        { nationalId: '8013', phone: null },
         { nationalId: '7101', phone: null },
         { nationalId: '7202', phone: null },
       ]);
@@ -337,6 +340,27 @@ describe.each(engines())('on %s', (engine) => {
       });
       // The student may move it again, being more than 24 hours away now.
       expect((await book('8002', { center: 102, date: '2031-03-16', hour: 10, phone: '0933000002' })).json).toMatchObject({ status: 200 });
+    });
+
+    it('offers in the move form only the centre\'s own times, each with its seats, and says a full one before confirming', async () => {
+      // Centre 103 receives 09:00 to 13:00; its 10:00 on the 18th is full (capacity 2) once 8012 and 8013 are in.
+      expect((await book('8011', { center: 103, date: '2031-03-18', hour: 11 })).json).toMatchObject({ status: 200 });
+      expect((await book('8012', { center: 103, date: '2031-03-18', hour: 10 })).json).toMatchObject({ status: 200 });
+      expect((await book('8013', { center: 103, date: '2031-03-18', hour: 10 })).json).toMatchObject({ status: 200 });
+      const desk = await session('office-1');
+      const form = (await desk.get('/staff/office?number=8011')).body;
+      const times = [...form.matchAll(/<option value="(\d+:\d+)"( selected)?>([^<]*)<\/option>/g)].map((m) => [m[1], m[3], m[2] === ' selected']);
+      expect(times).toHaveLength(16);
+      expect(times[0]).toEqual(['9:0', '09:00 (2 شاغر)', false]);
+      expect(times.find((t) => t[0] === '10:0')).toEqual(['10:0', '10:00 (ممتلئ)', false]);
+      // The student's own seat counts as free for their move.
+      expect(times.find((t) => t[0] === '11:0')).toEqual(['11:0', '11:00 (2 شاغر)', true]);
+      expect(times.at(-1)).toEqual(['12:45', '12:45 (2 شاغر)', false]);
+
+      const asked = await desk.post('/staff/office/move', { number: '8011', center: '103', date: '2031-03-18', time: '10:0', reason: 'بطلب الطالب' });
+      expect(asked.statusCode).toBe(409);
+      expect(asked.body).toContain(messages.slotFull);
+      expect(asked.body).not.toContain('يرجى تأكيد العملية');
     });
 
     it('cancels a booking: its seat is free at once and the lookup finds no booking', async () => {

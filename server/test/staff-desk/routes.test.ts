@@ -2,6 +2,7 @@
 // form token and Origin checks, arrivals kept in the database, the day's CSV; and the command
 // that makes the password's hash. (The browser tests drive the same pages in Chromium.)
 import { spawnSync } from 'node:child_process';
+import crypto from 'node:crypto';
 import path from 'node:path';
 
 import type { FastifyInstance } from 'fastify';
@@ -194,6 +195,37 @@ describe('the staff password', () => {
       );
     },
   );
+});
+
+describe('a wrong account name', () => {
+  it('costs one scrypt check of a new hash\'s parameters, as a wrong password does, from the first request after a start', async () => {
+    const db = await testDatabase('sqlite');
+    const hash = parsePasswordHash(await hashPassword(PASSWORD))!;
+    const fresh = await buildTestApp({ dbPath: db.location, now: () => NOW, staffPasswordHash: hash });
+    const scrypt = jest.spyOn(crypto, 'scrypt');
+    try {
+      const login = async (account: string, password: string) => {
+        scrypt.mockClear();
+        const answer = await fresh.inject({
+          method: 'POST',
+          url: '/staff/login',
+          payload: `account=${encodeURIComponent(account)}&password=${encodeURIComponent(password)}`,
+          headers: { 'content-type': 'application/x-www-form-urlencoded' },
+        });
+        expect(answer.statusCode).toBe(401);
+        return scrypt.mock.calls.map((call) => (call[3] as crypto.ScryptOptions).N);
+      };
+      // The settings' account has the empty name.
+      const unknown = await login('nobody-here', 'a-wrong-password');
+      const wrongPassword = await login('', 'a-wrong-password');
+      expect(unknown).toEqual([2 ** 15]);
+      expect(wrongPassword).toEqual([2 ** 15]);
+    } finally {
+      scrypt.mockRestore();
+      await fresh.close();
+      await db.drop();
+    }
+  });
 });
 
 describe('npm run staff', () => {

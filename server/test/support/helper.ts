@@ -146,7 +146,11 @@ export function countBookings(dbPath: string): number {
   }
 }
 
-export type ServiceProcess = { url: string; child: ChildProcess; output(): string; exited: Promise<number | null> };
+/** Both streams of the process, as they came. */
+export type ServiceProcess = { url: string; child: ChildProcess; output(): string; stdout(): string; exited: Promise<number | null> };
+
+/** The service's address as it prints it: a plain line for a terminal, or a JSON log record. */
+export const LISTENING = /listening on (http:\/\/[^\s"]+)/;
 
 /** Runs `server/src/main.ts` in a process of its own and waits for the address it prints. */
 export function startServiceProcess(env: Record<string, string>): Promise<ServiceProcess> {
@@ -156,16 +160,18 @@ export function startServiceProcess(env: Record<string, string>): Promise<Servic
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   let output = '';
+  let stdout = '';
   const exited = new Promise<number | null>((resolve) => child.once('exit', (code) => resolve(code)));
   return new Promise((resolve, reject) => {
-    const onData = (chunk: Buffer): void => {
+    const onData = (chunk: Buffer, isStdout = false): void => {
       output += chunk.toString('utf8');
-      const m = /^listening on (http:\/\/\S+)$/m.exec(output);
-      if (m) resolve({ url: m[1]!, child, output: () => output, exited });
+      if (isStdout) stdout += chunk.toString('utf8');
+      const m = LISTENING.exec(output);
+      if (m) resolve({ url: m[1]!, child, output: () => output, stdout: () => stdout, exited });
     };
     // Keep reading both streams to the end, so that the child never blocks on a full pipe.
-    child.stdout!.on('data', onData);
-    child.stderr!.on('data', onData);
+    child.stdout!.on('data', (chunk: Buffer) => onData(chunk, true));
+    child.stderr!.on('data', (chunk: Buffer) => onData(chunk));
     void exited.then((code) => reject(new Error(`service process exited with ${code}: ${output}`)));
   });
 }

@@ -326,6 +326,23 @@ describe('the date and time choice on the booking screen', () => {
     expect(freeSlotQuestions()).toHaveLength(2);
   });
 
+  it('on a day the centre takes no booking (every slot without a seat), offers no time at all', async () => {
+    // What the service answers for a day off, a closure or a day outside the round's dates.
+    answeringFreeSlots(
+      json({ status: 200, message: [8, 9, 10, 11, 12, 13].flatMap((hour) => [0, 15, 30, 45].map((minute) => ({ hour, minute, free: 0 }))) }),
+    );
+    renderPage();
+    chooseDate(new Date(2021, 8, 5));
+    await waitFor(() => expect(freeSlotQuestions()).toHaveLength(1));
+    fireEvent.press(screen.getByTestId('time-field'));
+    await waitFor(() => expect(lit('Hour', hours)).toEqual([]));
+    fireEvent.press(timeCell('Hour', 8));
+    expect(lit('Minute', minutes)).toEqual([]);
+    fireEvent.press(screen.getByText('OK'));
+    expect(await screen.findByText('Unavailable selection.')).toBeTruthy();
+    expectFieldText('time-field', 'الوقت');
+  });
+
   it.each<[string, Answer]>([
     ['a service without the endpoint (404)', json({ status: 404, message: 'Not Found' }, 404)],
     ['a refusal', json({ status: 404, message: 'المركز المختار غير موجود' })],
