@@ -2,8 +2,35 @@
 // a history row, a roster line. The areas and the database layer import these from here, so that
 // none of them reaches up into another area or into the store's composition for a type.
 
-/** An answer the student reads instead of a booking: the answer's status and its text. */
-export type Refusal = { status: number; message: string };
+/**
+ * Why a booking, a move or an office tool was refused, as the log and the metrics write it. The
+ * code is data beside the text, so that a reworded text keeps its code.
+ */
+export type RefusalCode =
+  | 'refused:center'
+  | 'refused:center-closed'
+  | 'refused:center-type'
+  | 'refused:date'
+  | 'refused:date-past'
+  | 'refused:window'
+  | 'refused:day-off'
+  | 'refused:closed-day'
+  | 'refused:time'
+  | 'refused:time-past'
+  | 'refused:name'
+  | 'refused:number'
+  | 'refused:phone'
+  | 'refused:full'
+  | 'refused:move-too-late'
+  | 'refused:earlier-passed'
+  | 'refused:not-owner'
+  | 'refused:roster'
+  | 'refused:roster-phone'
+  /** An office tool given a number without a booking (or, for a phone, without a roster line). */
+  | 'refused:no-booking';
+
+/** An answer the student reads instead of a booking: the answer's status and its text, and its outcome code. */
+export type Refusal = { status: number; message: string; code: RefusalCode };
 
 export type Center = {
   id: number;

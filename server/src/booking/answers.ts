@@ -15,8 +15,8 @@ export function bookedAnswer(
   return { status: 200, message: say(booking.center.name, booking.date, timeText(booking.hour, booking.minute)) };
 }
 
-/** Any refusal the student reads: HTTP 200 with its own status and text. */
-export function refusalAnswer(refusal: Refusal): JsonOut {
+/** Any refusal the student reads: HTTP 200 with its own status and text (the code is the log's). */
+export function refusalAnswer(refusal: Pick<Refusal, 'status' | 'message'>): JsonOut {
   return { status: refusal.status, message: refusal.message };
 }
 

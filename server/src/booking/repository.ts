@@ -365,7 +365,7 @@ export function bookingRepository(engine: Engine, areas: { limits: LimitsReposit
         await tx.lock([numberKey(nationalId)]);
         const row = (await byNumber(tx, nationalId))[0];
         const onRoster = await roster.entryOf(nationalId, tx);
-        if (!row && !onRoster) return { done: false, refusal: { status: 404, message: 'no booking and no roster line' } };
+        if (!row && !onRoster) return { done: false, refusal: { status: 404, message: 'no booking and no roster line', code: 'refused:no-booking' } };
         const at = now.toISOString();
         if (row) {
           await tx.run('UPDATE bookings SET phone = ?, updated_at = ? WHERE id = ?', [phone, at, row.id]);
@@ -390,7 +390,7 @@ export function bookingRepository(engine: Engine, areas: { limits: LimitsReposit
         // The same keys as a student's move: the number's booking and the slot's count.
         await tx.lock([numberKey(target.nationalId), slotKey(target)]);
         const row = (await byNumber(tx, target.nationalId))[0];
-        if (!row) return { done: false, refusal: { status: 404, message: 'no booking' } };
+        if (!row) return { done: false, refusal: { status: 404, message: 'no booking', code: 'refused:no-booking' } };
         const earlier = toBooking(row);
         if (!rules.overrideTooLate) {
           const late = checkMove(earlier, now, rules.timeZone);
@@ -437,7 +437,7 @@ export function bookingRepository(engine: Engine, areas: { limits: LimitsReposit
       engine.transaction(async (tx): Promise<OfficeOutcome> => {
         await tx.lock([numberKey(nationalId)]);
         const row = (await byNumber(tx, nationalId))[0];
-        if (!row) return { done: false, refusal: { status: 404, message: 'no booking' } };
+        if (!row) return { done: false, refusal: { status: 404, message: 'no booking', code: 'refused:no-booking' } };
         await tx.run('DELETE FROM bookings WHERE id = ?', [row.id]);
         await appendHistory(tx, {
           nationalId,

@@ -8,7 +8,6 @@ import { isNationalId, normaliseDigits } from '../domain';
 import { bookedAnswer, lookupAnswer, refusalAnswer, type LookupNames } from './answers';
 import { freeSlotsAnswer } from './free-slots';
 import { messages } from './messages';
-import { refusalCode } from './outcomes';
 import type { BookingRepository } from './repository';
 import { bookingFormKeys, checkBooking, parseId, type BookingForm } from './rules';
 import { noteOutcome } from '../http/outcome';
@@ -67,7 +66,7 @@ export function registerBookingRoutes(app: FastifyInstance, opts: BookingRoutesO
       if (!('center' in booking)) {
         // A refused form counts against its address too.
         if (!(await admitted(request, bookingChecks(opts.limitsOf, ip), at))) return sendJson(reply, 200, tooManyBookings);
-        noteOutcome(request, refusalCode(booking), { center: centerId });
+        noteOutcome(request, booking.code, { center: centerId });
         return sendJson(reply, 200, refusalAnswer(booking));
       }
       // Counted per address in the booking's own transaction; the wrong phones given for the number
@@ -85,7 +84,7 @@ export function registerBookingRoutes(app: FastifyInstance, opts: BookingRoutesO
         return sendJson(reply, 200, tooManyBookings);
       }
       if (!outcome.booked) {
-        noteOutcome(request, refusalCode(outcome.refusal), facts);
+        noteOutcome(request, outcome.refusal.code, facts);
         return sendJson(reply, 200, refusalAnswer(outcome.refusal));
       }
       noteOutcome(request, outcome.moved ? 'moved' : 'booked', { ...facts, booking: outcome.id });

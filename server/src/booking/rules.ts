@@ -62,10 +62,10 @@ const HIDDEN_OR_CONTROL = /[\p{Cc}\p{Cf}]/u;
 
 function checkName(field: NameField, raw: string): string | Refusal {
   const value = raw.trim();
-  if (value.length === 0) return { status: 400, message: messages.nameBlank(field) };
-  if (value.length > NAME_MAX_LENGTH) return { status: 400, message: messages.nameTooLong(field) };
-  if (HIDDEN_OR_CONTROL.test(value)) return { status: 400, message: messages.nameControl(field) };
-  if (!/\p{L}/u.test(value)) return { status: 400, message: messages.nameNoLetter(field) };
+  if (value.length === 0) return { status: 400, message: messages.nameBlank(field), code: 'refused:name' };
+  if (value.length > NAME_MAX_LENGTH) return { status: 400, message: messages.nameTooLong(field), code: 'refused:name' };
+  if (HIDDEN_OR_CONTROL.test(value)) return { status: 400, message: messages.nameControl(field), code: 'refused:name' };
+  if (!/\p{L}/u.test(value)) return { status: 400, message: messages.nameNoLetter(field), code: 'refused:name' };
   return value;
 }
 
@@ -73,17 +73,17 @@ function checkName(field: NameField, raw: string): string | Refusal {
 export function dayRefusal(shut: DayShut, date: CivilDate): Refusal {
   switch (shut.why) {
     case 'centre-closed':
-      return { status: 409, message: messages.centerClosed };
+      return { status: 409, message: messages.centerClosed, code: 'refused:center-closed' };
     case 'past':
-      return { status: 400, message: messages.datePast };
+      return { status: 400, message: messages.datePast, code: 'refused:date-past' };
     case 'no-dates-open':
-      return { status: 400, message: messages.noDatesOpen };
+      return { status: 400, message: messages.noDatesOpen, code: 'refused:window' };
     case 'outside-window':
-      return { status: 400, message: messages.dateOutsideWindow(formatDate(shut.first), formatDate(shut.last)) };
+      return { status: 400, message: messages.dateOutsideWindow(formatDate(shut.first), formatDate(shut.last)), code: 'refused:window' };
     case 'day-off':
-      return { status: 409, message: messages.dayOff(weekdayNames[shut.weekday]) };
+      return { status: 409, message: messages.dayOff(weekdayNames[shut.weekday]), code: 'refused:day-off' };
     case 'closure':
-      return { status: 409, message: messages.closedOnDate(formatDate(date)) };
+      return { status: 409, message: messages.closedOnDate(formatDate(date)), code: 'refused:closed-day' };
   }
 }
 
@@ -108,20 +108,20 @@ export function checkBooking(
 ): Booking | Refusal {
   const centerId = parseId(form.center_id);
   const center = centerId === undefined ? undefined : findCenter(centerId);
-  if (!center) return { status: 404, message: messages.centerNotFound };
-  if (center.closed) return { status: 409, message: messages.centerClosed };
-  if (parseId(form.type_id) !== center.typeId) return { status: 400, message: messages.centerOtherType };
+  if (!center) return { status: 404, message: messages.centerNotFound, code: 'refused:center' };
+  if (center.closed) return { status: 409, message: messages.centerClosed, code: 'refused:center-closed' };
+  if (parseId(form.type_id) !== center.typeId) return { status: 400, message: messages.centerOtherType, code: 'refused:center-type' };
 
   const date: CivilDate | undefined = parseDate(form.appointment_date);
-  if (!date) return { status: 400, message: messages.dateInvalid };
+  if (!date) return { status: 400, message: messages.dateInvalid, code: 'refused:date' };
   const day = centreDay(center, closures, date, { window, timeZone, now });
   if (day.shut) return dayRefusal(day.shut, date);
 
   const hour = /^(0|[1-9][0-9]?)$/.test(form.hour) ? Number(form.hour) : undefined;
   const minute = /^(0|[1-9][0-9]?)$/.test(form.minute) ? Number(form.minute) : undefined;
   const slot = hour === undefined || minute === undefined ? undefined : slotAt(day, hour, minute);
-  if (!slot) return { status: 400, message: messages.timeNotOffered };
-  if (!slot.open) return { status: 400, message: messages.timePast };
+  if (!slot) return { status: 400, message: messages.timeNotOffered, code: 'refused:time' };
+  if (!slot.open) return { status: 400, message: messages.timePast, code: 'refused:time-past' };
   const startsAt = slot.startsAt;
 
   const name = checkName('name', form.name);
@@ -132,9 +132,9 @@ export function checkBooking(
   if (isRefusal(motherName)) return motherName;
 
   const nationalId = normaliseDigits(form.national_id);
-  if (!isNationalId(nationalId)) return { status: 400, message: messages.nationalIdInvalid };
+  if (!isNationalId(nationalId)) return { status: 400, message: messages.nationalIdInvalid, code: 'refused:number' };
   const phone = normaliseDigits(form.phone);
-  if (!/^[0-9]{10}$/.test(phone)) return { status: 400, message: messages.phoneInvalid };
+  if (!/^[0-9]{10}$/.test(phone)) return { status: 400, message: messages.phoneInvalid, code: 'refused:phone' };
 
   return {
     center,
@@ -164,19 +164,19 @@ export function checkMove(
   const date = parseDate(earlier.date);
   if (!date) return undefined;
   const startsAt = instantOf(date, earlier.hour, earlier.minute, timeZone);
-  if (startsAt <= now.getTime()) return { status: 409, message: messages.earlierBookingPassed };
-  if (startsAt - now.getTime() < DAY_MS) return { status: 409, message: messages.moveTooLate };
+  if (startsAt <= now.getTime()) return { status: 409, message: messages.earlierBookingPassed, code: 'refused:earlier-passed' };
+  if (startsAt - now.getTime() < DAY_MS) return { status: 409, message: messages.moveTooLate, code: 'refused:move-too-late' };
   return undefined;
 }
 
 /** A slot with `othersInSlot` other students already in it takes one more only below its capacity. */
 export function checkSlot(othersInSlot: number, capacity: number): Refusal | undefined {
-  return othersInSlot >= capacity ? { status: 409, message: messages.slotFull } : undefined;
+  return othersInSlot >= capacity ? { status: 409, message: messages.slotFull, code: 'refused:full' } : undefined;
 }
 
 /** Whether a refusal says the phone is not the one the number was booked or listed with. */
 export function isWrongPhone(refusal: Refusal): boolean {
-  return refusal.message === messages.notOwner || refusal.message === messages.rosterPhoneMismatch;
+  return refusal.code === 'refused:not-owner' || refusal.code === 'refused:roster-phone';
 }
 
 /** What the store reads, under its write lock, before it writes a booking. */
@@ -203,12 +203,12 @@ export function decideBooking(
   rules: { capacity: number; now: Date; timeZone: string },
 ): Refusal | undefined {
   if (facts.rosterInUse) {
-    if (!facts.rosterEntry) return { status: 403, message: messages.notOnRoster };
+    if (!facts.rosterEntry) return { status: 403, message: messages.notOnRoster, code: 'refused:roster' };
     const listed = facts.rosterEntry.phone;
-    if (listed !== null && listed !== booking.phone) return { status: 403, message: messages.rosterPhoneMismatch };
+    if (listed !== null && listed !== booking.phone) return { status: 403, message: messages.rosterPhoneMismatch, code: 'refused:roster-phone' };
   }
   if (facts.earlier) {
-    if (facts.earlier.phone !== booking.phone) return { status: 403, message: messages.notOwner };
+    if (facts.earlier.phone !== booking.phone) return { status: 403, message: messages.notOwner, code: 'refused:not-owner' };
     const refusal = checkMove(facts.earlier, rules.now, rules.timeZone);
     if (refusal) return refusal;
   }

@@ -107,9 +107,9 @@ export function registerOfficeRoutes(app: FastifyInstance, kit: DeskKit): void {
   };
   const back = (nationalId: string) => `/staff/office?number=${encodeURIComponent(nationalId)}`;
   const refusalText = (refusal: Refusal): string =>
-    refusal.message === messages.moveTooLate || refusal.message === messages.earlierBookingPassed
+    refusal.code === 'refused:move-too-late' || refusal.code === 'refused:earlier-passed'
       ? staffTexts.tooLate
-      : refusal.status === 404
+      : refusal.code === 'refused:no-booking'
         ? staffTexts.noBooking
         : refusal.message;
   const when = (b: Pick<StoredBooking, 'centerName' | 'date' | 'hour' | 'minute'>) => `${b.centerName} ${b.date} ${timeText(b.hour, b.minute)}`;

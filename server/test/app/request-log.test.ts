@@ -7,8 +7,6 @@ import path from 'node:path';
 
 import type { FastifyInstance } from 'fastify';
 
-import { messages } from '../../src/booking/messages';
-import { refusalCode } from '../../src/booking/outcomes';
 import { SCHEMA_VERSION } from '../../src/db/migrate';
 import { hashPassword, parsePasswordHash } from '../../src/staff-desk/password';
 import { buildTestApp, KEY, PROCESS_TIMEOUT_MS, tempDir } from '../support/helper';
@@ -186,24 +184,5 @@ describe('one line per request', () => {
   it('writes no name, phone, number, key or password anywhere', () => {
     const text = written.join('');
     for (const secret of SECRETS) expect(text).not.toContain(secret);
-  });
-});
-
-describe('outcome codes of the refusals', () => {
-  // Every text a booking or lookup may be refused with has a code of its own; a new text without
-  // a line in outcomes.ts lands here.
-  // The answers noted otherwise: a booking, the limits, the storage ('storage'), a lookup's own.
-  const answers = new Set<string>(['booked', 'moved', 'storageUnavailable', 'lookupUnavailable', 'tooManyBookings', 'tooManyLookups', 'noBooking']);
-  const texts = Object.entries(messages)
-    .filter(([name]) => !answers.has(name))
-    .flatMap(([name, text]) =>
-      typeof text === 'string'
-        ? [[name, text] as const]
-        : name.startsWith('name')
-          ? (['name', 'last_name', 'mother_name'] as const).map((f) => [name, (text as (f: string) => string)(f)] as const)
-          : [[name, (text as (a: string, b: string) => string)('2031-09-01', '2031-09-30')] as const],
-    );
-  it.each(texts)('%s has a code', (_name, message) => {
-    expect(refusalCode({ status: 400, message })).not.toBe('refused:other');
   });
 });

@@ -1,17 +1,24 @@
 // The booking rules, by table: the names, the booking window, and what decides on the store's
 // facts (roster, owner, move, slot). The form checks as a whole run through the endpoints.
+import { messages } from '../../src/booking/messages';
 import { checkBooking, checkSlot, dayRefusal, decideBooking, type BookingFacts, type BookingForm } from '../../src/booking/rules';
+import type { Refusal } from '../../src/domain';
 import { centreDay } from '../../src/open-slots';
 import { parseDate } from '../../src/zoned-time';
 
 const rules = { capacity: 4, now: new Date('2031-03-10T06:00:00Z'), timeZone: 'Asia/Damascus' };
-const full = { status: 409, message: 'هذا الموعد ممتلئ، يرجى اختيار وقت آخر' };
+const full = { status: 409, message: 'هذا الموعد ممتلئ، يرجى اختيار وقت آخر', code: 'refused:full' };
 const notOwner = {
   status: 403,
   message: 'يوجد موعد مسجل برقم الاكتتاب هذا برقم هاتف آخر، ولا يمكن تعديله إلا من صاحبه برقم الهاتف نفسه، يرجى مراجعة مكتب المفاضلة',
+  code: 'refused:not-owner',
 };
-const notOnRoster = { status: 403, message: 'رقم الاكتتاب هذا غير موجود في قائمة المتقدمين لهذه المفاضلة، يرجى مراجعة مكتب المفاضلة' };
-const rosterPhone = { status: 403, message: 'رقم الهاتف لا يطابق الرقم المسجل لرقم الاكتتاب هذا لدى مكتب المفاضلة، يرجى مراجعة مكتب المفاضلة' };
+const notOnRoster = { status: 403, message: 'رقم الاكتتاب هذا غير موجود في قائمة المتقدمين لهذه المفاضلة، يرجى مراجعة مكتب المفاضلة', code: 'refused:roster' };
+const rosterPhone = {
+  status: 403,
+  message: 'رقم الهاتف لا يطابق الرقم المسجل لرقم الاكتتاب هذا لدى مكتب المفاضلة، يرجى مراجعة مكتب المفاضلة',
+  code: 'refused:roster-phone',
+};
 
 describe('checkSlot', () => {
   it.each<[number, number, unknown]>([
@@ -45,12 +52,16 @@ describe('decideBooking', () => {
     [
       'the owner moving a booking this afternoon',
       facts({ earlier: { date: '2031-03-10', hour: 13, minute: 0, phone } }),
-      { status: 409, message: 'لا يمكن تعديل موعدك لأنه بعد أقل من 24 ساعة' },
+      { status: 409, message: 'لا يمكن تعديل موعدك لأنه بعد أقل من 24 ساعة', code: 'refused:move-too-late' },
     ],
     [
       'the owner moving a booking that has passed, even into a full slot',
       facts({ earlier: { date: '2031-03-09', hour: 9, minute: 0, phone }, othersInSlot: 4 }),
-      { status: 409, message: 'لقد مضى موعدك المسجل برقم الاكتتاب هذا، ولا يمكن حجز موعد آخر به، يرجى مراجعة مكتب المفاضلة' },
+      {
+        status: 409,
+        message: 'لقد مضى موعدك المسجل برقم الاكتتاب هذا، ولا يمكن حجز موعد آخر به، يرجى مراجعة مكتب المفاضلة',
+        code: 'refused:earlier-passed',
+      },
     ],
     ['a number on the roster without a phone', facts({ rosterInUse: true, rosterEntry: { phone: null } }), undefined],
     ['a number on the roster with this phone', facts({ rosterInUse: true, rosterEntry: { phone } }), undefined],
@@ -69,8 +80,9 @@ describe('the booking window', () => {
   const outside = (first: string, last: string) => ({
     status: 400,
     message: `يمكن حجز المواعيد من ${first} إلى ${last} فقط، يرجى اختيار تاريخ ضمن هذه الفترة`,
+    code: 'refused:window',
   });
-  const none = { status: 400, message: 'لا توجد مواعيد متاحة للحجز في هذه الفترة، يرجى مراجعة مكتب المفاضلة' };
+  const none = { status: 400, message: 'لا توجد مواعيد متاحة للحجز في هذه الفترة، يرجى مراجعة مكتب المفاضلة', code: 'refused:window' };
   it.each<[string, string, { opens?: string; closes?: string; horizonDays: number }, unknown]>([
     ['today, the default horizon', '2031-03-10', { horizonDays: 60 }, undefined],
     ['the 60th day ahead', '2031-05-09', { horizonDays: 60 }, undefined],
@@ -105,8 +117,8 @@ describe('names', () => {
   };
   const center = { id: 101, typeId: 1, name: 'م', address: 'ع', managerId: 1, lat: 1, lng: 1, open: '08:00', close: '14:00' };
   const check = (name: string) => checkBooking({ ...form, name }, () => center, rules.now, rules.timeZone);
-  const hidden = { status: 400, message: 'الاسم الأول يحتوي على رموز غير مسموحة' };
-  const noLetter = { status: 400, message: 'الاسم الأول يجب أن يحتوي على حرف واحد على الأقل' };
+  const hidden = { status: 400, message: 'الاسم الأول يحتوي على رموز غير مسموحة', code: 'refused:name' };
+  const noLetter = { status: 400, message: 'الاسم الأول يجب أن يحتوي على حرف واحد على الأقل', code: 'refused:name' };
   it.each<[string, string, unknown]>([
     ['zero-width spaces only', '\u200b\u200b', hidden],
     ['a zero-width joiner inside', 'سا\u200dرة', hidden],
@@ -150,15 +162,15 @@ describe('days a centre does not receive', () => {
     { from: '2031-03-16', to: '2031-03-17', reason: 'إضراب' },
     { from: '2031-03-20', to: '2031-03-20', reason: 'عطلة رسمية' },
   ];
-  it.each<[string, string, { status: number; message: string } | undefined]>([
+  it.each<[string, string, Refusal | undefined]>([
     ['a Thursday', '2031-03-13', undefined],
-    ['a Friday, the weekly day off', '2031-03-14', { status: 409, message: 'هذا المركز لا يستقبل الطلاب يوم الجمعة، يرجى اختيار يوم آخر' }],
-    ['the next Friday', '2031-03-21', { status: 409, message: 'هذا المركز لا يستقبل الطلاب يوم الجمعة، يرجى اختيار يوم آخر' }],
+    ['a Friday, the weekly day off', '2031-03-14', { status: 409, message: 'هذا المركز لا يستقبل الطلاب يوم الجمعة، يرجى اختيار يوم آخر', code: 'refused:day-off' }],
+    ['the next Friday', '2031-03-21', { status: 409, message: 'هذا المركز لا يستقبل الطلاب يوم الجمعة، يرجى اختيار يوم آخر', code: 'refused:day-off' }],
     ['a Saturday', '2031-03-15', undefined],
-    ['the first day of a two-day closure', '2031-03-16', { status: 409, message: 'هذا المركز مغلق بتاريخ 2031-03-16، يرجى اختيار يوم آخر' }],
-    ['its last day', '2031-03-17', { status: 409, message: 'هذا المركز مغلق بتاريخ 2031-03-17، يرجى اختيار يوم آخر' }],
+    ['the first day of a two-day closure', '2031-03-16', { status: 409, message: 'هذا المركز مغلق بتاريخ 2031-03-16، يرجى اختيار يوم آخر', code: 'refused:closed-day' }],
+    ['its last day', '2031-03-17', { status: 409, message: 'هذا المركز مغلق بتاريخ 2031-03-17، يرجى اختيار يوم آخر', code: 'refused:closed-day' }],
     ['the day after it', '2031-03-18', undefined],
-    ['a one-day closure', '2031-03-20', { status: 409, message: 'هذا المركز مغلق بتاريخ 2031-03-20، يرجى اختيار يوم آخر' }],
+    ['a one-day closure', '2031-03-20', { status: 409, message: 'هذا المركز مغلق بتاريخ 2031-03-20، يرجى اختيار يوم آخر', code: 'refused:closed-day' }],
   ])('%s (%s)', (_case, date, refusal) => {
     const answer = checkBooking(form(date), (id) => (id === 101 ? center : undefined), rules.now, rules.timeZone, undefined, closures);
     if (refusal) expect(answer).toEqual(refusal);
@@ -168,5 +180,13 @@ describe('days a centre does not receive', () => {
   it('checks the day after the window and before the time', () => {
     expect(checkBooking({ ...form('2031-03-14'), hour: '20' }, () => center, rules.now, rules.timeZone)).toMatchObject({ status: 409 });
     expect(checkBooking(form('2031-06-13'), () => center, rules.now, rules.timeZone)).toMatchObject({ status: 400 });
+  });
+});
+
+describe('a refusal', () => {
+  it('carries its outcome code: one without does not compile', () => {
+    // @ts-expect-error a refusal must say its code, which the log and the metrics write
+    const bare: Refusal = { status: 409, message: messages.slotFull };
+    expect(bare).not.toHaveProperty('code');
   });
 });
