@@ -95,7 +95,8 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
         else request.raw.headers['x-forwarded-for'] = normal;
       });
     }
-    logStart(app, opts, store);
+    // The desk is served with STAFF_PASSWORD_HASH or once any staff account exists.
+    logStart(app, opts, store, opts.staffPasswordHash !== undefined || (await store.accounts.exists()));
     app.decorateRequest('outcome', undefined);
     app.addHook('onRequest', async (request, reply) => {
       reply.header(REQUEST_ID_HEADER, request.id);
@@ -233,7 +234,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
  * version and any upgrade this start applied, and the settings in force with every secret replaced
  * by whether it is set.
  */
-function logStart(app: FastifyInstance, opts: ResolvedAppOptions, store: Store): void {
+function logStart(app: FastifyInstance, opts: ResolvedAppOptions, store: Store, deskServed: boolean): void {
   const { version, upgradedFrom } = store.schemaAtOpen;
   app.log.info(
     { version: SERVICE_VERSION, node: process.version },
@@ -259,16 +260,16 @@ function logStart(app: FastifyInstance, opts: ResolvedAppOptions, store: Store):
       // ':memory:' or a path the health check will report.
     }
   }
-  app.log.info({ settings: settingsInForce(opts, store.engine) }, 'settings in force');
+  app.log.info({ settings: settingsInForce(opts, store.engine, deskServed) }, 'settings in force');
 }
 
 /** The settings as a log line shows them: secrets only as set or not. */
-export function settingsInForce(opts: ResolvedAppOptions, engine: Store['engine']): Record<string, unknown> {
+export function settingsInForce(opts: ResolvedAppOptions, engine: Store['engine'], deskServed: boolean): Record<string, unknown> {
   const { window, limits, connections } = opts;
   return {
     database: describeDatabase(opts.dbPath),
     // Only a database server has a pool of connections.
-    ...(engine === 'postgres' && { pool_size: opts.poolSize ?? 10 }),
+    ...(engine === 'postgres' && { pool_size: opts.poolSize }),
     app_key: opts.appKey === '' ? 'unset' : 'set',
     slot_capacity: opts.slotCapacity,
     time_zone: opts.timeZone,
@@ -280,9 +281,9 @@ export function settingsInForce(opts: ResolvedAppOptions, engine: Store['engine'
     lookup_names: opts.lookupNames,
     connections: { ...connections },
     cors_origins: opts.corsOrigins ?? [],
-    staff_desk: opts.staffPasswordHash ? 'on' : 'off',
+    staff_desk: deskServed ? 'on' : 'off',
     web_build: opts.webRoot ?? null,
-    log_level: opts.logLevel ?? 'info',
+    log_level: opts.logLevel,
     metrics: opts.metrics
       ? {
           ...(opts.metrics.port !== undefined && { port: opts.metrics.port, host: opts.metrics.host }),

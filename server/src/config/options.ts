@@ -2,10 +2,11 @@
 // validation that fills in the defaults and refuses what cannot work. The environment is read in
 // `settings.ts`; tests and the demo give options directly.
 import type { LookupNames } from '../booking/answers';
+import { DEFAULT_POOL_SIZE } from '../db/engine';
 import { DEFAULT_LIMITS, parseTrustedProxies, type Limits } from '../limits/checks';
 import { DEFAULT_BOOKING_WINDOW, type BookingWindow } from '../open-slots';
 import type { PasswordHash } from '../staff-desk/password';
-import { checkTimeZone } from '../zoned-time';
+import { checkTimeZone, compareDates } from '../zoned-time';
 
 export type ConnectionLimits = {
   /** A request (headers and body) must arrive whole within this; a stalled one is cut. */
@@ -26,6 +27,7 @@ export type DatabaseTimeouts = {
 
 export const SQLITE_WRITES = ['thread', 'inline'] as const;
 export type SqliteWrites = (typeof SQLITE_WRITES)[number];
+export const LOOKUP_NAMES: readonly LookupNames[] = ['masked', 'full'];
 
 export type ServiceOptions = {
   host?: string;
@@ -33,12 +35,12 @@ export type ServiceOptions = {
   port?: number;
   /** The SQLite file, or a postgres:// URL naming a PostgreSQL database. */
   dbPath: string;
-  /** Connections each process keeps to PostgreSQL. */
+  /** Connections each process keeps to PostgreSQL (`DEFAULT_POOL_SIZE` when not given). */
   poolSize?: number;
   /**
-   * Where an SQLite store writes: `thread`, on a thread of its own that owns the writing
-   * connection (HTTP goes on while a commit waits for the disk); `inline`, on the thread that
-   * answers HTTP. `inline` when not given; the service's settings default to `thread`.
+   * Where an SQLite store writes: `thread` (the default), on a thread of its own that owns the
+   * writing connection (HTTP goes on while a commit waits for the disk); `inline`, on the thread
+   * that answers HTTP.
    */
   sqliteWrites?: SqliteWrites;
   /** How long PostgreSQL may take over one statement, and over waiting for one lock. */
@@ -95,7 +97,9 @@ export const METRICS_TOKEN_MIN_LENGTH = 16;
 
 /** The app's options with every default filled in, checked. */
 export type ResolvedAppOptions = AppOptions &
-  Required<Pick<AppOptions, 'slotCapacity' | 'timeZone' | 'window' | 'lookupNames' | 'now' | 'trustProxy'>> & {
+  Required<
+    Pick<AppOptions, 'poolSize' | 'sqliteWrites' | 'slotCapacity' | 'timeZone' | 'window' | 'lookupNames' | 'now' | 'trustProxy' | 'logLevel' | 'logFormat'>
+  > & {
     limits: Limits;
     connections: ConnectionLimits;
     database: DatabaseTimeouts;
@@ -108,6 +112,13 @@ export const DEFAULT_HOST = '127.0.0.1';
 export const DEFAULT_PORT = 8080;
 export const DEFAULT_SLOT_CAPACITY = 4;
 export const DEFAULT_TIME_ZONE = 'Asia/Damascus';
+export const DEFAULT_SQLITE_WRITES: SqliteWrites = 'thread';
+export const DEFAULT_LOG_LEVEL: LogLevel = 'info';
+export const DEFAULT_LOG_FORMAT: LogFormat = 'auto';
+export const DEFAULT_LOOKUP_NAMES: LookupNames = 'masked';
+/** The most connections one process may keep to a database server. */
+export const MAX_POOL_SIZE = 1000;
+export { DEFAULT_POOL_SIZE };
 
 export const DEFAULT_CONNECTIONS: ConnectionLimits = {
   requestTimeoutMs: 20_000,
@@ -134,13 +145,31 @@ export function isLoopback(host: string): boolean {
   return h === 'localhost' || h === '::1' || /^(::ffff:)?127\.\d{1,3}\.\d{1,3}\.\d{1,3}$/.test(h);
 }
 
-function positiveInteger(value: number, name: string): number {
+function positiveInteger(value: number, name: string, max = Number.MAX_SAFE_INTEGER): number {
   if (!Number.isSafeInteger(value) || value < 1) throw new ServiceConfigError(`${name} must be a positive integer`);
+  if (value > max) throw new ServiceConfigError(`${name} must be at most ${max}`);
   return value;
+}
+
+function oneOf<T extends string>(value: T, values: readonly T[], name: string): T {
+  if (!values.includes(value)) throw new ServiceConfigError(`${name} must be one of ${values.join(', ')}, not "${String(value)}"`);
+  return value;
+}
+
+function checkWindow(window: BookingWindow): BookingWindow {
+  if (!Number.isSafeInteger(window.horizonDays) || window.horizonDays < 0) {
+    throw new ServiceConfigError('BOOKING_HORIZON_DAYS must be a whole number of days, 0 or more');
+  }
+  const { opens, closes } = window;
+  if (opens && closes && compareDates(closes, opens) < 0) throw new ServiceConfigError('ROUND_CLOSES must not come before ROUND_OPENS');
+  return window;
 }
 
 /** Fills in the defaults and checks the app's options; throws a `ServiceConfigError` naming the fault. */
 export function resolveAppOptions(opts: AppOptions): ResolvedAppOptions {
+  if (opts.dbPath.length === 0) throw new ServiceConfigError('the database location must not be empty');
+  const poolSize = positiveInteger(opts.poolSize ?? DEFAULT_POOL_SIZE, 'DATABASE_POOL_SIZE', MAX_POOL_SIZE);
+  const sqliteWrites = oneOf(opts.sqliteWrites ?? DEFAULT_SQLITE_WRITES, SQLITE_WRITES, 'SQLITE_WRITES');
   const slotCapacity = positiveInteger(opts.slotCapacity ?? DEFAULT_SLOT_CAPACITY, 'slotCapacity');
   const limits: Limits = { ...DEFAULT_LIMITS, ...opts.limits };
   for (const [name, value] of Object.entries(limits)) positiveInteger(value, name);
@@ -179,12 +208,20 @@ export function resolveAppOptions(opts: AppOptions): ResolvedAppOptions {
       `METRICS_TOKEN must be at least ${METRICS_TOKEN_MIN_LENGTH} printable characters without spaces (for example from \`openssl rand -hex 24\`)`,
     );
   }
+  const metricsPort = opts.metrics?.port;
+  if (metricsPort !== undefined && !(Number.isSafeInteger(metricsPort) && metricsPort >= 0 && metricsPort <= 65535)) {
+    throw new ServiceConfigError('METRICS_PORT must be a whole number from 0 to 65535');
+  }
   return {
     ...opts,
+    poolSize,
+    sqliteWrites,
     slotCapacity,
     timeZone,
-    window: opts.window ?? DEFAULT_BOOKING_WINDOW,
-    lookupNames: opts.lookupNames ?? 'masked',
+    window: checkWindow(opts.window ?? DEFAULT_BOOKING_WINDOW),
+    lookupNames: oneOf(opts.lookupNames ?? DEFAULT_LOOKUP_NAMES, LOOKUP_NAMES, 'LOOKUP_NAMES'),
+    logLevel: oneOf(opts.logLevel ?? DEFAULT_LOG_LEVEL, LOG_LEVELS, 'LOG_LEVEL'),
+    logFormat: oneOf(opts.logFormat ?? DEFAULT_LOG_FORMAT, LOG_FORMATS, 'LOG_FORMAT'),
     now: opts.now ?? (() => new Date()),
     limits,
     connections,

@@ -10,11 +10,18 @@ import {
   DEFAULT_CONNECTIONS,
   DEFAULT_DATABASE_TIMEOUTS,
   DEFAULT_HOST,
+  DEFAULT_LOG_FORMAT,
+  DEFAULT_LOG_LEVEL,
+  DEFAULT_LOOKUP_NAMES,
+  DEFAULT_POOL_SIZE,
   DEFAULT_PORT,
   DEFAULT_SLOT_CAPACITY,
+  DEFAULT_SQLITE_WRITES,
   DEFAULT_TIME_ZONE,
   LOG_FORMATS,
   LOG_LEVELS,
+  LOOKUP_NAMES,
+  MAX_POOL_SIZE,
   resolveAppOptions,
   ServiceConfigError,
   SQLITE_WRITES,
@@ -85,8 +92,8 @@ export function bookingWindow(env: Env): BookingWindow {
 
 function lookupNames(env: Env): LookupNames {
   const raw = env.LOOKUP_NAMES;
-  if (raw === undefined || raw === '' || raw === 'masked') return 'masked';
-  if (raw === 'full') return 'full';
+  if (raw === undefined || raw === '') return DEFAULT_LOOKUP_NAMES;
+  if ((LOOKUP_NAMES as readonly string[]).includes(raw)) return raw as LookupNames;
   throw new ServiceConfigError(`LOOKUP_NAMES must be "masked" or "full", not "${raw}"`);
 }
 
@@ -153,8 +160,8 @@ export function readSettings(env: Env, defaults: { appKey?: string } = {}): Serv
     host: env.HOST || DEFAULT_HOST,
     port: integer(env, 'PORT', DEFAULT_PORT, 0, 65535),
     dbPath: databaseLocation(env),
-    poolSize: integer(env, 'DATABASE_POOL_SIZE', 10, 1, 1000),
-    sqliteWrites: oneOf<SqliteWrites>(env, 'SQLITE_WRITES', SQLITE_WRITES, 'thread'),
+    poolSize: integer(env, 'DATABASE_POOL_SIZE', DEFAULT_POOL_SIZE, 1, MAX_POOL_SIZE),
+    sqliteWrites: oneOf<SqliteWrites>(env, 'SQLITE_WRITES', SQLITE_WRITES, DEFAULT_SQLITE_WRITES),
     database: databaseTimeouts(env),
     appKey,
     corsOrigins: list(env, 'CORS_ORIGINS'),
@@ -173,8 +180,8 @@ export function readSettings(env: Env, defaults: { appKey?: string } = {}): Serv
     trustProxy: list(env, 'TRUST_PROXY'),
     lookupNames: lookupNames(env),
     staffPasswordHash: staffPasswordHash(env),
-    logLevel: oneOf<LogLevel>(env, 'LOG_LEVEL', LOG_LEVELS, 'info'),
-    logFormat: oneOf<LogFormat>(env, 'LOG_FORMAT', LOG_FORMATS, 'auto'),
+    logLevel: oneOf<LogLevel>(env, 'LOG_LEVEL', LOG_LEVELS, DEFAULT_LOG_LEVEL),
+    logFormat: oneOf<LogFormat>(env, 'LOG_FORMAT', LOG_FORMATS, DEFAULT_LOG_FORMAT),
     metrics: metrics(env),
     connections: {
       requestTimeoutMs: requestTimeout * 1000,

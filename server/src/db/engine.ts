@@ -5,6 +5,9 @@
 
 export type EngineKind = 'sqlite' | 'postgres';
 
+/** Connections each process keeps to a database server, unless told otherwise (DATABASE_POOL_SIZE). */
+export const DEFAULT_POOL_SIZE = 10;
+
 /** Queries on one connection; inside `Engine.transaction`, all of them belong to that transaction. */
 export interface Queries {
   all<T>(sql: string, params?: readonly unknown[]): Promise<T[]>;

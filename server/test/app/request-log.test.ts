@@ -9,6 +9,7 @@ import type { FastifyInstance } from 'fastify';
 
 import { SCHEMA_VERSION } from '../../src/db/migrate';
 import { hashPassword, parsePasswordHash } from '../../src/staff-desk/password';
+import { openStore } from '../../src/store';
 import { buildTestApp, KEY, PROCESS_TIMEOUT_MS, tempDir } from '../support/helper';
 
 jest.setTimeout(PROCESS_TIMEOUT_MS);
@@ -184,5 +185,30 @@ describe('one line per request', () => {
   it('writes no name, phone, number, key or password anywhere', () => {
     const text = written.join('');
     for (const secret of SECRETS) expect(text).not.toContain(secret);
+  });
+});
+
+describe('the start line of the desk', () => {
+  // The desk is served with STAFF_PASSWORD_HASH or with any staff account: the line says which holds.
+  it.each<[string, boolean, string]>([
+    ['no password and no account', false, 'off'],
+    ['a staff account and no password', true, 'on'],
+  ])('%s: staff_desk %s', async (_case, account, desk) => {
+    const dir = tempDir();
+    try {
+      const file = path.join(dir.dir, 'desk.sqlite');
+      if (account) {
+        const store = await openStore(file, () => []);
+        await store.accounts.add({ name: 'office-1', role: 'office', centers: [], passwordHash: await hashPassword(PASSWORD) }, NOW);
+        await store.close();
+      }
+      const out: string[] = [];
+      const other = await buildTestApp({ dbPath: file, now: () => NOW, log: true, logDestination: { write: (line) => void out.push(line) } });
+      await other.close();
+      const start = out.map((l) => JSON.parse(l) as Line).find((l) => l.msg === 'settings in force');
+      expect(start).toMatchObject({ settings: { staff_desk: desk } });
+    } finally {
+      dir.remove();
+    }
   });
 });

@@ -1,4 +1,6 @@
-// The service's settings from the environment: defaults, every variable, malformed values.
+// The service's settings from the environment: defaults, every variable, malformed values; and the
+// options as tests and the demo give them, checked and filled in the same one place.
+import { resolveAppOptions, type AppOptions } from '../../src/config/options';
 import { readSettings } from '../../src/config/settings';
 
 const defaults = {
@@ -162,5 +164,38 @@ describe('readSettings', () => {
     [{ METRICS_TOKEN: 'a token with spaces in it' }, 'METRICS_TOKEN must be at least 16 printable characters without spaces (for example from `openssl rand -hex 24`)'],
   ])('refuses %j', (env, message) => {
     expect(() => readSettings({ APP_KEY: 'k', ...env })).toThrow(message);
+  });
+});
+
+describe('resolveAppOptions', () => {
+  const given: AppOptions = { dbPath: 'p.sqlite', appKey: 'k' };
+
+  it('fills in the defaults the settings give', () => {
+    const settings = readSettings({ APP_KEY: 'k', PLACEMENT_DB: 'p.sqlite' });
+    const resolved = resolveAppOptions(given);
+    for (const name of ['poolSize', 'sqliteWrites', 'slotCapacity', 'timeZone', 'window', 'lookupNames', 'logLevel', 'logFormat', 'database'] as const) {
+      expect([name, resolved[name]]).toEqual([name, settings[name]]);
+    }
+  });
+
+  it.each<[string, Partial<AppOptions>, string]>([
+    ['a pool of none', { poolSize: 0 }, 'DATABASE_POOL_SIZE must be a positive integer'],
+    ['a pool of half a connection', { poolSize: 1.5 }, 'DATABASE_POOL_SIZE must be a positive integer'],
+    ['a pool past its most', { poolSize: 1001 }, 'DATABASE_POOL_SIZE must be at most 1000'],
+    ['an unknown way of writing', { sqliteWrites: 'async' as 'thread' }, 'SQLITE_WRITES must be one of thread, inline, not "async"'],
+    ['an empty database location', { dbPath: '' }, 'the database location must not be empty'],
+    ['a negative horizon', { window: { horizonDays: -1 } }, 'BOOKING_HORIZON_DAYS must be a whole number of days, 0 or more'],
+    [
+      'a round that closes before it opens',
+      { window: { horizonDays: 60, opens: { year: 2031, month: 9, day: 10 }, closes: { year: 2031, month: 9, day: 9 } } },
+      'ROUND_CLOSES must not come before ROUND_OPENS',
+    ],
+    ['unknown lookup names', { lookupNames: 'none' as 'full' }, 'LOOKUP_NAMES must be one of masked, full, not "none"'],
+    ['an unknown log level', { logLevel: 'verbose' as 'info' }, 'LOG_LEVEL must be one of fatal, error, warn, info, debug, trace, silent, not "verbose"'],
+    ['an unknown log format', { logFormat: 'text' as 'json' }, 'LOG_FORMAT must be one of auto, json, pretty, not "text"'],
+    ['a metrics port past 65535', { metrics: { port: 70000 } }, 'METRICS_PORT must be a whole number from 0 to 65535'],
+    ['no slot at all', { slotCapacity: 0 }, 'slotCapacity must be a positive integer'],
+  ])('refuses %s', (_case, changes, message) => {
+    expect(() => resolveAppOptions({ ...given, ...changes })).toThrow(message);
   });
 });

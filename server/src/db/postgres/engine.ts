@@ -12,7 +12,7 @@ import { createHash } from 'node:crypto';
 
 import pg from 'pg';
 
-import type { Engine, Queries, Tx } from '../engine';
+import { DEFAULT_POOL_SIZE, type Engine, type Queries, type Tx } from '../engine';
 import { POSTGRES_MIGRATIONS } from './migrations';
 
 /** Turns the store's `?` placeholders into PostgreSQL's `$1, $2, …` (the store's SQL has no `?` in its texts). */
@@ -142,7 +142,7 @@ export async function openPostgresEngine(url: string, options: PostgresOptions =
   const { statementTimeoutMs, lockTimeoutMs } = options;
   const pool = new pg.Pool({
     connectionString: url,
-    max: options.poolSize ?? 10,
+    max: options.poolSize ?? DEFAULT_POOL_SIZE,
     types,
     // Waiting for a connection (a new one, or one of the pool's when all are busy) counts as a
     // statement: a stalled server gives an error, not a held request.
