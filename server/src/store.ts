@@ -26,12 +26,18 @@ export type Store = {
   readonly roster: RosterRepository;
   readonly sessions: SessionsRepository;
   readonly accounts: AccountsRepository;
-  health(): Promise<StoreHealth>;
   /**
-   * Whether the database still answers a read and (SQLite) the paths still name the files that were
-   * opened: a file deleted or replaced under the service would lose every later write.
+   * What /api/health reports: whether the database answers a read, is still the one opened (SQLite:
+   * the paths name the files that were opened), holds this code's schema, and (after a write that
+   * failed for the storage's sake) takes a write again.
    */
-  healthy(): Promise<boolean>;
+  healthReport(): Promise<StoreHealth>;
+  /**
+   * Whether the database this store opened is still the one its writes reach (SQLite: the paths
+   * still name the files that were opened; a file deleted or replaced under the service would lose
+   * every later write). Cheap: asked before every booking.
+   */
+  stillOpen(): Promise<boolean>;
   schemaVersion(): Promise<number>;
   /** The schema version after opening, and the version this process upgraded the database from, if it did. */
   readonly schemaAtOpen: { version: number; upgradedFrom?: number };
@@ -126,7 +132,7 @@ export async function openStore(location: string, seed: () => CenterType[], opti
     }
   };
 
-  const health = async (): Promise<StoreHealth> => {
+  const healthReport = async (): Promise<StoreHealth> => {
     const now = await state();
     if (!now.ok || !lastWriteFailed) return now;
     // The last write failed: one small write tells whether writes succeed again (room on the disk
@@ -149,12 +155,12 @@ export async function openStore(location: string, seed: () => CenterType[], opti
     roster,
     sessions,
     accounts,
-    health,
+    healthReport,
     // Asked before every booking, so only what the booking's own statements would not tell: the
     // file is still the one opened (the booking checks the schema's version in its transaction, and
     // a database that cannot be read fails the booking itself). A failed write does not keep a
     // booking from trying: its own write is the next try.
-    healthy: async () => engine.fileProblem() === undefined,
+    stillOpen: async () => engine.fileProblem() === undefined,
     schemaVersion: () => engine.version(),
     schemaAtOpen,
     connections: () => engine.connections(),

@@ -171,7 +171,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     }
 
     app.get('/api/health', async (_request, reply) => {
-      const health = await store.health();
+      const health = await store.healthReport();
       if (health.ok) return sendJson(reply, 200, { status: 'ok', database: { schema_version: health.schemaVersion } });
       const database: JsonOut =
         'schemaVersion' in health ? { problem: health.problem, schema_version: health.schemaVersion } : { problem: health.problem };
@@ -198,7 +198,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
       bookings: store.bookings,
       catalogue: store.catalogue,
       limits: store.limits,
-      healthy: store.healthy,
+      stillOpen: store.stillOpen,
       isStorageError: store.isStorageError,
       authorised,
       slotCapacity: opts.slotCapacity,

@@ -6,8 +6,8 @@ import type { HistoryAction, HistoryRow, Refusal, StoredBooking } from '../domai
 import type { SlotCount } from '../open-slots';
 import { checkMove, checkSlot, decideBooking, isWrongPhone, type Booking } from './rules';
 import { firstOverLimit, numberLimitKeys, type RateCheck } from '../limits/checks';
-import { limitEvents, lockKeys, type LimitsRepository } from '../limits/repository';
-import { rosterColumns, type RosterRepository } from '../roster/repository';
+import { limitEvents, lockKeys, type LimitsInTransaction } from '../limits/repository';
+import { rosterColumns, type RosterInTransaction, type RosterRepository } from '../roster/repository';
 
 
 /** Who did a desk action: the staff account, and the address it came from. */
@@ -185,7 +185,10 @@ export const slotKey = (b: { center: { id: number }; date: string; hour: number;
 /** The lock key of one subscription number: reading its earlier booking and writing its new one hold it. */
 export const numberKey = (nationalId: string): string => `number:${nationalId}`;
 
-export function bookingRepository(engine: Engine, areas: { limits: LimitsRepository; roster: RosterRepository }): BookingRepository {
+export function bookingRepository(
+  engine: Engine,
+  areas: { limits: LimitsInTransaction; roster: RosterRepository & RosterInTransaction },
+): BookingRepository {
   const { limits, roster } = areas;
   const byNumber = (q: Queries, nationalId: string) =>
     q.all<BookingRow>(`SELECT ${bookingColumns} ${fromBookings} WHERE b.national_id = ?`, [nationalId]);

@@ -21,8 +21,8 @@ export type BookingRoutesOptions = {
   bookings: BookingRepository;
   catalogue: CatalogueRepository;
   limits: LimitsRepository;
-  /** Whether the database can take a write now (a file deleted under the service cannot). */
-  healthy(): Promise<boolean>;
+  /** Whether the database opened is still the one the writes reach (a file deleted under the service is not). */
+  stillOpen(): Promise<boolean>;
   isStorageError(error: unknown): boolean;
   authorised: Authorise;
   slotCapacity: number;
@@ -54,7 +54,7 @@ export function registerBookingRoutes(app: FastifyInstance, opts: BookingRoutesO
     const ip = request.ip;
     try {
       // A file deleted or replaced under the service would take the booking with it.
-      if (!(await opts.healthy())) {
+      if (!(await opts.stillOpen())) {
         noteOutcome(request, 'storage');
         return sendJson(reply, 200, storageRefusal);
       }

@@ -28,6 +28,10 @@ export type CatalogueRepository = {
   closuresFrom(from: string): Promise<(Closure & { centerId: number })[]>;
   /** Adds a closure to a centre (from the desk); false when there is no such centre. */
   addClosure(centerId: number, closure: Closure, addedBy: string, now: Date): Promise<boolean>;
+};
+
+/** The catalogue's work inside the store's opening transaction: never on the store (see `LimitsInTransaction`). */
+export type CatalogueInTransaction = {
   /** Writes the seed when the database holds no centre types yet, inside the caller's transaction. */
   seedIn(tx: Tx, seed: () => CenterType[]): Promise<void>;
 };
@@ -79,7 +83,10 @@ const READ_ATTEMPTS = 5;
  * `readBookings` gives every booking (the import must know which centres have some); it comes from
  * the booking area, which stands above this one.
  */
-export function catalogueRepository(engine: Engine, readBookings: (q: Queries) => Promise<StoredBooking[]>): CatalogueRepository {
+export function catalogueRepository(
+  engine: Engine,
+  readBookings: (q: Queries) => Promise<StoredBooking[]>,
+): CatalogueRepository & CatalogueInTransaction {
   const closuresOf = async (centerId: number, q: Queries = engine): Promise<Closure[]> =>
     (
       await q.all<ClosureRow>('SELECT center_id, from_date, to_date, reason FROM center_closures WHERE center_id = ? ORDER BY from_date, id', [

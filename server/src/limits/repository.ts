@@ -20,6 +20,14 @@ export type LimitsRepository = {
    * the request recorded in every window.
    */
   admit(checks: readonly RateCheck[], now: Date): Promise<number | undefined>;
+};
+
+/**
+ * The limits' work inside another repository's transaction (a booking's, an office tool's): for
+ * the repositories the store composes, never on the store itself, whose calls may cross to the
+ * thread that writes, where no caller's transaction can follow.
+ */
+export type LimitsInTransaction = {
   /**
    * The same inside the caller's transaction (a booking counts its limits in its own), with the
    * windows `also.count` counted alongside but never recorded (`counts` has `checks`' then
@@ -61,7 +69,7 @@ export function limitEvents(checks: readonly RateCheck[], at: Date): Statement {
   return { sql: `INSERT INTO rate_events (bucket, key, at) VALUES ${rows.values}`, params: rows.params };
 }
 
-export function limitsRepository(engine: Engine): LimitsRepository {
+export function limitsRepository(engine: Engine): LimitsRepository & LimitsInTransaction {
   const purgedAt = new Map<string, number>();
   const purge = async (tx: Tx, checks: readonly RateCheck[], now: number): Promise<void> => {
     for (const c of checks) {

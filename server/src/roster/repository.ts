@@ -10,6 +10,10 @@ export type RosterRepository = {
   inUse(q?: Queries): Promise<boolean>;
   /** The number's roster line, if it is on the roster. */
   entryOf(nationalId: string, q?: Queries): Promise<RosterEntry | undefined>;
+};
+
+/** The roster's work inside another repository's transaction: never on the store (see `LimitsInTransaction`). */
+export type RosterInTransaction = {
   /** Gives a roster line a new phone, inside the caller's transaction (the office's change of phone). */
   setPhoneIn(tx: Tx, nationalId: string, phone: string): Promise<void>;
 };
@@ -38,7 +42,7 @@ export function rosterColumns(nationalId: string): { sql: string; params: string
   };
 }
 
-export function rosterRepository(engine: Engine): RosterRepository {
+export function rosterRepository(engine: Engine): RosterRepository & RosterInTransaction {
   return {
     replace: (entries) =>
       engine.transaction(async (tx) => {

@@ -9,8 +9,6 @@ export type StaffSession = { id: string; csrf: string; account: string; now: num
 export type SessionsRepository = {
   /** The key that signs the staff desk's cookies. */
   cookieSecret(): Promise<string>;
-  /** Makes the cookie key when the database has none yet, inside the caller's transaction. */
-  ensureCookieSecretIn(tx: Tx): Promise<void>;
   start(session: StaffSession): Promise<void>;
   /** The session's form token and account, while the session lasts. */
   find(id: string, now: number): Promise<{ csrf: string; account: string } | undefined>;
@@ -22,7 +20,13 @@ export type SessionsRepository = {
   settingsPasswordIs(hash: string, account: string): Promise<void>;
 };
 
-export function sessionsRepository(engine: Engine): SessionsRepository {
+/** The sessions' work inside the store's opening transaction: never on the store, whose calls may cross to the writing thread. */
+export type SessionsInTransaction = {
+  /** Makes the cookie key when the database has none yet, inside the caller's transaction. */
+  ensureCookieSecretIn(tx: Tx): Promise<void>;
+};
+
+export function sessionsRepository(engine: Engine): SessionsRepository & SessionsInTransaction {
   return {
     async cookieSecret() {
       const row = await engine.get<{ value: string }>("SELECT value FROM service_meta WHERE key = 'cookie_secret'");

@@ -13,14 +13,45 @@ import { openStore, type Store, type StoreOptions } from '../store';
 import { AREAS, receivedError, sendBatch, sendError, WRITER_GONE, type Answer, type Area, type Call, type FromWriter, type StoreMethod } from './protocol';
 import type { WriterData } from './worker';
 
-/** The methods answered on the main thread: reads only, each one statement or a few outside a transaction. */
-const LOCAL_READS: Readonly<Record<Area, readonly string[]>> = {
-  bookings: ['of', 'on', 'slotCounts', 'all', 'count', 'historyOf', 'countsBetween', 'between'],
-  catalogue: ['read', 'find', 'findWithClosures', 'version', 'readAtVersion', 'closuresOf', 'closuresFrom'],
-  limits: [],
-  roster: ['size', 'inUse', 'entryOf'],
-  sessions: ['cookieSecret'],
-  accounts: ['find', 'exists', 'list'],
+/**
+ * Where each method of each area runs: `local`, on the main thread's read-only connection (reads
+ * only, each one statement or a few outside a transaction), or `thread`, on the thread that writes.
+ * Keyed by the areas' own method names, so that the compiler asks for every method of the store
+ * and refuses a misspelt one (and a method that takes a caller's transaction is on no area's type).
+ */
+const RUNS: { readonly [A in Area]: Readonly<Record<keyof Store[A], 'local' | 'thread'>> } = {
+  bookings: {
+    book: 'thread',
+    of: 'local',
+    lookUp: 'thread',
+    on: 'local',
+    slotCounts: 'local',
+    all: 'local',
+    count: 'local',
+    setArrived: 'thread',
+    historyOf: 'local',
+    countsBetween: 'local',
+    between: 'local',
+    changePhone: 'thread',
+    officeMove: 'thread',
+    cancel: 'thread',
+    clearLimits: 'thread',
+  },
+  catalogue: {
+    read: 'local',
+    find: 'local',
+    findWithClosures: 'local',
+    version: 'local',
+    readAtVersion: 'local',
+    replace: 'thread',
+    closuresOf: 'local',
+    closuresFrom: 'local',
+    addClosure: 'thread',
+  },
+  limits: { admit: 'thread' },
+  roster: { replace: 'thread', size: 'local', inUse: 'local', entryOf: 'local' },
+  sessions: { cookieSecret: 'local', start: 'thread', find: 'thread', end: 'thread', settingsPasswordIs: 'thread' },
+  accounts: { add: 'thread', setPassword: 'thread', disable: 'thread', find: 'local', exists: 'local', list: 'local' },
 };
 
 // The worker's own file, next to this one: worker.ts from the sources (loaded through tsx, which
@@ -152,13 +183,10 @@ export async function openThreadedStore(file: string, options: StoreOptions = {}
   }
 
   const area = <A extends Area>(name: A): Store[A] => {
-    const local = reads[name] as unknown as Record<string, unknown>;
+    const local = reads[name] as unknown as Record<string, (...args: unknown[]) => Promise<unknown>>;
     const composed: Record<string, unknown> = {};
-    for (const [method, value] of Object.entries(local)) {
-      if (typeof value !== 'function') continue;
-      composed[method] = LOCAL_READS[name].includes(method)
-        ? value
-        : (...args: unknown[]) => call(name, method, args);
+    for (const [method, where] of Object.entries(RUNS[name] as Record<string, 'local' | 'thread'>)) {
+      composed[method] = where === 'local' ? local[method]!.bind(local) : (...args: unknown[]) => call(name, method, args);
     }
     return composed as unknown as Store[A];
   };
@@ -168,10 +196,10 @@ export async function openThreadedStore(file: string, options: StoreOptions = {}
   return {
     engine: 'sqlite',
     ...areas,
-    health: () => own<Awaited<ReturnType<Store['health']>>>('health')().catch(() => WRITER_GONE),
-    // Asked before each booking: the thread that writes looks at the files itself before it
-    // writes one (a lost file refuses the booking there, as a storage error).
-    healthy: async () => gone === undefined,
+    healthReport: () => own<Awaited<ReturnType<Store['healthReport']>>>('healthReport')().catch(() => WRITER_GONE),
+    // Asked before each booking: the thread that holds the files is up (it looks at the files
+    // itself before it writes a booking: a lost file refuses the booking there, as a storage error).
+    stillOpen: async () => gone === undefined,
     schemaVersion: () => reads.schemaVersion(),
     schemaAtOpen,
     // The calls on their way to the writing thread or at work there: one at work, the rest waiting.

@@ -11,7 +11,7 @@ export const AREAS = ['bookings', 'catalogue', 'limits', 'roster', 'sessions', '
 export type Area = (typeof AREAS)[number];
 
 /** The store's own methods the writing thread answers. */
-export type StoreMethod = 'health' | 'close';
+export type StoreMethod = 'healthReport' | 'close';
 
 export type Call = { id: number; area: Area | 'store'; method: string; args: unknown[] };
 

@@ -52,7 +52,7 @@ function runBatch(store: Store, location: string, calls: readonly Call[]): void 
   for (const call of calls) {
     void run(call, async () => {
       const method = methodOf(store, call);
-      if (call.area === 'bookings' && call.method === 'book' && !(await (files ??= store.healthy()))) {
+      if (call.area === 'bookings' && call.method === 'book' && !(await (files ??= store.stillOpen()))) {
         throw new StoreUnwritableError(location, 'the file is no longer the one opened');
       }
       return method(...call.args);

@@ -65,7 +65,7 @@ describe('a store that writes on its own thread', () => {
     await expect(store.sessions.find('s1', NOW.getTime())).resolves.toEqual({ csrf: 'c1', account: 'office' });
     await store.sessions.end('s1');
     await expect(store.sessions.find('s1', NOW.getTime())).resolves.toBeUndefined();
-    await expect(store.health()).resolves.toEqual({ ok: true, schemaVersion: store.schemaAtOpen.version });
+    await expect(store.healthReport()).resolves.toEqual({ ok: true, schemaVersion: store.schemaAtOpen.version });
   });
 
   it('decides bookings that arrive together one by one: the slot holds its capacity and a refusal undoes only itself', async () => {
@@ -127,9 +127,9 @@ it('starts a new writing thread when its thread stops, and writes again once it 
     // As a fault of the runtime would end it.
     await threads[0]!.terminate();
     await expect(rejection(store.bookings.book(booking('40002'), NOW, '198.51.100.2', [], RULES))).resolves.toMatch(/cannot be written/);
-    await expect(store.health()).resolves.toEqual({ ok: false, problem: 'write' });
+    await expect(store.healthReport()).resolves.toEqual({ ok: false, problem: 'write' });
     // The new thread opens the same file: wait for it, as the operator's health check would.
-    for (let tries = 0; !(await store.health()).ok && tries < 200; tries++) await new Promise((r) => setTimeout(r, 50));
+    for (let tries = 0; !(await store.healthReport()).ok && tries < 200; tries++) await new Promise((r) => setTimeout(r, 50));
     await expect(store.bookings.book(booking('40002'), NOW, '198.51.100.2', [], RULES)).resolves.toMatchObject({ booked: true });
     await expect(store.bookings.count()).resolves.toBe(2);
     expect(threads).toHaveLength(2);
