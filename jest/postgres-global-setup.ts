@@ -1,7 +1,8 @@
 // Gives the service tests a PostgreSQL server: the one PLACEMENT_TEST_DATABASE_URL names, or else a
 // throwaway cluster started here and stopped by postgres-global-teardown.ts. The URL reaches the
-// test workers through their environment (server/test/postgres.ts reads it). Without PostgreSQL on
-// the machine the PostgreSQL runs are skipped with one line saying so; in CI that is a failure.
+// test workers through their environment (server/test/support/engines.ts reads it). Without
+// PostgreSQL on the machine the PostgreSQL runs are skipped with one line saying so; in CI that is
+// a failure.
 import { findPostgresBin, INSTALL_HINT, startCluster, type Cluster } from '../scripts/postgres-cluster';
 
 declare global {

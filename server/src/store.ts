@@ -84,6 +84,7 @@ export async function openStore(location: string, seed: () => CenterType[], opti
   const sessions = sessionsRepository(engine);
   const accounts = accountsRepository(engine);
   const readonly = options.readonly ?? false;
+  const metaUpsert = engine.upsert('service_meta', ['key', 'value'], ['key']);
   const schemaAtOpen: { version: number; upgradedFrom?: number } = { version: 0 };
   try {
     if (readonly) {
@@ -100,10 +101,7 @@ export async function openStore(location: string, seed: () => CenterType[], opti
           await catalogue.seedIn(tx, seed);
           await sessions.ensureCookieSecretIn(tx);
           // A real write, so that a database that only looks writable is caught now, not at a booking.
-          await tx.run(
-            "INSERT INTO service_meta (key, value) VALUES ('opened_at', ?) ON CONFLICT (key) DO UPDATE SET value = excluded.value",
-            [new Date().toISOString()],
-          );
+          await tx.run(metaUpsert, ['opened_at', new Date().toISOString()]);
         });
       } catch (error) {
         throw engine.openError(error);
@@ -138,9 +136,7 @@ export async function openStore(location: string, seed: () => CenterType[], opti
     // The last write failed: one small write tells whether writes succeed again (room on the disk
     // again, the server back), so that an idle service does not stay unhealthy.
     try {
-      await engine.run("INSERT INTO service_meta (key, value) VALUES ('write_checked_at', ?) ON CONFLICT (key) DO UPDATE SET value = excluded.value", [
-        new Date().toISOString(),
-      ]);
+      await engine.run(metaUpsert, ['write_checked_at', new Date().toISOString()]);
       return now;
     } catch {
       return { ok: false, problem: 'write' };

@@ -2,7 +2,7 @@
 // headers, the web build and each area's endpoints, registered here one by one, over a store opened
 // on `dbPath` and closed with the app. Tests call it with `app.inject(...)`; `start-service.ts`
 // listens.
-import { readFileSync, statSync } from 'node:fs';
+import { readFileSync } from 'node:fs';
 import path from 'node:path';
 
 import fastifyCors from '@fastify/cors';
@@ -14,7 +14,7 @@ import { catalogueAnswers } from '../catalogue/answer-cache';
 import { loadCatalogue } from '../catalogue/document';
 import { registerCatalogueRoutes } from '../catalogue/routes';
 import { resolveAppOptions, type AppOptions, type ResolvedAppOptions } from '../config/options';
-import { describeDatabase, engineKindOf } from '../db/open';
+import { capabilitiesOf, describeDatabase, type EngineCapabilities } from '../db/open';
 import { sameSecret } from '../http/access-key';
 import { charsetOf, parseForm, RequestError } from '../http/form';
 import type { JsonOut } from '../http/json-out';
@@ -55,8 +55,9 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const headers = securityHeaders({ maps: opts.mapsInPolicy ?? false });
 
   const storeOptions = { poolSize: opts.poolSize, ...opts.database };
+  const engine = capabilitiesOf(opts.dbPath);
   const store: Store =
-    opts.sqliteWrites === 'thread' && engineKindOf(opts.dbPath) === 'sqlite'
+    opts.sqliteWrites === 'thread' && engine.writingThread
       ? await openThreadedStore(opts.dbPath, storeOptions)
       : await openStore(opts.dbPath, () => loadCatalogue(), storeOptions);
   let app: FastifyInstance;
@@ -96,7 +97,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
       });
     }
     // The desk is served with STAFF_PASSWORD_HASH or once any staff account exists.
-    logStart(app, opts, store, opts.staffPasswordHash !== undefined || (await store.accounts.exists()));
+    logStart(app, opts, store, engine, opts.staffPasswordHash !== undefined || (await store.accounts.exists()));
     app.decorateRequest('outcome', undefined);
     app.addHook('onRequest', async (request, reply) => {
       reply.header(REQUEST_ID_HEADER, request.id);
@@ -234,7 +235,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
  * version and any upgrade this start applied, and the settings in force with every secret replaced
  * by whether it is set.
  */
-function logStart(app: FastifyInstance, opts: ResolvedAppOptions, store: Store, deskServed: boolean): void {
+function logStart(app: FastifyInstance, opts: ResolvedAppOptions, store: Store, engine: EngineCapabilities, deskServed: boolean): void {
   const { version, upgradedFrom } = store.schemaAtOpen;
   app.log.info(
     { version: SERVICE_VERSION, node: process.version },
@@ -249,27 +250,19 @@ function logStart(app: FastifyInstance, opts: ResolvedAppOptions, store: Store, 
     },
     upgradedFrom !== undefined ? `database upgraded from schema version ${upgradedFrom} to ${version}` : 'database ready',
   );
-  if (store.engine === 'sqlite') {
-    // A file another user of the machine can read gives away every student's phone.
-    try {
-      const mode = statSync(opts.dbPath).mode & 0o777;
-      if ((mode & 0o077) !== 0) {
-        app.log.warn({ database: opts.dbPath, mode: mode.toString(8) }, 'the database file is readable by other users: chmod 600 it');
-      }
-    } catch {
-      // ':memory:' or a path the health check will report.
-    }
-  }
-  app.log.info({ settings: settingsInForce(opts, store.engine, deskServed) }, 'settings in force');
+  // A file another user of the machine can read gives away every student's phone.
+  const mode = engine.readableByOthers(opts.dbPath);
+  if (mode !== undefined) app.log.warn({ database: opts.dbPath, mode }, 'the database file is readable by other users: chmod 600 it');
+  app.log.info({ settings: settingsInForce(opts, engine, deskServed) }, 'settings in force');
 }
 
 /** The settings as a log line shows them: secrets only as set or not. */
-export function settingsInForce(opts: ResolvedAppOptions, engine: Store['engine'], deskServed: boolean): Record<string, unknown> {
+export function settingsInForce(opts: ResolvedAppOptions, engine: EngineCapabilities, deskServed: boolean): Record<string, unknown> {
   const { window, limits, connections } = opts;
   return {
     database: describeDatabase(opts.dbPath),
     // Only a database server has a pool of connections.
-    ...(engine === 'postgres' && { pool_size: opts.poolSize }),
+    ...(engine.pooled && { pool_size: opts.poolSize }),
     app_key: opts.appKey === '' ? 'unset' : 'set',
     slot_capacity: opts.slotCapacity,
     time_zone: opts.timeZone,

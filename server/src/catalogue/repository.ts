@@ -182,13 +182,13 @@ export function catalogueRepository(
           bookingCount: (id) => bookings.filter((b) => b.centerId === id).length,
           bookingsAt: (id) => bookings.filter((b) => b.centerId === id),
         });
-        if (apply) await writeCatalogue(tx, apply);
+        if (apply) await writeCatalogue(tx, engine.upsert, apply);
         return result;
       }),
     async seedIn(tx, seed) {
       await tx.lock(['catalogue']);
       const types = await tx.get<{ n: number }>('SELECT count(*) AS n FROM center_types');
-      if (types?.n === 0) await writeCatalogue(tx, seed());
+      if (types?.n === 0) await writeCatalogue(tx, engine.upsert, seed());
     },
   };
 }
@@ -198,23 +198,19 @@ export function catalogueRepository(
  * is written (the closed flag included), and centres and types absent from `types` are deleted
  * (the caller has checked that no booking points at them).
  */
-async function writeCatalogue(tx: Tx, types: readonly CenterType[]): Promise<void> {
+async function writeCatalogue(tx: Tx, upsert: Engine['upsert'], types: readonly CenterType[]): Promise<void> {
   const keepTypes = new Set(types.map((t) => t.id));
   const keepCenters = new Set(types.flatMap((t) => t.centers.map((c) => c.id)));
   for (const [i, type] of types.entries()) {
     await tx.run(
-      'INSERT INTO center_types (id, name, position) VALUES (?, ?, ?) ON CONFLICT (id) DO UPDATE SET name = excluded.name, position = excluded.position',
+      upsert('center_types', ['id', 'name', 'position'], ['id']),
       [type.id, type.name, i],
     );
   }
   for (const type of types) {
     for (const [j, c] of type.centers.entries()) {
       await tx.run(
-        `INSERT INTO centers (id, type_id, name, address, manager_id, lat, lng, open, close, position, closed, days_off)
-         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)
-         ON CONFLICT (id) DO UPDATE SET type_id = excluded.type_id, name = excluded.name, address = excluded.address,
-           manager_id = excluded.manager_id, lat = excluded.lat, lng = excluded.lng, open = excluded.open,
-           close = excluded.close, position = excluded.position, closed = excluded.closed, days_off = excluded.days_off`,
+        upsert('centers', ['id', 'type_id', 'name', 'address', 'manager_id', 'lat', 'lng', 'open', 'close', 'position', 'closed', 'days_off'], ['id']),
         [c.id, type.id, c.name, c.address, c.managerId, c.lat, c.lng, c.open, c.close, j, c.closed ? 1 : 0, daysOffText(c.daysOff)],
       );
       // The document's closures are the centre's closures.

@@ -1,6 +1,6 @@
 // The service's settings, read from the environment in this one place (see server/README.md).
 import type { LookupNames } from '../booking/answers';
-import { isServerUrl } from '../db/open';
+import { isServerUrl, serverUrlForms } from '../db/open';
 import { DEFAULT_LIMITS } from '../limits/checks';
 import { DEFAULT_BOOKING_WINDOW, type BookingWindow } from '../open-slots';
 import { parsePasswordHash, type PasswordHash } from '../staff-desk/password';
@@ -43,7 +43,7 @@ type Env = Record<string, string | undefined>;
 export function databaseLocation(env: Env): string {
   const url = env.DATABASE_URL?.trim();
   if (url) {
-    if (!isServerUrl(url)) throw new ServiceConfigError('DATABASE_URL must be a postgres:// URL');
+    if (!isServerUrl(url)) throw new ServiceConfigError(`DATABASE_URL must be a ${serverUrlForms().join(' or ')} URL`);
     return url;
   }
   return env.PLACEMENT_DB || DEFAULT_DB_PATH;

@@ -49,6 +49,12 @@ export interface Engine extends Queries {
    * checks it alongside its own reads (a booking, inside its transaction).
    */
   readonly versionSql: string;
+  /**
+   * The statement that inserts a row of `columns` (one `?` each, in order) into `table`, or, where
+   * a row with the same `key` columns exists, updates its other columns (`update`) or leaves it as
+   * it is (`keep`; the statement then changes no row). The engines' upserts are written here.
+   */
+  upsert(table: string, columns: readonly string[], key: readonly string[], existing?: 'update' | 'keep'): string;
   /** This engine's numbered schema steps; step n of one engine makes the same tables as step n of every other. */
   readonly migrations: readonly string[];
   /** Runs `work` in one transaction: committed when it returns, rolled back when it throws. */
@@ -80,6 +86,14 @@ export class StoreUnwritableError extends Error {
     super(`the database ${location} cannot be written: ${cause instanceof Error ? cause.message : String(cause)}`);
     this.name = 'StoreUnwritableError';
   }
+}
+
+/** The upsert of SQLite (3.24 and later) and PostgreSQL alike: INSERT … ON CONFLICT (key) DO UPDATE / DO NOTHING. */
+export function onConflictUpsert(table: string, columns: readonly string[], key: readonly string[], existing: 'update' | 'keep' = 'update'): string {
+  const insert = `INSERT INTO ${table} (${columns.join(', ')}) VALUES (${columns.map(() => '?').join(', ')}) ON CONFLICT (${key.join(', ')})`;
+  const others = columns.filter((c) => !key.includes(c));
+  if (existing === 'keep' || others.length === 0) return `${insert} DO NOTHING`;
+  return `${insert} DO UPDATE SET ${others.map((c) => `${c} = excluded.${c}`).join(', ')}`;
 }
 
 /** One statement with its values. */

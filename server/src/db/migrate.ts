@@ -1,12 +1,20 @@
 // The schema's versions: bringing a database up to this code's version, and saying why a database
 // of another version cannot be used as it is.
-import type { Engine } from './engine';
+import type { Engine, EngineKind } from './engine';
 import { POSTGRES_MIGRATIONS } from './postgres/migrations';
 import { SQLITE_MIGRATIONS } from './sqlite/migrations';
 
+/** Every engine's numbered schema steps, keyed by its kind: step n of one makes the same tables as step n of every other. */
+export const MIGRATIONS: Readonly<Record<EngineKind, readonly string[]>> = {
+  sqlite: SQLITE_MIGRATIONS,
+  postgres: POSTGRES_MIGRATIONS,
+};
+
 /** The version this code reads and writes. */
 export const SCHEMA_VERSION = SQLITE_MIGRATIONS.length;
-if (POSTGRES_MIGRATIONS.length !== SCHEMA_VERSION) throw new Error('the engines\' schema steps are numbered differently');
+for (const [kind, steps] of Object.entries(MIGRATIONS)) {
+  if (steps.length !== SCHEMA_VERSION) throw new Error(`the engines' schema steps are numbered differently (${kind}: ${steps.length})`);
+}
 
 /** A database this code cannot use as it is. */
 export class SchemaError extends Error {

@@ -1,10 +1,11 @@
 // The one place that tells the engines apart: which engine a database location names, how to open
-// it, how to show it, and what each engine's commands can do. A new engine is a folder beside
-// `sqlite/` and `postgres/` and one entry in `ENGINES`; the compiler asks for the entry.
+// it, how to show it, what each engine's commands can do, and what the service does differently by
+// engine (its capabilities). A new engine is a folder beside `sqlite/` and `postgres/` and one
+// entry in `ENGINES`; the compiler asks for the entry, with every field.
 import type { Engine, EngineKind } from './engine';
 import { describePostgresUrl, isPostgresUrl, openPostgresEngine } from './postgres/engine';
 import { backupDatabase, type BackupReport } from './sqlite/backup';
-import { openSqliteEngine } from './sqlite/engine';
+import { fileReadableByOthers, openSqliteEngine } from './sqlite/engine';
 
 export type EngineOptions = {
   readonly?: boolean;
@@ -15,11 +16,33 @@ export type EngineOptions = {
   lockTimeoutMs?: number;
 };
 
-type EngineEntry = {
+/**
+ * What the service does differently by engine, asked of the engine's record instead of its kind:
+ * the rest of the service tests no engine's kind.
+ */
+export type EngineCapabilities = {
+  /**
+   * Whether a store of this engine may write on a thread of its own (SQLITE_WRITES=thread): the
+   * database is a file in the process, written by one connection.
+   */
+  writingThread: boolean;
+  /** Whether each process keeps a pool of connections (DATABASE_POOL_SIZE; the start line shows its size). */
+  pooled: boolean;
+  /**
+   * The database's permission bits (octal), when others than the service's user may read it (a
+   * file another user of the machine can read gives away every student's phone): the start warns.
+   */
+  readableByOthers(location: string): string | undefined;
+};
+
+type EngineEntry = EngineCapabilities & {
   /** Whether `location` names a database of this engine. */
   claims(location: string): boolean;
-  /** Whether the engine is a database server named by a URL (DATABASE_URL), not a file. */
-  server: boolean;
+  /**
+   * A database server named by a URL (DATABASE_URL), with the URL's form as messages name it
+   * (`postgres://`); none: a file, the engine of every location no server claims.
+   */
+  server: { url: string } | undefined;
   open(location: string, options: EngineOptions): Promise<Engine>;
   /** `location` as it may be shown in messages and logs: no password. */
   describe(location: string): string;
@@ -30,32 +53,50 @@ type EngineEntry = {
 const ENGINES: Readonly<Record<EngineKind, EngineEntry>> = {
   postgres: {
     claims: isPostgresUrl,
-    server: true,
+    server: { url: 'postgres://' },
+    writingThread: false,
+    pooled: true,
+    readableByOthers: () => undefined,
     open: (location, options) => openPostgresEngine(location, options),
     describe: describePostgresUrl,
     // PostgreSQL has its own tools for this (pg_dump, or the server's continuous archiving).
     backup: { instead: 'this command copies an SQLite file; back up a PostgreSQL database with pg_dump' },
   },
   sqlite: {
-    // Anything that is no server's URL is a file's path.
+    // Every location no server claims is a file's path.
     claims: () => true,
-    server: false,
+    server: undefined,
+    writingThread: true,
+    pooled: false,
+    readableByOthers: fileReadableByOthers,
     open: async (location, options) => openSqliteEngine(location, options),
     describe: (location) => location,
     backup: backupDatabase,
   },
 };
 
-// Server URLs are tried before the file engine, which takes any location.
-const ORDER: readonly EngineKind[] = ['postgres', 'sqlite'];
+const KINDS = Object.keys(ENGINES) as EngineKind[];
+// The servers' URLs are told apart by their schemes; the file engine takes every other location.
+const SERVERS = KINDS.filter((kind) => ENGINES[kind].server !== undefined);
+const FILE = KINDS.find((kind) => ENGINES[kind].server === undefined)!;
 
 export function engineKindOf(location: string): EngineKind {
-  return ORDER.find((kind) => ENGINES[kind].claims(location)) ?? 'sqlite';
+  return SERVERS.find((kind) => ENGINES[kind].claims(location)) ?? FILE;
+}
+
+/** What the engine of `location` does differently (see `EngineCapabilities`). */
+export function capabilitiesOf(location: string): EngineCapabilities {
+  return ENGINES[engineKindOf(location)];
 }
 
 /** Whether `url` names a database server one of the engines speaks to. */
 export function isServerUrl(url: string): boolean {
-  return ENGINES[engineKindOf(url)].server;
+  return ENGINES[engineKindOf(url)].server !== undefined;
+}
+
+/** The URL forms of the database servers, as a message names them (`postgres://`). */
+export function serverUrlForms(): string[] {
+  return SERVERS.map((kind) => ENGINES[kind].server!.url);
 }
 
 /** `location` as it may be shown: a URL's password is left out. */

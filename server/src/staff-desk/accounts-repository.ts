@@ -41,9 +41,8 @@ export function accountsRepository(engine: Engine): AccountsRepository {
       engine.transaction(async (tx) => {
         const at = now.toISOString();
         const added = await tx.run(
-          `INSERT INTO staff_accounts (name, role, password_hash, disabled, created_at, changed_at) VALUES (?, ?, ?, 0, ?, ?)
-           ON CONFLICT (name) DO NOTHING`,
-          [account.name, account.role, account.passwordHash, at, at],
+          engine.upsert('staff_accounts', ['name', 'role', 'password_hash', 'disabled', 'created_at', 'changed_at'], ['name'], 'keep'),
+          [account.name, account.role, account.passwordHash, 0, at, at],
         );
         if (added !== 1) return false;
         for (const id of new Set(account.centers)) {

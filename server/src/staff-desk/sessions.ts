@@ -34,9 +34,7 @@ export function sessionsRepository(engine: Engine): SessionsRepository & Session
       return row.value;
     },
     async ensureCookieSecretIn(tx) {
-      await tx.run("INSERT INTO service_meta (key, value) VALUES ('cookie_secret', ?) ON CONFLICT (key) DO NOTHING", [
-        randomBytes(32).toString('base64'),
-      ]);
+      await tx.run(engine.upsert('service_meta', ['key', 'value'], ['key'], 'keep'), ['cookie_secret', randomBytes(32).toString('base64')]);
     },
     start: (session) =>
       engine.transaction(async (tx) => {
@@ -61,10 +59,7 @@ export function sessionsRepository(engine: Engine): SessionsRepository & Session
         const row = await tx.get<{ value: string }>("SELECT value FROM service_meta WHERE key = 'staff_password_digest'");
         if (row?.value === digest) return;
         if (row) await tx.run('DELETE FROM staff_sessions WHERE account = ?', [account]);
-        await tx.run(
-          "INSERT INTO service_meta (key, value) VALUES ('staff_password_digest', ?) ON CONFLICT (key) DO UPDATE SET value = excluded.value",
-          [digest],
-        );
+        await tx.run(engine.upsert('service_meta', ['key', 'value'], ['key']), ['staff_password_digest', digest]);
       }),
   };
 }

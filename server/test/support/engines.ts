@@ -17,24 +17,33 @@ export function postgresServerUrl(): string | undefined {
   return process.env.PLACEMENT_TEST_DATABASE_URL || undefined;
 }
 
-/** The engines to run the store's tests on: SQLite always, PostgreSQL when the run has a server. */
+/**
+ * How the tests run on each engine, keyed like the engines themselves (a new engine does not
+ * compile until it has a line): whether this run has it, and the ways a service of it may write
+ * (an engine with a writing thread is run with its writes inline and on the thread).
+ */
+const TEST_ENGINES: Readonly<Record<EngineName, { available(): boolean; writes: readonly SqliteWrites[] }>> = {
+  sqlite: { available: () => true, writes: ['inline', 'thread'] },
+  postgres: { available: () => postgresServerUrl() !== undefined, writes: ['inline'] },
+};
+
+/** The engines to run the store's tests on, in the order above: SQLite always, PostgreSQL when the run has a server. */
 export function engines(): EngineName[] {
-  return postgresServerUrl() ? ['sqlite', 'postgres'] : ['sqlite'];
+  return (Object.keys(TEST_ENGINES) as EngineName[]).filter((engine) => TEST_ENGINES[engine].available());
 }
 
 /**
- * The engines with each way an SQLite service writes (inline, or on its writing thread): for the
- * tests of what a service does under load, where the two SQLite setups order their writes
- * differently. A service process of the same test can be given the other way (`otherWrites`).
+ * The engines with each way a service of it writes (inline, or on its writing thread): for the
+ * tests of what a service does under load, where the two setups order their writes differently.
+ * A service process of the same test can be given the other way (`otherWrites`).
  */
 export function writeSetups(): [string, EngineName, SqliteWrites][] {
-  return engines().flatMap((engine): [string, EngineName, SqliteWrites][] =>
-    engine === 'sqlite'
-      ? [
-          ['sqlite', engine, 'inline'],
-          ['sqlite, writes on their thread', engine, 'thread'],
-        ]
-      : [[engine, engine, 'inline']],
+  return engines().flatMap((engine) =>
+    TEST_ENGINES[engine].writes.map((writes): [string, EngineName, SqliteWrites] => [
+      writes === 'thread' ? `${engine}, writes on their thread` : engine,
+      engine,
+      writes,
+    ]),
   );
 }
 

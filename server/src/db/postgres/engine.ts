@@ -12,7 +12,7 @@ import { createHash } from 'node:crypto';
 
 import pg from 'pg';
 
-import { DEFAULT_POOL_SIZE, type Engine, type Queries, type Tx } from '../engine';
+import { DEFAULT_POOL_SIZE, onConflictUpsert, type Engine, type Queries, type Tx } from '../engine';
 import { POSTGRES_MIGRATIONS } from './migrations';
 
 /** Turns the store's `?` placeholders into PostgreSQL's `$1, $2, …` (the store's SQL has no `?` in its texts). */
@@ -171,6 +171,7 @@ export async function openPostgresEngine(url: string, options: PostgresOptions =
     kind: 'postgres',
     readonly: options.readonly ?? false,
     writesInWith: true,
+    upsert: onConflictUpsert,
     versionSql: '(SELECT version FROM schema_version)',
     migrations: POSTGRES_MIGRATIONS,
     ...direct,

@@ -9,9 +9,22 @@ import path from 'node:path';
 
 import Database from 'better-sqlite3';
 
-import { StoreUnwritableError, type Engine, type Queries, type Tx } from '../engine';
+import { onConflictUpsert, StoreUnwritableError, type Engine, type Queries, type Tx } from '../engine';
 import { groupCommit } from './group-commit';
 import { SQLITE_MIGRATIONS } from './migrations';
+
+/**
+ * The file's permission bits (octal) when another user of the machine may read or write it; none
+ * for a file only its owner reaches, or one there is not (':memory:', a path the health check reports).
+ */
+export function fileReadableByOthers(file: string): string | undefined {
+  try {
+    const mode = statSync(file).mode & 0o777;
+    return (mode & 0o077) !== 0 ? mode.toString(8) : undefined;
+  } catch {
+    return undefined;
+  }
+}
 
 // One process holds the write lock at a time; another process waits up to this long for it.
 export const BUSY_TIMEOUT_MS = 10_000;
@@ -164,6 +177,7 @@ export function sqliteEngine(db: Database.Database, file = ':memory:', reader?: 
     kind: 'sqlite',
     readonly: db.readonly,
     writesInWith: false,
+    upsert: onConflictUpsert,
     versionSql: '(SELECT user_version FROM pragma_user_version)',
     migrations: SQLITE_MIGRATIONS,
     all: (sql, params) => (reads ? reads.all(sql, params) : inTurn(() => direct.all(sql, params))),
