@@ -9,9 +9,9 @@ import { type ComponentType, useCallback, useEffect, useRef, useState } from 're
 import { retryDelayMs } from '@/features/catalogue/load-flow';
 import { watchLink } from '@/platform/connectivity';
 import { whenIdle } from '@/platform/idle';
+import type { ScreenProps } from '@/shell/routes';
 
 import type * as Base from './lazy-screens';
-import type { ScreenProps } from './routes';
 import {
   BookingPlaceholder,
   GuidePlaceholder,

@@ -10,13 +10,14 @@ import { IntroPage } from '@/features/start/intro-page';
 import { SplashScreen } from '@/features/start/splash-screen';
 import { UpdateScreen } from '@/features/start/update-screen';
 import { appEnded, onAppEnded } from '@/platform/app-end';
+import { installHistoryBridge } from '@/shell/history-bridge';
+import { flushPendingPushes, navigationRef } from '@/shell/navigation';
+import type { RootStackParamList } from '@/shell/routes';
 import { strings } from '@/strings';
 import { MessageHost } from '@/ui/show-message';
 
-import { installHistoryBridge } from './history-bridge';
 import { AddDatePage, CheckDatePage, MapPage, prefetchScreens, ViewPdfPage } from './lazy-screens';
-import { flushPendingPushes, navigationRef } from './navigation';
-import type { RootStackParamList } from './routes';
+
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
 

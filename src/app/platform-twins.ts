@@ -15,7 +15,7 @@ export const platformTwinsAgree: [
   Twin<typeof import('@/platform/exit'), typeof import('@/platform/exit.ios')>,
   Twin<typeof import('@/platform/notifications'), typeof import('@/platform/notifications.web')>,
   Twin<typeof import('@/platform/calendar'), typeof import('@/platform/calendar.web')>,
-  Twin<typeof import('@/app/history-bridge'), typeof import('@/app/history-bridge.web')>,
+  Twin<typeof import('@/shell/history-bridge'), typeof import('@/shell/history-bridge.web')>,
   Twin<typeof import('@/features/booking/date-field'), typeof import('@/features/booking/date-field.web')>,
   Twin<typeof import('@/features/map/map-page'), typeof import('@/features/map/map-page.web')>,
   Twin<typeof import('@/features/guide/view-pdf-page'), typeof import('@/features/guide/view-pdf-page.web')>,

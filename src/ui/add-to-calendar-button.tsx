@@ -1,9 +1,9 @@
 import { useEffect, useRef } from 'react';
 import { Pressable, StyleSheet, Text } from 'react-native';
 
-import { settings } from '@/app/settings';
 import type { Appointment } from '@/model/appointment';
 import { whenIdle } from '@/platform/idle';
+import { settings } from '@/shell/settings';
 import { strings } from '@/strings';
 
 import { fetchCalendarEntry, loadedCalendarEntry } from './calendar-entry-loader';

@@ -1,4 +1,4 @@
-import { push } from '@/app/navigation';
+import { push } from '@/shell/navigation';
 import { strings } from '@/strings';
 
 import { BottomBar, type BottomBarItem } from './bottom-bar';

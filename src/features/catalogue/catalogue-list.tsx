@@ -1,10 +1,10 @@
 import { memo, useCallback, useMemo, useState } from 'react';
 import { FlatList, type ListRenderItem, Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { push } from '@/app/navigation';
 import { decimalText } from '@/model/answer-fields';
 import type { CenterModel } from '@/model/center-model';
 import type { ItemModel } from '@/model/item-model';
+import { push } from '@/shell/navigation';
 import { strings } from '@/strings';
 import { a11yState } from '@/ui/a11y';
 import { IconButton } from '@/ui/app-bar';

@@ -10,8 +10,8 @@ import {
 import { useMemo, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
-import type { ScreenProps } from '@/app/routes';
-import { settings } from '@/app/settings';
+import type { ScreenProps } from '@/shell/routes';
+import { settings } from '@/shell/settings';
 import { strings } from '@/strings';
 import { Spinkit } from '@/ui/spinkit';
 import { theme } from '@/ui/theme';

@@ -1,8 +1,8 @@
 import { useEffect, useRef, useState } from 'react';
 
-import { push } from '@/app/navigation';
-import { settings } from '@/app/settings';
 import { whenIconFontSettled } from '@/platform/icon-font';
+import { push } from '@/shell/navigation';
+import { settings } from '@/shell/settings';
 import { LocalStorage } from '@/storage/local-storage';
 import { strings } from '@/strings';
 

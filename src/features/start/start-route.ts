@@ -1,4 +1,4 @@
-import type { ScreenKind } from '@/app/routes';
+import type { ScreenKind } from '@/shell/routes';
 
 export type StartRouteInput = {
   /** Calendar year of the device's local date when the splash's timer fires. */
