@@ -14,7 +14,7 @@ export const platformTwinsAgree: [
   Twin<typeof import('@/platform/exit'), typeof import('@/platform/exit.web')>,
   Twin<typeof import('@/platform/exit'), typeof import('@/platform/exit.ios')>,
   Twin<typeof import('@/platform/notifications'), typeof import('@/platform/notifications.web')>,
-  Twin<typeof import('@/platform/calendar'), typeof import('@/platform/calendar.web')>,
+  Twin<typeof import('@/features/calendar/device-calendar'), typeof import('@/features/calendar/device-calendar.web')>,
   Twin<typeof import('@/shell/history-bridge'), typeof import('@/shell/history-bridge.web')>,
   Twin<typeof import('@/features/booking/date-field'), typeof import('@/features/booking/date-field.web')>,
   Twin<typeof import('@/features/map/map-page'), typeof import('@/features/map/map-page.web')>,

@@ -1,7 +1,7 @@
 import { createEventInCalendarAsync, requestCalendarPermissionsAsync } from 'expo-calendar/legacy';
 import { Platform } from 'react-native';
 
-import type { CalendarEvent } from '@/model/calendar-event';
+import type { CalendarEvent } from './calendar-event';
 
 /** Before iOS 17 the system's event editor runs inside the app and needs calendar access. */
 function editorNeedsAccess(): boolean {

@@ -5,11 +5,11 @@ import type { Appointment } from '@/model/appointment';
 import { whenIdle } from '@/platform/idle';
 import { settings } from '@/shell/settings';
 import { strings } from '@/strings';
+import MaterialIcons from '@/ui/material-icons';
+import { showMessage } from '@/ui/show-message';
+import { theme } from '@/ui/theme';
 
 import { fetchCalendarEntry, loadedCalendarEntry } from './calendar-entry-loader';
-import MaterialIcons from './material-icons';
-import { showMessage } from './show-message';
-import { theme } from './theme';
 
 /**
  * "أضف الموعد إلى التقويم": the appointment, in the round's time zone, into the system's new-event

@@ -1,5 +1,5 @@
-import type { CalendarEvent } from '@/model/calendar-event';
-import { icsFileName, icsText } from '@/model/ics-text';
+import type { CalendarEvent } from './calendar-event';
+import { icsFileName, icsText } from './ics-text';
 
 /**
  * Downloads the event as an iCalendar file, which the browser hands to the device's calendar or
