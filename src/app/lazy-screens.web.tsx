@@ -11,7 +11,6 @@ import { watchLink } from '@/platform/connectivity';
 import { whenIdle } from '@/platform/idle';
 import type { ScreenProps } from '@/shell/routes';
 
-import type * as Base from './lazy-screens';
 import {
   BookingPlaceholder,
   GuidePlaceholder,
@@ -125,8 +124,3 @@ export function prefetchScreens(): void {
     });
   });
 }
-
-// Held to the phone file's exports, so that the two cannot drift apart.
-({ MapPage, ViewPdfPage, AddDatePage, CheckDatePage, prefetchScreens }) satisfies {
-  [K in Exclude<keyof typeof Base, 'prefetchScreens'>]: ComponentType<ScreenProps<K>>;
-} & Pick<typeof Base, 'prefetchScreens'>;

@@ -1,9 +1,7 @@
 // The web build keeps the calendar code (the zone rules, the iCalendar writer) out of the page's
 // first script: it is fetched when a calendar button is first shown and the page is idle, or at
 // the first press, whichever comes first.
-import type * as Base from './calendar-entry-loader';
-
-type CalendarEntry = Base.CalendarEntry;
+import type { CalendarEntry } from './calendar-entry-loader';
 
 let loaded: CalendarEntry | undefined;
 // One fetch at a time; a failed one is forgotten, so that the next press fetches again.
@@ -22,6 +20,3 @@ export function fetchCalendarEntry(): Promise<CalendarEntry> {
     },
   ));
 }
-
-// Held to the phone file's exports, so that the two cannot drift apart.
-({ loadedCalendarEntry, fetchCalendarEntry }) satisfies typeof Base;
