@@ -99,6 +99,7 @@ module.exports = defineConfig([
       'src/ui/tab-targets.ts',
       'src/platform/link-kind.ts',
       'src/shell/read-settings.ts',
+      'src/shell/load-once.ts',
     ],
     ignores: [
       // Adapters of a feature over a device facility: the notification it posts, the bundled guide,
