@@ -1,3 +1,5 @@
+// The app's root component: every screen kind on one stack navigator, the toast host, and the
+// closing screen once the app has ended. This is where the features are composed into the app.
 import { DefaultTheme, NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { useEffect, useSyncExternalStore } from 'react';

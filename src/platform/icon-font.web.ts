@@ -1,3 +1,5 @@
+// The icon font in the browser: fetched once before the first screen, with a bound on how long the
+// splash waits for it (icon-font.ts: the phones carry it in the app).
 import * as Font from 'expo-font';
 
 import MaterialIcons from '@/ui/material-icons';

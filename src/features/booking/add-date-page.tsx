@@ -1,3 +1,5 @@
+// The booking screen (AddDatePage): the student's fields, the date and time pickers over the
+// centre's free slots, and the confirm button, whose press booking-flow.ts carries out.
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { Keyboard, ScrollView, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 

@@ -1,3 +1,5 @@
+// What the booking screen shows once the booking is made: the appointment, and the button that puts
+// it in the student's calendar.
 import { StyleSheet, Text, View } from 'react-native';
 
 import { AddToCalendarButton } from '@/features/calendar/add-to-calendar-button';

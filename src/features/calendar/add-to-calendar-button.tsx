@@ -1,3 +1,5 @@
+// The button that puts an appointment in the student's calendar, on the booking screen and on the
+// lookup's card. The calendar code it runs is fetched apart on the web (calendar-entry-loader).
 import { useEffect, useRef } from 'react';
 import { Pressable, StyleSheet, Text } from 'react-native';
 

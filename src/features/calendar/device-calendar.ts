@@ -1,3 +1,5 @@
+// The device's calendar on Android and iOS: the system's own new-event editor, filled in with the
+// appointment (device-calendar.web.ts downloads a file instead).
 import { createEventInCalendarAsync, requestCalendarPermissionsAsync } from 'expo-calendar/legacy';
 import { Platform } from 'react-native';
 

@@ -1,3 +1,5 @@
+// The calendar in the browser: the appointment as a downloaded iCalendar file (device-calendar.ts
+// opens the phones' editor instead).
 import type { CalendarEvent } from './calendar-event';
 import { icsFileName, icsText } from './ics-text';
 

@@ -1,3 +1,5 @@
+// The home screen's catalogue: centre types as cards that open onto their centres, each with its
+// booking and map buttons, drawn as one virtualised list (the rows come from catalogue-rows.ts).
 import { memo, useCallback, useMemo, useState } from 'react';
 import { FlatList, type ListRenderItem, Pressable, StyleSheet, Text, View } from 'react-native';
 

@@ -1,3 +1,5 @@
+// The home screen (HomePage): the title bar, the catalogue with its spinner and retries
+// (load-flow.ts), the bottom bar and the exit dialog.
 import { useNavigation } from '@react-navigation/native';
 import { useEffect, useRef, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';

@@ -1,3 +1,4 @@
+// The lookup's result: the card of the booking the service found, with its calendar button.
 import { useMemo, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 

@@ -1,3 +1,5 @@
+// The lookup screen (CheckDatePage): a subscription number in, the booking the service holds for it
+// out (lookup-flow.ts), with the bottom bar and the exit dialog.
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { Keyboard, ScrollView, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 

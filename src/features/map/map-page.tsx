@@ -1,3 +1,5 @@
+// The map screen (MapPage) on Android and iOS: one centre on react-native-maps' Google map
+// (map-page.web.tsx is the browser's).
 import { useMemo } from 'react';
 import { Platform, StyleSheet, View } from 'react-native';
 import MapView, { Marker, PROVIDER_GOOGLE } from 'react-native-maps';

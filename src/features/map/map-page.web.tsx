@@ -1,3 +1,5 @@
+// The map screen (MapPage) in the browser: one centre on the Maps JavaScript API, or its address
+// and a maps link when there is no key (map-page.tsx is the phones').
 import {
   APILoadingStatus,
   APIProvider,

@@ -1,3 +1,4 @@
+// The introduction (IntroPage) of a first start: two pages in the pager, then the home screen.
 import { Asset } from 'expo-asset';
 import { useState } from 'react';
 import { Image, ScrollView, StyleSheet, Text, View, type ImageSourcePropType, type LayoutChangeEvent } from 'react-native';

@@ -1,3 +1,5 @@
+// The splash (SplashScreen): the first screen of every start, which then opens the screen
+// start-route.ts chooses.
 import { useEffect, useRef, useState } from 'react';
 
 import { whenIconFontSettled } from '@/platform/icon-font';

@@ -1,3 +1,4 @@
+// Where the splash leads: the update screen, the introduction or the home screen. Plain TS.
 import type { ScreenKind } from '@/shell/routes';
 
 export type StartRouteInput = {
