@@ -61,7 +61,14 @@ function injected(response: { statusCode: number; headers: Record<string, unknow
     json = undefined;
   }
   const type = response.headers['content-type'];
-  return { status: response.statusCode, contentType: typeof type === 'string' ? type : undefined, text: response.body, json };
+  const retryAfter = response.headers['retry-after'];
+  return {
+    status: response.statusCode,
+    contentType: typeof type === 'string' ? type : undefined,
+    text: response.body,
+    json,
+    ...(typeof retryAfter === 'string' && { retryAfter }),
+  };
 }
 
 /** One form POST through `inject`, read as the raw answers below are; null sends no Content-Type. */
@@ -85,7 +92,7 @@ export async function injectGet(app: FastifyInstance, url: string): Promise<RawA
   return injected(await app.inject({ method: 'GET', url }));
 }
 
-export type RawAnswer = { status: number; contentType: string | undefined; text: string; json: unknown };
+export type RawAnswer = { status: number; contentType: string | undefined; text: string; json: unknown; retryAfter?: string };
 
 /** One POST on a connection of its own (no keep-alive, no pooling); null sends no Content-Type. */
 export function rawPost(
@@ -108,7 +115,8 @@ export function rawPost(
         } catch {
           json = undefined;
         }
-        resolve({ status: response.statusCode ?? 0, contentType: response.headers['content-type'], text, json });
+        const retryAfter = response.headers['retry-after'];
+        resolve({ status: response.statusCode ?? 0, contentType: response.headers['content-type'], text, json, ...(retryAfter !== undefined && { retryAfter }) });
       });
       response.on('error', reject);
     });
