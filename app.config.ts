@@ -1,9 +1,9 @@
 import type { ConfigContext, ExpoConfig } from 'expo/config';
 
-import { checkReleaseSettings } from './src/app/release-settings';
+import { checkReleaseSettings } from './src/shell/release-settings';
 
 // Build settings come from the build's environment (EXPO_PUBLIC_* and the two native map keys) and
-// reach the app through `extra`, where src/app/settings.ts reads and checks them.
+// reach the app through `extra`, where src/shell/settings.ts reads and checks them.
 const env = process.env;
 
 // A release build stops here when it would ship the development settings (see the README).

@@ -9,6 +9,13 @@ const parentImports = {
   message: 'Import across folders through "@/".',
 };
 
+// src/app/ composes the screens into the app; everything else stands below it. A feature reaches
+// the navigation, the routes, the settings and the service client through src/shell/.
+const composedApp = {
+  group: ['@/app', '@/app/*'],
+  message: 'src/app/ composes the features and imports them: nothing imports it back. Take what you need from @/shell/.',
+};
+
 // What a pure module (the client, the records, the screens' rules) may not reach: React, React
 // Native, Expo and the app's own modules that stand on them. These run under plain Node.
 const toolkitImports = {
@@ -26,6 +33,8 @@ const toolkitImports = {
     'expo-*',
     '@expo/*',
     '@/app/*',
+    '@/shell/*',
+    '!@/shell/read-settings',
     '@/platform/*',
     '@/storage/*',
     '@/ui/*',
@@ -71,6 +80,11 @@ module.exports = defineConfig([
   },
   {
     files: ['src/**/*.{ts,tsx}'],
+    rules: { '@typescript-eslint/no-restricted-imports': ['error', { patterns: [parentImports, composedApp] }] },
+  },
+  {
+    // The composition itself, and the entry that mounts it.
+    files: ['src/app/**', 'src/main.tsx', 'src/main.test.tsx'],
     rules: { '@typescript-eslint/no-restricted-imports': ['error', { patterns: [parentImports] }] },
   },
   {
@@ -84,16 +98,24 @@ module.exports = defineConfig([
       'src/ui/pager-logic.ts',
       'src/ui/tab-targets.ts',
       'src/platform/link-kind.ts',
+      'src/shell/read-settings.ts',
+      'src/shell/load-once.ts',
     ],
     ignores: [
       // Adapters of a feature over a device facility: the notification it posts, the bundled guide,
-      // the system's text size.
+      // the system's text size, the system's calendar (and the code that reaches it, fetched apart
+      // on the web).
       'src/features/booking/booking-notification.ts',
+      'src/features/calendar/device-calendar.ts',
+      'src/features/calendar/device-calendar.web.ts',
+      'src/features/calendar/calendar-entry.ts',
+      'src/features/calendar/calendar-entry-loader.ts',
+      'src/features/calendar/calendar-entry-loader.web.ts',
       'src/features/guide/guide-asset.ts',
       'src/features/guide/text-scale.ts',
       'src/features/guide/text-scale.web.ts',
     ],
-    rules: { '@typescript-eslint/no-restricted-imports': ['error', { patterns: [parentImports, toolkitImports] }] },
+    rules: { '@typescript-eslint/no-restricted-imports': ['error', { patterns: [parentImports, composedApp, toolkitImports] }] },
   },
   {
     // The service: an area never reaches up into the store's composition, the HTTP app or the
@@ -125,7 +147,7 @@ module.exports = defineConfig([
   },
   {
     // Plain Node scripts (install steps, config plugins) are CommonJS.
-    files: ['scripts/**/*.js', 'plugins/**/*.js', 'bench/**/*.js', 'jest/**/*.js', '*.config.js', 'src/app/release-settings.js'],
+    files: ['scripts/**/*.js', 'plugins/**/*.js', 'bench/**/*.js', 'jest/**/*.js', '*.config.js', 'src/shell/release-settings.js'],
     languageOptions: { sourceType: 'commonjs', globals: globals.node },
   },
   {

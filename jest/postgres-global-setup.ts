@@ -1,8 +1,10 @@
-// Gives the service tests a PostgreSQL server: the one PLACEMENT_TEST_DATABASE_URL names, or else a
-// throwaway cluster started here and stopped by postgres-global-teardown.ts. The URL reaches the
-// test workers through their environment (server/test/support/engines.ts reads it). Without
-// PostgreSQL on the machine the PostgreSQL runs are skipped with one line saying so; in CI that is
-// a failure.
+// Marks the run (for the check that its processes ended) and gives the service tests a PostgreSQL
+// server: the one PLACEMENT_TEST_DATABASE_URL names, or else a throwaway cluster started here and
+// stopped by postgres-global-teardown.ts. The URL reaches the test workers through their
+// environment (server/test/support/engines.ts reads it). Without PostgreSQL on the machine the
+// PostgreSQL runs are skipped with one line saying so; in CI that is a failure.
+import { randomUUID } from 'node:crypto';
+
 import { findPostgresBin, INSTALL_HINT, startCluster, type Cluster } from '../scripts/postgres-cluster';
 
 declare global {
@@ -10,6 +12,8 @@ declare global {
 }
 
 export default async function globalSetup(): Promise<void> {
+  // The mark of this run on every process its tests start (see postgres-global-teardown.ts).
+  process.env.PLACEMENT_TEST_RUN = randomUUID();
   if (process.env.PLACEMENT_TEST_DATABASE_URL) return;
   if (!findPostgresBin()) {
     const ci = process.env.CI === 'true' || process.env.CI === '1';

@@ -1,7 +1,7 @@
-// Writes src/model/zone-names.ts: the names of the time zones whose rules timezones-ical-library
+// Writes src/features/calendar/zone-names.ts: the names of the time zones whose rules timezones-ical-library
 // carries, so that the settings can check a zone name without the library's rules in the web
 // build's first script. Run after upgrading the library: npx tsx scripts/zone-names.ts
-// (src/model/zone-names.test.ts fails while the two lists differ).
+// (src/features/calendar/zone-names.test.ts fails while the two lists differ).
 import { writeFileSync } from 'node:fs';
 import path from 'node:path';
 
@@ -39,5 +39,5 @@ export function isKnownTimeZone(zone: string): boolean {
 
 export const zoneNames = (): readonly string[] => ZONE_NAMES;
 `;
-writeFileSync(path.join(__dirname, '..', 'src', 'model', 'zone-names.ts'), text);
+writeFileSync(path.join(__dirname, '..', 'src', 'features', 'calendar', 'zone-names.ts'), text);
 console.log(`${names.length} zone names written`);

@@ -1,3 +1,5 @@
+// The app's entry: registers the root component, starts fetching the icon font, and draws MyApp
+// once the key-value store is open.
 import { registerRootComponent } from 'expo';
 import { useEffect, useState } from 'react';
 import { Platform } from 'react-native';

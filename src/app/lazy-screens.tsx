@@ -8,8 +8,7 @@ import { AddDatePage as AddDateScreen } from '@/features/booking/add-date-page';
 import { ViewPdfPage as ViewPdfScreen } from '@/features/guide/view-pdf-page';
 import { CheckDatePage as CheckDateScreen } from '@/features/lookup/check-date-page';
 import { MapPage as MapScreen } from '@/features/map/map-page';
-
-import type { ScreenProps } from './routes';
+import type { ScreenProps } from '@/shell/routes';
 
 type LazyKind = 'MapPage' | 'ViewPdfPage' | 'AddDatePage' | 'CheckDatePage';
 type Screen<K extends LazyKind> = ComponentType<ScreenProps<K>> & { preload(): Promise<ComponentType<ScreenProps<K>>> };

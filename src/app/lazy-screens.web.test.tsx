@@ -3,10 +3,10 @@ import type { ReactElement } from 'react';
 import { Text } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
+import type { ScreenProps } from '@/shell/routes';
 import { Spinkit } from '@/ui/spinkit';
 
 import { onFirstUse } from './lazy-screens.web';
-import type { ScreenProps } from './routes';
 import { GuidePlaceholder, MapPlaceholder } from './screen-placeholders';
 
 // The icon font is an asset the web test runner cannot load.

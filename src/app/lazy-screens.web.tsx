@@ -9,9 +9,9 @@ import { type ComponentType, useCallback, useEffect, useRef, useState } from 're
 import { retryDelayMs } from '@/features/catalogue/load-flow';
 import { watchLink } from '@/platform/connectivity';
 import { whenIdle } from '@/platform/idle';
+import { loadOnce } from '@/shell/load-once';
+import type { ScreenProps } from '@/shell/routes';
 
-import type * as Base from './lazy-screens';
-import type { ScreenProps } from './routes';
 import {
   BookingPlaceholder,
   GuidePlaceholder,
@@ -35,20 +35,12 @@ export function onFirstUse<K extends LazyKind>(
   load: () => Promise<ComponentType<ScreenProps<K>>>,
   Placeholder: ComponentType<PlaceholderProps<K>>,
 ): ComponentType<ScreenProps<K>> & { preload(): Promise<ComponentType<ScreenProps<K>>> } {
-  let loaded: ComponentType<ScreenProps<K>> | undefined;
-  let loading: Promise<ComponentType<ScreenProps<K>>> | undefined;
   // One fetch at a time; a failed one is forgotten, so the next call fetches again.
-  const preload = () =>
-    (loading ??= load().then(
-      (screen) => (loaded = screen),
-      (error: unknown) => {
-        loading = undefined;
-        throw error;
-      },
-    ));
+  const script = loadOnce(load);
+  const preload = script.fetch;
 
   function LazyScreen(props: ScreenProps<K>) {
-    const [Screen, setScreen] = useState(() => loaded);
+    const [Screen, setScreen] = useState(script.loaded);
     const [failure, setFailure] = useState<unknown>(undefined);
     const again = useRef<() => void>(() => {});
     useEffect(() => {
@@ -125,8 +117,3 @@ export function prefetchScreens(): void {
     });
   });
 }
-
-// Held to the phone file's exports, so that the two cannot drift apart.
-({ MapPage, ViewPdfPage, AddDatePage, CheckDatePage, prefetchScreens }) satisfies {
-  [K in Exclude<keyof typeof Base, 'prefetchScreens'>]: ComponentType<ScreenProps<K>>;
-} & Pick<typeof Base, 'prefetchScreens'>;

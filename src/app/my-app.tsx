@@ -1,3 +1,5 @@
+// The app's root component: every screen kind on one stack navigator, the toast host, and the
+// closing screen once the app has ended. This is where the features are composed into the app.
 import { DefaultTheme, NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { useEffect, useSyncExternalStore } from 'react';
@@ -10,13 +12,14 @@ import { IntroPage } from '@/features/start/intro-page';
 import { SplashScreen } from '@/features/start/splash-screen';
 import { UpdateScreen } from '@/features/start/update-screen';
 import { appEnded, onAppEnded } from '@/platform/app-end';
+import { installHistoryBridge } from '@/shell/history-bridge';
+import { flushPendingPushes, navigationRef } from '@/shell/navigation';
+import type { RootStackParamList } from '@/shell/routes';
 import { strings } from '@/strings';
 import { MessageHost } from '@/ui/show-message';
 
-import { installHistoryBridge } from './history-bridge';
 import { AddDatePage, CheckDatePage, MapPage, prefetchScreens, ViewPdfPage } from './lazy-screens';
-import { flushPendingPushes, navigationRef } from './navigation';
-import type { RootStackParamList } from './routes';
+
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
 

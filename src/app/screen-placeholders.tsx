@@ -8,6 +8,7 @@ import { GuideBar } from '@/features/guide/guide-bar';
 import { failureText } from '@/features/guide/guide-failure';
 import { MapBar } from '@/features/map/map-bar';
 import { MapNotice } from '@/features/map/map-notice';
+import type { ScreenProps } from '@/shell/routes';
 import { strings } from '@/strings';
 import { AppBar, IconButton } from '@/ui/app-bar';
 import { BottomNavigation } from '@/ui/bottom-navigation';
@@ -15,7 +16,6 @@ import { ShareButton } from '@/ui/share-button';
 import { Spinkit } from '@/ui/spinkit';
 import { theme } from '@/ui/theme';
 
-import type { ScreenProps } from './routes';
 
 export type PlaceholderProps<K extends 'MapPage' | 'ViewPdfPage' | 'AddDatePage' | 'CheckDatePage'> = ScreenProps<K> & {
   /** Why the last fetch failed; undefined while none has. */

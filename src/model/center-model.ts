@@ -1,3 +1,5 @@
+// CenterModel: one placement centre as the catalogue gives it. Plain TS.
+
 /** One placement centre. Built once; never changed. */
 export type CenterFields = {
   id: bigint;

@@ -1,3 +1,5 @@
+// CheckDateModel: what the lookup sends, the subscription number as typed. Plain TS.
+
 /** One lookup request: the subscription number as typed. Built once; never changed. */
 export type CheckDateFields = {
   nationalId: string;

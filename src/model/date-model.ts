@@ -1,3 +1,5 @@
+// DateModel: one booking, as the booking form sends it or as a lookup found it. Plain TS.
+
 /**
  * One booking: the one the booking form submits, or one that a lookup found (then `hour` holds
  * the whole time text and `minute` the centre's name). Built once; never changed.

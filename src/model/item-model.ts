@@ -1,3 +1,4 @@
+// ItemModel: one centre type of the catalogue with its centres. Plain TS.
 import type { CenterModel } from './center-model';
 
 /** One centre type with its centres, in the order of the catalogue. Built once; never changed. */

@@ -1,3 +1,4 @@
+// The device's network link, over NetInfo: which kind it is now, and its changes.
 import NetInfo from '@react-native-community/netinfo';
 
 import { linkKindOf, type LinkKind } from './link-kind';

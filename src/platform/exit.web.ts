@@ -1,3 +1,5 @@
+// Closing the app in the browser: the tab if the browser lets a script close it, else the app's own
+// closing screen.
 import { endApp } from './app-end';
 
 /**

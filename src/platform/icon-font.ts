@@ -1,3 +1,5 @@
+// The icon font on Android and iOS (icon-font.web.ts fetches it in the browser).
+
 /**
  * The icon font on phones: it ships inside the app and is read from the device, so there is
  * nothing to fetch ahead and nothing to wait for.

@@ -1,8 +1,8 @@
+// The icon font in the browser: fetched once before the first screen, with a bound on how long the
+// splash waits for it (icon-font.ts: the phones carry it in the app).
 import * as Font from 'expo-font';
 
 import MaterialIcons from '@/ui/material-icons';
-
-import type * as Base from './icon-font';
 
 /** How long the splash may wait for the font beyond its own three seconds, on a slow link. */
 export const ICON_FONT_WAIT_MS = 4000;
@@ -35,6 +35,3 @@ export function whenIconFontSettled(next: () => void): void {
   const timer = setTimeout(once, ICON_FONT_WAIT_MS);
   void preloadIconFont().then(once);
 }
-
-// Held to the phone file's signatures, so that the two cannot drift apart.
-({ preloadIconFont, whenIconFontSettled }) satisfies typeof Base;

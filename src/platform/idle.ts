@@ -1,3 +1,6 @@
+// Work put off until the device is idle: the web's prefetches, the calendar code, the home screen's
+// console lines.
+
 /** The longest a queued piece of idle work waits when the device is never idle. */
 const LONGEST_WAIT_MS = 500;
 /** The stretch of work allowed where the platform cannot say how idle it is. */

@@ -1,3 +1,5 @@
+// The kinds of network link the app tells apart, from the platform's report. Plain TS.
+
 /** The three link kinds the app tells apart; only "none" counts as offline. */
 export type LinkKind = 'wifi' | 'mobile' | 'none';
 

@@ -1,3 +1,5 @@
+// Notifications on Android and iOS: set-up, posting (Android's big-text form through the app's own
+// native module) and the scheduled reminder (notifications.web.ts is the browser's).
 import * as Notifications from 'expo-notifications';
 import { Platform } from 'react-native';
 

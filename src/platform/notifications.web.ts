@@ -1,3 +1,5 @@
+// Notifications in the browser, over its Notification API; nothing is scheduled there
+// (notifications.ts is the phones').
 import type { BigTextNotification, ScheduledNotification } from './notifications';
 
 export type { BigTextNotification, ScheduledNotification } from './notifications';

@@ -1,3 +1,4 @@
+// Sharing a text in the browser: its share sheet, else the clipboard.
 import * as Clipboard from 'expo-clipboard';
 
 /**

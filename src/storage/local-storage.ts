@@ -1,3 +1,4 @@
+// The device's key-value store: opening it before the first screen, and the first-run flag.
 import AsyncStorage from '@react-native-async-storage/async-storage';
 
 const OPEN_APP_KEY = 'open_app_key';

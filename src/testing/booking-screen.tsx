@@ -6,10 +6,10 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { Text } from 'react-native';
 
 import type { ServiceApiFactory } from '@/api/service-api';
-import type { RootStackParamList } from '@/app/routes';
-import { ServiceApiProvider } from '@/app/service-api-provider';
 import { AddDatePage } from '@/features/booking/add-date-page';
 import { CenterModel } from '@/model/center-model';
+import type { RootStackParamList } from '@/shell/routes';
+import { ServiceApiProvider } from '@/shell/service-api-provider';
 import { timeCell } from '@/testing/time-cells';
 import { MessageHost } from '@/ui/show-message';
 

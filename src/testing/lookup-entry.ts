@@ -1,3 +1,4 @@
+// A lookup answer's booking entry for the tests, decoded as the client decodes it.
 import type { JsonObject, JsonValue } from '@/api/json';
 
 /** One booking as the lookup answer's "message" carries it (decoded: integers as bigint). */

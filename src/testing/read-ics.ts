@@ -1,3 +1,4 @@
+// Reads a downloaded iCalendar file back with ical.js, for the tests of the calendar file.
 import ICAL from 'ical.js';
 
 /** The one event of a file, read by ical.js with the file's own VTIMEZONE. */

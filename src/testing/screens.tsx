@@ -7,11 +7,11 @@ import { render } from '@testing-library/react-native';
 import { Text } from 'react-native';
 
 import type { ServiceApiFactory } from '@/api/service-api';
-import { flushPendingPushes, navigationRef, push } from '@/app/navigation';
-import type { RootStackParamList, ScreenKind } from '@/app/routes';
-import { ServiceApiProvider } from '@/app/service-api-provider';
 import { HomePage } from '@/features/catalogue/home-page';
 import { CheckDatePage } from '@/features/lookup/check-date-page';
+import { flushPendingPushes, navigationRef, push } from '@/shell/navigation';
+import type { RootStackParamList, ScreenKind } from '@/shell/routes';
+import { ServiceApiProvider } from '@/shell/service-api-provider';
 import { MessageHost } from '@/ui/show-message';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();

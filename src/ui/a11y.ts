@@ -1,3 +1,4 @@
+// What assistive technology is told of a control on every platform, and the smallest touch target.
 import type { AccessibilityState } from 'react-native';
 
 type State = Pick<AccessibilityState, 'expanded' | 'selected' | 'checked' | 'disabled'>;

@@ -2,10 +2,15 @@ import { fireEvent, render, screen } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
+import { push } from '@/shell/navigation';
+
 import { AppBar, IconButton } from './app-bar';
-import { BottomBar } from './bottom-bar';
+import { BottomNavigation } from './bottom-navigation';
 import { customButton } from './custom-button';
 import { formEditText, type TextController } from './form-edit-text';
+
+// The bar's taps push through the navigation facility; here there is no navigator to push on.
+jest.mock('@/shell/navigation', () => ({ push: jest.fn() }));
 
 const metrics = { frame: { x: 0, y: 0, width: 390, height: 844 }, insets: { top: 0, left: 0, right: 0, bottom: 0 } };
 
@@ -91,24 +96,21 @@ describe('the title bar and its icon buttons', () => {
 });
 
 describe('the bottom bar', () => {
-  it('marks only its current item as the selected tab; every item is at least 48 high', () => {
-    const onTap = jest.fn();
+  it('marks only its current item as the selected tab; every item is at least 48 high; a tap writes its line and pushes its screen', () => {
+    const lines: unknown[] = [];
+    jest.spyOn(console, 'log').mockImplementation((line: unknown) => void lines.push(line));
     render(
       <SafeAreaProvider initialMetrics={metrics}>
-        <BottomBar
-          items={[
-            { icon: 'home', label: 'الرئيسية' },
-            { icon: 'history', label: 'موعد الحجز' },
-          ]}
-          currentIndex={1}
-          onTap={onTap}
-        />
+        <BottomNavigation currentIndex={2} />
       </SafeAreaProvider>,
     );
     expect(screen.getByRole('tab', { name: 'موعد الحجز' })).toBeSelected();
     expect(screen.getByRole('tab', { name: 'الرئيسية' })).not.toBeSelected();
+    expect(screen.getByRole('tab', { name: 'الإرشادات' })).not.toBeSelected();
     expect(StyleSheet.flatten(screen.getByRole('tab', { name: 'الرئيسية' }).props.style).minHeight).toBe(48);
     fireEvent.press(screen.getByRole('tab', { name: 'الرئيسية' }));
-    expect(onTap).toHaveBeenCalledWith(0);
+    expect(lines).toEqual(['i am in Home']);
+    expect(push).toHaveBeenCalledWith('HomePage');
+    jest.restoreAllMocks();
   });
 });

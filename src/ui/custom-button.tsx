@@ -1,3 +1,4 @@
+// The confirm button of the booking and lookup forms.
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { strings } from '@/strings';

@@ -1,3 +1,4 @@
+// The exit dialog, and the hook that turns the home and lookup screens' back action into it.
 import { usePreventRemove } from '@react-navigation/native';
 import { useCallback, useRef, useState } from 'react';
 import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';

@@ -1,3 +1,4 @@
+// The one-line text field of the booking and lookup forms, and the holder of its text.
 import type { ComponentProps } from 'react';
 import { useState } from 'react';
 import { StyleSheet, TextInput, View, type KeyboardTypeOptions } from 'react-native';

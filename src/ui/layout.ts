@@ -1,3 +1,5 @@
+// How wide the screens lay their content out, and the width the shared controls size from.
+
 /**
  * The widest a screen's content runs, in logical pixels: about a large phone's width, so that a
  * tablet gets the phone's line lengths and text sizes, centred.

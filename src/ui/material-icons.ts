@@ -1,3 +1,4 @@
+// The icon set: MaterialIcons' font with only the glyphs the app draws (material-glyphs.ts).
 import createIconSet from '@expo/vector-icons/createIconSet';
 
 import { materialGlyphs } from './material-glyphs';

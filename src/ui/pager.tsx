@@ -1,3 +1,4 @@
+// The introduction's pager: right-to-left pages with skip, dots and next (rules in pager-logic.ts).
 import { useCallback, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import {
   Animated,

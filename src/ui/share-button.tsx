@@ -1,3 +1,4 @@
+// The share button of the home and lookup screens' title bars.
 import { shareText } from '@/platform/share';
 import { strings } from '@/strings';
 

@@ -1,3 +1,4 @@
+// Toasts: showing and hiding one, and their right-to-left layout for the toast host.
 import { Platform, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import Toast, { type ToastConfig, type ToastConfigParams } from 'react-native-toast-message';

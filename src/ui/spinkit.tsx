@@ -1,3 +1,4 @@
+// The loading spinner the screens share.
 import { useEffect, useState } from 'react';
 import { Animated, Easing, Platform, StyleSheet, View } from 'react-native';
 

@@ -1,3 +1,5 @@
+// The colours every screen draws with.
+
 /** The app's two shared colours. */
 export const Utils = Object.freeze({
   /** The toolkit's standard blue: the cancel label of the exit dialog. */

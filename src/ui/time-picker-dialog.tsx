@@ -1,3 +1,4 @@
+// The booking form's time dialog: an hour and a minute on two grids, only selectable times offered.
 import { useMemo, useState } from 'react';
 import { Modal, Platform, Pressable, StyleSheet, Text, View } from 'react-native';
 

@@ -20,11 +20,11 @@ import { charsetOf, parseForm, RequestError } from '../http/form';
 import type { JsonOut } from '../http/json-out';
 import { httpMessages } from '../http/messages';
 import { noteOutcome } from '../http/outcome';
-import { authoriser, sendJson } from '../http/replies';
+import { authoriser, sendJson, sendUnavailable } from '../http/replies';
 import { securityHeaders } from '../http/web-headers';
 import { normaliseForwardedFor } from '../limits/checks';
 import { registerStaffDesk } from '../staff-desk/routes';
-import { openStore, type Store } from '../store';
+import { openStore, type Store, type StoreHealth } from '../store';
 import { openThreadedStore } from '../writer-thread/open';
 import { formatDate } from '../zoned-time';
 import { serviceMetrics, type ServiceMetrics } from './metrics';
@@ -43,6 +43,9 @@ export const SERVICE_VERSION: string = (
 ).version;
 
 export const BODY_LIMIT = 16 * 1024;
+
+/** /api/health answers within this, whatever the database does (a proxy's check gives up at a second or two). */
+export const HEALTH_WAIT_MS = 800;
 
 // How often Node looks for connections past their request or header timeout (its default, 30 s,
 // would let a stalled body live up to 30 s beyond its timeout).
@@ -151,8 +154,13 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
       if (statusCode !== undefined && statusCode >= 400 && statusCode < 500) {
         return sendJson(reply, statusCode, { status: statusCode, message: httpMessages.badRequest });
       }
-      if (store.isStorageError(error)) noteOutcome(request, 'storage');
       request.log.error({ err: error }, 'request failed');
+      // The database unreachable or unwritable: the service itself is sound, and the same request
+      // may succeed a moment later (here, or on another host behind the proxy).
+      if (store.isStorageError(error)) {
+        noteOutcome(request, 'storage');
+        return sendUnavailable(reply, { status: 503, message: httpMessages.serverError });
+      }
       return sendJson(reply, 500, { status: 500, message: httpMessages.serverError });
     });
 
@@ -171,12 +179,28 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
       await app.register(fastifyStatic, { root: webRoot, prefix: '/', index: ['index.html'] });
     }
 
+    // One check at a time, shared by the requests that arrive meanwhile (a proxy's and a monitor's
+    // polls), and answered within HEALTH_WAIT_MS whatever the database does: a database that has
+    // not answered by then is reported as unreadable while the check goes on.
+    let checking: Promise<StoreHealth> | undefined;
+    const checkedHealth = (): Promise<StoreHealth> => {
+      if (checking !== undefined) return checking;
+      const check = store.healthReport().finally(() => {
+        if (checking === check) checking = undefined;
+      });
+      checking = check;
+      return check;
+    };
     app.get('/api/health', async (_request, reply) => {
-      const health = await store.healthReport();
+      let timer: NodeJS.Timeout | undefined;
+      const late = new Promise<StoreHealth>((resolve) => {
+        timer = setTimeout(() => resolve({ ok: false, problem: 'unreadable' }), HEALTH_WAIT_MS);
+      });
+      const health = await Promise.race([checkedHealth(), late]).finally(() => clearTimeout(timer));
       if (health.ok) return sendJson(reply, 200, { status: 'ok', database: { schema_version: health.schemaVersion } });
       const database: JsonOut =
         'schemaVersion' in health ? { problem: health.problem, schema_version: health.schemaVersion } : { problem: health.problem };
-      return sendJson(reply, 503, { status: 'unavailable', database });
+      return sendUnavailable(reply, { status: 'unavailable', database });
     });
 
     const token = opts.metrics?.token;
@@ -194,7 +218,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     }
 
     const authorised = authoriser(opts.appKey);
-    registerCatalogueRoutes(app, { answers: catalogueAnswers(store.catalogue), authorised });
+    registerCatalogueRoutes(app, { answers: catalogueAnswers(store.catalogue, store.isStorageError), authorised });
     registerBookingRoutes(app, {
       bookings: store.bookings,
       catalogue: store.catalogue,

@@ -185,9 +185,17 @@ export const slotKey = (b: { center: { id: number }; date: string; hour: number;
 /** The lock key of one subscription number: reading its earlier booking and writing its new one hold it. */
 export const numberKey = (nationalId: string): string => `number:${nationalId}`;
 
+/**
+ * Where a test may hold a booking's transaction: `counted` runs once the booking has read what its
+ * rules count (under its locks) and before it writes, so that a test can let a second booking try
+ * to count in between, as a race would. The service passes none.
+ */
+export type BookingSeam = { counted?(booking: Booking): Promise<void> };
+
 export function bookingRepository(
   engine: Engine,
   areas: { limits: LimitsInTransaction; roster: RosterRepository & RosterInTransaction },
+  seam: BookingSeam = {},
 ): BookingRepository {
   const { limits, roster } = areas;
   const byNumber = (q: Queries, nationalId: string) =>
@@ -222,6 +230,7 @@ export function bookingRepository(
         // A newer service upgraded the database under this one: this code writes nothing to it.
         const version = Number(row?.schema_version);
         if (version !== SCHEMA_VERSION) throw new SchemaMovedError(version);
+        if (seam.counted) await seam.counted(booking);
         if (overLimit !== undefined) return { booked: false, overLimit };
         const overGuesses = firstOverLimit(guesses, counts.slice(checks.length));
         if (overGuesses !== undefined) return { booked: false, overLimit: checks.length + overGuesses };

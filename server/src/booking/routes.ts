@@ -11,7 +11,7 @@ import { messages } from './messages';
 import type { BookingRepository } from './repository';
 import { bookingFormKeys, checkBooking, parseId, type BookingForm } from './rules';
 import { noteOutcome } from '../http/outcome';
-import { required, sendJson, type Authorise } from '../http/replies';
+import { required, retryLater, sendJson, type Authorise } from '../http/replies';
 import { bookingChecks, freeSlotChecks, lookupChecks, wrongPhoneChecks, type Limits, type RateCheck } from '../limits/checks';
 import type { LimitsRepository } from '../limits/repository';
 import { centreDay, freeSeats, type BookingWindow } from '../open-slots';
@@ -33,7 +33,8 @@ export type BookingRoutesOptions = {
   now(): Date;
 };
 
-// The student reads this when the database fails: HTTP 200, so that the app shows it.
+// The student reads this when the database fails: HTTP 200, so that the app (which reads only an
+// answer of HTTP 200) shows it, with Retry-After for any other client.
 const storageRefusal = { status: 503, message: messages.storageUnavailable };
 const tooManyBookings = { status: 429, message: messages.tooManyBookings };
 
@@ -56,7 +57,7 @@ export function registerBookingRoutes(app: FastifyInstance, opts: BookingRoutesO
       // A file deleted or replaced under the service would take the booking with it.
       if (!(await opts.stillOpen())) {
         noteOutcome(request, 'storage');
-        return sendJson(reply, 200, storageRefusal);
+        return sendJson(retryLater(reply), 200, storageRefusal);
       }
       const centerId = parseId(form.center_id);
       const found = centerId === undefined ? undefined : await catalogue.findWithClosures(centerId);
@@ -93,7 +94,7 @@ export function registerBookingRoutes(app: FastifyInstance, opts: BookingRoutesO
       if (!opts.isStorageError(error)) throw error;
       noteOutcome(request, 'storage');
       request.log.error({ err: error }, 'booking not stored');
-      return sendJson(reply, 200, storageRefusal);
+      return sendJson(retryLater(reply), 200, storageRefusal);
     }
   });
 
@@ -126,7 +127,7 @@ export function registerBookingRoutes(app: FastifyInstance, opts: BookingRoutesO
       if (!opts.isStorageError(error)) throw error;
       noteOutcome(request, 'storage');
       request.log.error({ err: error }, 'lookup failed');
-      return sendJson(reply, 200, { status: 503, message: messages.lookupUnavailable });
+      return sendJson(retryLater(reply), 200, { status: 503, message: messages.lookupUnavailable });
     }
   });
 

@@ -16,6 +16,22 @@ export function sendJsonBytes(reply: FastifyReply, httpStatus: number, body: str
   return reply.code(httpStatus).header('content-type', 'application/json; charset=utf-8').header('cache-control', 'no-store').send(body);
 }
 
+/**
+ * How long a client is asked to wait (Retry-After, seconds) when the database cannot serve: about
+ * the time a restarted database server or a failed-over one takes to answer again.
+ */
+export const RETRY_AFTER_SECONDS = 5;
+
+/** Asks the client to try again in RETRY_AFTER_SECONDS: the database cannot serve this request now. */
+export function retryLater(reply: FastifyReply): FastifyReply {
+  return reply.header('retry-after', String(RETRY_AFTER_SECONDS));
+}
+
+/** HTTP 503 with Retry-After: the service is sound, its database cannot serve now. */
+export function sendUnavailable(reply: FastifyReply, body: JsonOut): FastifyReply {
+  return sendJson(retryLater(reply), 503, body);
+}
+
 function formOf(request: FastifyRequest): Map<string, string> {
   if (!(request.body instanceof Map)) throw new RequestError(httpMessages.badContentType);
   return request.body as Map<string, string>;

@@ -2,13 +2,12 @@
 // (and only that key), prints the addresses to open, and refuses a build made with another key; the
 // development key stays on loopback; a port in use says how to choose another. (Requests go to
 // 127.0.0.1 only: the tests never leave this machine.)
-import { spawn } from 'node:child_process';
 import { createHash } from 'node:crypto';
 import { mkdirSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 
 import { startService } from '../../src/app/start-service';
-import { FORM, PROCESS_TIMEOUT_MS, rawPost, repoRoot, runProcess, tempDir } from '../support/helper';
+import { FORM, PROCESS_TIMEOUT_MS, rawPost, runProcess, spawnTracked, tempDir } from '../support/helper';
 
 jest.setTimeout(PROCESS_TIMEOUT_MS);
 
@@ -28,10 +27,10 @@ const env = (more: Record<string, string>) => ({ PORT: '0', PLACEMENT_DB: path.j
 
 it('serves every interface with APP_KEY and prints where a phone opens it', async () => {
   recordKey(KEY);
-  const child = spawn(process.execPath, demo, { cwd: repoRoot, env: { ...process.env, ...env({ HOST: '0.0.0.0', APP_KEY: KEY }) }, stdio: ['ignore', 'pipe', 'pipe'] });
+  const child = spawnTracked(demo, { env: env({ HOST: '0.0.0.0', APP_KEY: KEY }) });
   let output = '';
-  child.stdout.on('data', (c: Buffer) => (output += c.toString('utf8')));
-  child.stderr.on('data', (c: Buffer) => (output += c.toString('utf8')));
+  child.stdout!.on('data', (c: Buffer) => (output += c.toString('utf8')));
+  child.stderr!.on('data', (c: Buffer) => (output += c.toString('utf8')));
   const exited = new Promise<number | null>((resolve) => child.once('exit', (code) => resolve(code)));
   try {
     const port = await new Promise<string>((resolve, reject) => {

@@ -1,12 +1,11 @@
 // The service installed as a university's IT team installs it: the workspace packed with
 // `npm pack`, the tarball installed without dev dependencies into a folder of its own, and run
 // with Node alone. (better-sqlite3 is compiled during the install: this takes a minute or more.)
-import { spawn } from 'node:child_process';
 import { existsSync, readdirSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 
 import { SCHEMA_VERSION } from '../../src/db/migrate';
-import { KEY, LISTENING, rawGet, rawPost, repoRoot, tempDir } from '../support/helper';
+import { KEY, LISTENING, rawGet, rawPost, repoRoot, spawnTracked, tempDir } from '../support/helper';
 
 jest.setTimeout(600_000);
 
@@ -14,10 +13,10 @@ const tmp = tempDir();
 afterAll(() => tmp.remove());
 
 function run(command: string, args: string[], cwd: string, env: Record<string, string> = {}): Promise<{ code: number | null; output: string }> {
-  const child = spawn(command, args, { cwd, env: { ...process.env, ...env }, stdio: ['ignore', 'pipe', 'pipe'] });
+  const child = spawnTracked(args, { command, cwd, env });
   let output = '';
-  child.stdout.on('data', (c: Buffer) => (output += c.toString('utf8')));
-  child.stderr.on('data', (c: Buffer) => (output += c.toString('utf8')));
+  child.stdout!.on('data', (c: Buffer) => (output += c.toString('utf8')));
+  child.stderr!.on('data', (c: Buffer) => (output += c.toString('utf8')));
   return new Promise((resolve) => child.once('close', (code) => resolve({ code, output })));
 }
 
@@ -43,11 +42,11 @@ it('installs from its tarball without dev dependencies and runs with Node alone'
   expect(existsSync(path.join(modules, 'placement-service', 'src'))).toBe(false);
 
   const dbPath = path.join(tmp.dir, 'data', 'placement.sqlite');
-  const child = spawn(process.execPath, [path.join(modules, '.bin', 'placement-service')], {
+  const child = spawnTracked([path.join(modules, '.bin', 'placement-service')], {
     cwd: app,
     // Nothing of this repository's environment: PATH alone.
+    baseEnv: {},
     env: { PATH: process.env.PATH ?? '', HOST: '127.0.0.1', PORT: '0', APP_KEY: KEY, PLACEMENT_DB: dbPath, NODE_ENV: 'production' },
-    stdio: ['ignore', 'pipe', 'pipe'],
   });
   let output = '';
   const exited = new Promise<number | null>((resolve) => child.once('exit', (code) => resolve(code)));
@@ -58,8 +57,8 @@ it('installs from its tarball without dev dependencies and runs with Node alone'
         const m = LISTENING.exec(output);
         if (m) resolve(m[1]!);
       };
-      child.stdout.on('data', onData);
-      child.stderr.on('data', onData);
+      child.stdout!.on('data', onData);
+      child.stderr!.on('data', onData);
       void exited.then((code) => reject(new Error(`the installed service exited with ${code}: ${output}`)));
     });
     await expect(rawGet(`${url}/api/health`)).resolves.toMatchObject({ status: 200, text: `{"status":"ok","database":{"schema_version":${SCHEMA_VERSION}}}` });

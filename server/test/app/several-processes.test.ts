@@ -9,6 +9,7 @@ import {
   rawPost,
   type ServiceProcess,
   startServiceProcess,
+  startServiceProcesses,
   stopProcess,
   testDatabase,
   type TestDatabase,
@@ -41,7 +42,7 @@ describe.each(engines())('on %s', (engine) => {
     env = { ...db.env, APP_KEY: KEY, SLOT_CAPACITY: String(CAPACITY), LOOKUP_LIMIT_PER_ADDRESS: String(LOOKUPS) };
     // All four start together on the empty database: one of them creates the schema and the
     // catalogue, the others wait for it and find them made.
-    services.push(...(await Promise.all([0, 1, 2, 3].map(() => startServiceProcess(env)))));
+    services.push(...(await startServiceProcesses(4, env)));
   });
 
   afterAll(async () => {

@@ -89,6 +89,75 @@ describe('the answer kept per version', () => {
   });
 });
 
+describe('while the database cannot tell the version', () => {
+  class StorageDown extends Error {}
+  const isStorageError = (error: unknown) => error instanceof StorageDown;
+  // A catalogue whose version read the test makes fail, hang or answer.
+  function catalogueWith() {
+    let version: () => Promise<number> = async () => 1;
+    let versionReads = 0;
+    const repository = {
+      version: () => {
+        versionReads++;
+        return version();
+      },
+      readAtVersion: async () => ({ version: 1, types: [{ id: 1, name: 'v1', centers: [] }] }),
+    };
+    return {
+      repository,
+      versionReads: () => versionReads,
+      versionIs: (read: () => Promise<number>) => {
+        version = read;
+      },
+    };
+  }
+  afterEach(() => jest.useRealTimers());
+
+  it('answers the bytes kept when the version read fails for the storage', async () => {
+    const { repository, versionIs } = catalogueWith();
+    const answers = catalogueAnswers(repository, isStorageError);
+    const kept = await answers.current();
+    versionIs(async () => {
+      throw new StorageDown('connection refused');
+    });
+    await expect(answers.current()).resolves.toBe(kept);
+  });
+
+  it('answers the bytes kept once the version read has not answered in time, with one read under way for all the requests', async () => {
+    const { repository, versionIs, versionReads } = catalogueWith();
+    const answers = catalogueAnswers(repository, isStorageError, 1000);
+    const kept = await answers.current();
+    jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
+    let answer: (version: number) => void = () => undefined;
+    versionIs(() => new Promise<number>((resolve) => (answer = resolve)));
+    const waiting = Array.from({ length: 30 }, () => answers.current());
+    await jest.advanceTimersByTimeAsync(1000);
+    await expect(Promise.all(waiting)).resolves.toEqual(waiting.map(() => kept));
+    // The first answer's read, then one read for all thirty: the read that follows it for the
+    // requests that came while it was under way starts only once it has ended.
+    expect(versionReads()).toBe(2);
+    versionIs(async () => 1);
+    answer(1);
+    await jest.advanceTimersByTimeAsync(0);
+    expect(versionReads()).toBe(3);
+    await expect(answers.current()).resolves.toBe(kept);
+  });
+
+  it.each<[string, () => Error, boolean]>([
+    ['a storage failure with nothing kept yet', () => new StorageDown('connection refused'), false],
+    ['a fault of the code, with bytes kept', () => new TypeError('not a function'), true],
+  ])('fails the request on %s', async (_case, failure, keptFirst) => {
+    const { repository, versionIs } = catalogueWith();
+    const answers = catalogueAnswers(repository, isStorageError);
+    if (keptFirst) await answers.current();
+    const error = failure();
+    versionIs(async () => {
+      throw error;
+    });
+    await expect(answers.current()).rejects.toBe(error);
+  });
+});
+
 describe.each(engines())('on %s', (engine) => {
   let db: TestDatabase;
   let app: FastifyInstance;

@@ -120,27 +120,64 @@ function setImmutable(paths: string[], on: boolean): boolean {
 // A PostgreSQL server of this test's own, killed as a crash would and started again.
 (canStartCluster() ? describe : describe.skip)('a PostgreSQL server that goes away', () => {
   let cluster: Cluster | undefined;
-  afterAll(async () => {
+  afterEach(async () => {
     await cluster?.stop();
+    cluster = undefined;
   });
 
-  it('answers 503 and refuses bookings while the server is down, and books again once it is back', async () => {
+  it('answers 503 and refuses bookings while the server is down, serves the catalogue it has, and books again once it is back', async () => {
     cluster = await startOwnCluster();
     const app = await buildTestApp({ dbPath: cluster.url, now: () => NOW });
+    const later = { retryAfter: '5' };
     try {
       await expect(injectPost(app, '/api/get-appointment', booking('2001'))).resolves.toMatchObject({ json: { status: 200 } });
+      const catalogue = await injectPost(app, '/api/get-centers', `app_key=${KEY}`);
       await cluster.kill();
       await expect(injectGet(app, '/api/health')).resolves.toMatchObject({
         status: 503,
+        ...later,
         json: { status: 'unavailable', database: { problem: 'unreadable' } },
       });
-      await expect(injectPost(app, '/api/get-appointment', booking('2002'))).resolves.toMatchObject({ status: 200, json: unavailable });
+      // The app reads a booking's and a lookup's answer only with HTTP 200: their refusals keep it.
+      await expect(injectPost(app, '/api/get-appointment', booking('2002'))).resolves.toMatchObject({ status: 200, ...later, json: unavailable });
+      await expect(injectPost(app, '/api/get-student-appointment', `app_key=${KEY}&national_id=2001`)).resolves.toMatchObject({
+        status: 200,
+        ...later,
+        json: { status: 503 },
+      });
+      await expect(
+        injectPost(app, '/api/get-free-slots', `app_key=${KEY}&center_id=101&appointment_date=2031-03-12`),
+      ).resolves.toMatchObject({ status: 503, ...later, json: { status: 503 } });
+      await expect(injectPost(app, '/api/get-centers', `app_key=${KEY}`)).resolves.toEqual(catalogue);
       await cluster.start();
       await expect(injectGet(app, '/api/health')).resolves.toMatchObject({ status: 200, json: { status: 'ok' } });
       await expect(injectPost(app, '/api/get-appointment', booking('2003'))).resolves.toMatchObject({ json: { status: 200 } });
       await expect(injectPost(app, '/api/get-student-appointment', `app_key=${KEY}&national_id=2002`)).resolves.toMatchObject({
         json: { status: 404 },
       });
+    } finally {
+      await app.close();
+    }
+  });
+  it('answers health and the catalogue it has while the server is stopped dead, without waiting for the statement timeout', async () => {
+    cluster = await startOwnCluster();
+    // Longer than the test may take: an answer that waited for the server would fail the test.
+    const app = await buildTestApp({ dbPath: cluster.url, now: () => NOW, database: { statementTimeoutMs: 600_000, lockTimeoutMs: 1000 } });
+    const processes = [cluster.pid(), ...spawnSync('pgrep', ['-P', String(cluster.pid())], { encoding: 'utf8' }).stdout.split('\n').filter(Boolean).map(Number)];
+    const signal = (name: NodeJS.Signals) => {
+      for (const pid of processes) process.kill(pid, name);
+    };
+    try {
+      const catalogue = await injectPost(app, '/api/get-centers', `app_key=${KEY}`);
+      signal('SIGSTOP');
+      try {
+        const [health, centers] = await Promise.all([injectGet(app, '/api/health'), injectPost(app, '/api/get-centers', `app_key=${KEY}`)]);
+        expect(health).toMatchObject({ status: 503, json: { status: 'unavailable', database: { problem: 'unreadable' } } });
+        expect(centers).toEqual(catalogue);
+      } finally {
+        signal('SIGCONT');
+      }
+      await expect(injectGet(app, '/api/health')).resolves.toMatchObject({ status: 200 });
     } finally {
       await app.close();
     }

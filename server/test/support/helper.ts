@@ -1,6 +1,6 @@
 // Shared pieces of the service tests: temporary databases, the app built without a socket (for
 // `inject`), raw HTTP over fresh connections, and service processes of their own.
-import { spawn, type ChildProcess } from 'node:child_process';
+import { spawn, type ChildProcess, type SpawnOptions } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import http from 'node:http';
 import os from 'node:os';
@@ -61,7 +61,14 @@ function injected(response: { statusCode: number; headers: Record<string, unknow
     json = undefined;
   }
   const type = response.headers['content-type'];
-  return { status: response.statusCode, contentType: typeof type === 'string' ? type : undefined, text: response.body, json };
+  const retryAfter = response.headers['retry-after'];
+  return {
+    status: response.statusCode,
+    contentType: typeof type === 'string' ? type : undefined,
+    text: response.body,
+    json,
+    ...(typeof retryAfter === 'string' && { retryAfter }),
+  };
 }
 
 /** One form POST through `inject`, read as the raw answers below are; null sends no Content-Type. */
@@ -85,7 +92,7 @@ export async function injectGet(app: FastifyInstance, url: string): Promise<RawA
   return injected(await app.inject({ method: 'GET', url }));
 }
 
-export type RawAnswer = { status: number; contentType: string | undefined; text: string; json: unknown };
+export type RawAnswer = { status: number; contentType: string | undefined; text: string; json: unknown; retryAfter?: string };
 
 /** One POST on a connection of its own (no keep-alive, no pooling); null sends no Content-Type. */
 export function rawPost(
@@ -108,7 +115,8 @@ export function rawPost(
         } catch {
           json = undefined;
         }
-        resolve({ status: response.statusCode ?? 0, contentType: response.headers['content-type'], text, json });
+        const retryAfter = response.headers['retry-after'];
+        resolve({ status: response.statusCode ?? 0, contentType: response.headers['content-type'], text, json, ...(retryAfter !== undefined && { retryAfter }) });
       });
       response.on('error', reject);
     });
@@ -152,28 +160,93 @@ export type ServiceProcess = { url: string; child: ChildProcess; output(): strin
 /** The service's address as it prints it: a plain line for a terminal, or a JSON log record. */
 export const LISTENING = /listening on (http:\/\/[^\s"]+)/;
 
-/** Runs `server/src/main.ts` in a process of its own and waits for the address it prints. */
-export function startServiceProcess(env: Record<string, string>): Promise<ServiceProcess> {
-  const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
-    cwd: repoRoot,
-    env: { ...process.env, HOST: '127.0.0.1', PORT: '0', ...env },
+declare global {
+  // The processes this test file started; jest/node-env.js kills and reports any still running
+  // when the file ends.
+  var placementTestChildren: Set<ChildProcess> | undefined;
+}
+
+/**
+ * Every process a test starts goes through here: it is recorded for the check at the end of the
+ * test file, and marked (PLACEMENT_TEST_CHILD) with the run's id, so that the run's teardown can
+ * find one whose test file died with it (jest/postgres-global-teardown.ts).
+ */
+export function spawnTracked(
+  args: string[],
+  options: {
+    /** Node (this one) unless named. */
+    command?: string;
+    env?: Record<string, string | undefined>;
+    /** What `env` adds to: this process's environment unless given. */
+    baseEnv?: Record<string, string | undefined>;
+    cwd?: string;
+    uid?: number;
+    gid?: number;
+  } = {},
+): ChildProcess {
+  const spawnOptions: SpawnOptions = {
+    cwd: options.cwd ?? repoRoot,
+    env: { ...(options.baseEnv ?? process.env), ...options.env, PLACEMENT_TEST_CHILD: process.env.PLACEMENT_TEST_RUN ?? 'unmarked' } as NodeJS.ProcessEnv,
     stdio: ['ignore', 'pipe', 'pipe'],
-  });
+    uid: options.uid,
+    gid: options.gid,
+  };
+  const child = spawn(options.command ?? process.execPath, args, spawnOptions);
+  const children = (globalThis.placementTestChildren ??= new Set());
+  children.add(child);
+  child.once('exit', () => children.delete(child));
+  return child;
+}
+
+/** How long a service process may take to say where it listens before it is killed. */
+const START_TIMEOUT_MS = PROCESS_TIMEOUT_MS - 5_000;
+
+/**
+ * Runs `server/src/main.ts` in a process of its own and waits for the address it prints. A process
+ * that exits first, or does not listen within START_TIMEOUT_MS (it is killed then), rejects.
+ */
+export function startServiceProcess(env: Record<string, string>): Promise<ServiceProcess> {
+  const child = spawnTracked(['--import', 'tsx', 'server/src/main.ts'], { env: { HOST: '127.0.0.1', PORT: '0', ...env } });
   let output = '';
   let stdout = '';
   const exited = new Promise<number | null>((resolve) => child.once('exit', (code) => resolve(code)));
   return new Promise((resolve, reject) => {
+    const timer = setTimeout(() => {
+      child.kill('SIGKILL');
+      reject(new Error(`service process did not listen within ${START_TIMEOUT_MS} ms: ${output}`));
+    }, START_TIMEOUT_MS);
     const onData = (chunk: Buffer, isStdout = false): void => {
       output += chunk.toString('utf8');
       if (isStdout) stdout += chunk.toString('utf8');
       const m = LISTENING.exec(output);
-      if (m) resolve({ url: m[1]!, child, output: () => output, stdout: () => stdout, exited });
+      if (m) {
+        clearTimeout(timer);
+        resolve({ url: m[1]!, child, output: () => output, stdout: () => stdout, exited });
+      }
     };
     // Keep reading both streams to the end, so that the child never blocks on a full pipe.
     child.stdout!.on('data', (chunk: Buffer) => onData(chunk, true));
     child.stderr!.on('data', (chunk: Buffer) => onData(chunk));
-    void exited.then((code) => reject(new Error(`service process exited with ${code}: ${output}`)));
+    void exited.then((code) => {
+      clearTimeout(timer);
+      reject(new Error(`service process exited with ${code}: ${output}`));
+    });
   });
+}
+
+/**
+ * Starts several service processes at once; when one fails to start, the others are stopped before
+ * the failure is passed on (none is left running for want of a name to stop it by).
+ */
+export async function startServiceProcesses(count: number, env: Record<string, string>): Promise<ServiceProcess[]> {
+  const started = await Promise.allSettled(Array.from({ length: count }, () => startServiceProcess(env)));
+  const failed = started.find((s): s is PromiseRejectedResult => s.status === 'rejected');
+  const services = started.flatMap((s) => (s.status === 'fulfilled' ? [s.value] : []));
+  if (failed) {
+    for (const service of services) await stopProcess(service);
+    throw failed.reason;
+  }
+  return services;
 }
 
 /** Runs a command to its end and returns its exit code and output. */
@@ -182,11 +255,11 @@ export function runProcess(
   env: Record<string, string> = {},
   user: { uid?: number; gid?: number } = {},
 ): Promise<{ code: number | null; stdout: string; stderr: string }> {
-  const child = spawn(process.execPath, args, { cwd: repoRoot, env: { ...process.env, ...env }, stdio: ['ignore', 'pipe', 'pipe'], ...user });
+  const child = spawnTracked(args, { env, ...user });
   let stdout = '';
   let stderr = '';
-  child.stdout.on('data', (c: Buffer) => (stdout += c.toString('utf8')));
-  child.stderr.on('data', (c: Buffer) => (stderr += c.toString('utf8')));
+  child.stdout!.on('data', (c: Buffer) => (stdout += c.toString('utf8')));
+  child.stderr!.on('data', (c: Buffer) => (stderr += c.toString('utf8')));
   return new Promise((resolve) => child.once('close', (code) => resolve({ code, stdout, stderr })));
 }
 

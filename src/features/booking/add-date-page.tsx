@@ -1,12 +1,14 @@
+// The booking screen (AddDatePage): the student's fields, the date and time pickers over the
+// centre's free slots, and the confirm button, whose press booking-flow.ts carries out.
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { Keyboard, ScrollView, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 
-import type { ScreenProps } from '@/app/routes';
-import { useServiceApi } from '@/app/service-api-provider';
 import type { Appointment } from '@/model/appointment';
 import { readFreeSlotsAnswer, type FullSlots } from '@/model/free-slots-answer';
 import { isConnected } from '@/platform/connectivity';
 import { initialiseNotifications, replaceScheduledNotification } from '@/platform/notifications';
+import type { ScreenProps } from '@/shell/routes';
+import { useServiceApi } from '@/shell/service-api-provider';
 import { strings } from '@/strings';
 import { AppBar, IconButton } from '@/ui/app-bar';
 import { CustomButton } from '@/ui/custom-button';

@@ -1,7 +1,9 @@
+// What the booking screen shows once the booking is made: the appointment, and the button that puts
+// it in the student's calendar.
 import { StyleSheet, Text, View } from 'react-native';
 
+import { AddToCalendarButton } from '@/features/calendar/add-to-calendar-button';
 import { appointmentTimeText, type Appointment } from '@/model/appointment';
-import { AddToCalendarButton } from '@/ui/add-to-calendar-button';
 import { Utils, theme } from '@/ui/theme';
 
 /** Under the confirm button after a booking: what was booked, and the button that puts it in the calendar. */

@@ -1,3 +1,5 @@
+// The notification posted when a booking is registered: its fixed texts and id, handed to the
+// notifications adapter.
 import { showNotification, type BigTextNotification } from '@/platform/notifications';
 import { strings } from '@/strings';
 

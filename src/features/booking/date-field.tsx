@@ -1,3 +1,5 @@
+// The booking form's date field on Android and iOS, over the platform's date picker
+// (date-field.web.tsx is the browser's).
 import DateTimePicker, { DateTimePickerAndroid } from '@react-native-community/datetimepicker';
 import { useState } from 'react';
 import { Keyboard, Modal, Platform, Pressable, StyleSheet, Text, View } from 'react-native';

@@ -1,3 +1,5 @@
+// The booking form's date field in the browser, over the browser's own date input
+// (date-field.tsx is the phones').
 import type { ChangeEvent, MouseEvent } from 'react';
 import { Keyboard } from 'react-native';
 

@@ -1,3 +1,4 @@
+// The card that the booking form's date and time fields are drawn in.
 import type { ReactNode } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 

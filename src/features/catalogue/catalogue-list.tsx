@@ -1,10 +1,12 @@
+// The home screen's catalogue: centre types as cards that open onto their centres, each with its
+// booking and map buttons, drawn as one virtualised list (the rows come from catalogue-rows.ts).
 import { memo, useCallback, useMemo, useState } from 'react';
 import { FlatList, type ListRenderItem, Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { push } from '@/app/navigation';
 import { decimalText } from '@/model/answer-fields';
 import type { CenterModel } from '@/model/center-model';
 import type { ItemModel } from '@/model/item-model';
+import { push } from '@/shell/navigation';
 import { strings } from '@/strings';
 import { a11yState } from '@/ui/a11y';
 import { IconButton } from '@/ui/app-bar';

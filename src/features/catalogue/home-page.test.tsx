@@ -8,8 +8,8 @@ import { Share } from 'react-native';
 import Toast from 'react-native-toast-message';
 
 import { ServiceApi, type ServiceFetch } from '@/api/service-api';
-import { navigationRef, onPush } from '@/app/navigation';
 import { CenterModel } from '@/model/center-model';
+import { navigationRef, onPush } from '@/shell/navigation';
 import { LocalStorage } from '@/storage/local-storage';
 import { captureConsole, type ConsoleCapture } from '@/testing/console';
 import { json, startLoopback, type Answer, type Loopback } from '@/testing/loopback';

@@ -1,11 +1,13 @@
+// The home screen (HomePage): the title bar, the catalogue with its spinner and retries
+// (load-flow.ts), the bottom bar and the exit dialog.
 import { useNavigation } from '@react-navigation/native';
 import { useEffect, useRef, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
-import { useServiceApi } from '@/app/service-api-provider';
 import type { ItemModel } from '@/model/item-model';
 import { isConnected, watchLink } from '@/platform/connectivity';
 import { whenIdle } from '@/platform/idle';
+import { useServiceApi } from '@/shell/service-api-provider';
 import { LocalStorage } from '@/storage/local-storage';
 import { strings } from '@/strings';
 import { AppBar } from '@/ui/app-bar';

@@ -1,3 +1,4 @@
+// The guide's cross-fade between its placeholder, the document and a failure.
 import { useEffect, useState, type ReactNode } from 'react';
 import { Animated, Platform, StyleSheet } from 'react-native';
 

@@ -1,3 +1,4 @@
+// The bundled student guide, and how a viewer gets a URI to read it from on each platform.
 import { Asset } from 'expo-asset';
 
 /** The student guide, bundled with the app ("assets/pdf/mof.pdf"). */

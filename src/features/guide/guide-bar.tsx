@@ -1,3 +1,5 @@
+// The guide's title bar: page counter, previous and next, reload, the web's zoom buttons and the
+// switch to the guide as text. The web's stand-in screen draws it too.
 import { StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 

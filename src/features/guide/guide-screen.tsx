@@ -1,3 +1,5 @@
+// The guide screen's frame, shared by the phones' and the web's viewers: its bar, its body states
+// (spinner, viewer, failure) and the counter's state.
 import { useState, type ReactNode } from 'react';
 import { ActivityIndicator, Platform, StyleSheet, Text, View } from 'react-native';
 

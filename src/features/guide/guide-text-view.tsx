@@ -1,3 +1,5 @@
+// The student guide as text, for screen readers and large type: the sections of guide-text.ts as
+// headings, paragraphs, lists and tables.
 import { useEffect, useRef, useState } from 'react';
 import { Platform, ScrollView, StyleSheet, Text, View, type LayoutChangeEvent } from 'react-native';
 

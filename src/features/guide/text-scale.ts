@@ -1,3 +1,5 @@
+// The reader's text size on Android and iOS, for the guide's text view (text-scale.web.ts is the
+// browser's).
 import { useWindowDimensions } from 'react-native';
 
 import type { UseTextScale } from './text-scale-types';

@@ -1,3 +1,4 @@
+// The reader's text size in the browser, for the guide's text view (text-scale.ts is the phones').
 import { useEffect, useState } from 'react';
 
 import type { TextScale, UseTextScale } from './text-scale-types';

@@ -1,3 +1,5 @@
+// The guide screen (ViewPdfPage) on Android and iOS: the bundled PDF in react-native-pdf's viewer
+// (view-pdf-page.web.tsx draws it with pdf.js).
 import { useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, StyleSheet } from 'react-native';
 import Pdf, { type PdfRef } from 'react-native-pdf';

@@ -1,3 +1,5 @@
+// The guide screen (ViewPdfPage) in the browser: the bundled PDF drawn by pdf.js
+// (web-pdf-viewer.tsx), with its text layer and zoom.
 import { useEffect, useRef, useState } from 'react';
 
 import { GUIDE_ASSET, openAsset } from './guide-asset';

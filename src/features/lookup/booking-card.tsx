@@ -1,10 +1,11 @@
+// The lookup's result: the card of the booking the service found, with its calendar button.
 import { useMemo, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
+import { AddToCalendarButton } from '@/features/calendar/add-to-calendar-button';
 import { appointmentOfLookup } from '@/model/appointment';
 import type { DateModel } from '@/model/date-model';
 import { a11yState } from '@/ui/a11y';
-import { AddToCalendarButton } from '@/ui/add-to-calendar-button';
 import MaterialIcons from '@/ui/material-icons';
 import { Utils, theme } from '@/ui/theme';
 

@@ -2,7 +2,7 @@ import NetInfo, { type NetInfoState } from '@react-native-community/netinfo';
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import Toast from 'react-native-toast-message';
 
-import { navigationRef } from '@/app/navigation';
+import { navigationRef } from '@/shell/navigation';
 import { captureConsole, type ConsoleCapture } from '@/testing/console';
 import { json, startLoopback, type Answer, type Loopback } from '@/testing/loopback';
 import { renderScreens, stackKinds } from '@/testing/screens';

@@ -1,9 +1,11 @@
+// The lookup screen (CheckDatePage): a subscription number in, the booking the service holds for it
+// out (lookup-flow.ts), with the bottom bar and the exit dialog.
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { Keyboard, ScrollView, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 
-import { useServiceApi } from '@/app/service-api-provider';
 import type { DateModel } from '@/model/date-model';
 import { isConnected } from '@/platform/connectivity';
+import { useServiceApi } from '@/shell/service-api-provider';
 import { strings } from '@/strings';
 import { AppBar } from '@/ui/app-bar';
 import { BottomNavigation } from '@/ui/bottom-navigation';

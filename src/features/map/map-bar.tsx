@@ -1,3 +1,4 @@
+// The map screen's own left-to-right title bar. The web's stand-in screen draws it too.
 import { StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 

@@ -1,3 +1,4 @@
+// The line the map screen shows where the map cannot be (no key, a failed load).
 import type { ReactNode } from 'react';
 import { Platform, StyleSheet, Text, View } from 'react-native';
 

@@ -2,7 +2,7 @@ import { act, render as renderDom, screen } from '@testing-library/react';
 import type { ReactElement } from 'react';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import type { ScreenProps } from '@/app/routes';
+import type { ScreenProps } from '@/shell/routes';
 
 import { MapPage } from './map-page';
 
@@ -10,8 +10,8 @@ import { MapPage } from './map-page';
 // load here (no network): it is stood in for by the classes below, and the map library and the
 // screen run for real on top of them. One file, one page: the map library keeps its loading
 // state per page.
-jest.mock('@/app/settings', () => {
-  const { readSettings } = jest.requireActual('@/app/read-settings');
+jest.mock('@/shell/settings', () => {
+  const { readSettings } = jest.requireActual('@/shell/read-settings');
   return { settings: { ...readSettings({}), googleMapsApiKey: 'test-key' } };
 });
 

@@ -1,14 +1,14 @@
 import { render, screen } from '@testing-library/react-native';
 import { Platform } from 'react-native';
 
-import type { ScreenProps } from '@/app/routes';
-import { settings } from '@/app/settings';
+import type { ScreenProps } from '@/shell/routes';
+import { settings } from '@/shell/settings';
 
 import { MapPage } from './map-page';
 
 // Runs on the iOS preset: the screen looks at the iOS key, whatever the Android build had.
-jest.mock('@/app/settings', () => {
-  const { readSettings } = jest.requireActual('@/app/read-settings');
+jest.mock('@/shell/settings', () => {
+  const { readSettings } = jest.requireActual('@/shell/read-settings');
   return { settings: { ...readSettings({}) } };
 });
 const keysGiven = (android: boolean, ios: boolean) => Object.assign(settings, { nativeMapsKeyGiven: { android, ios } });

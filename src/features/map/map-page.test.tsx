@@ -1,13 +1,13 @@
 import { render, screen } from '@testing-library/react-native';
 
-import type { ScreenProps } from '@/app/routes';
-import { settings } from '@/app/settings';
+import type { ScreenProps } from '@/shell/routes';
+import { settings } from '@/shell/settings';
 
 import { MapPage } from './map-page';
 
 // Whether the build had each platform's Maps key is a build setting; each test says which.
-jest.mock('@/app/settings', () => {
-  const { readSettings } = jest.requireActual('@/app/read-settings');
+jest.mock('@/shell/settings', () => {
+  const { readSettings } = jest.requireActual('@/shell/read-settings');
   return { settings: { ...readSettings({}) } };
 });
 const keysGiven = (android: boolean, ios: boolean) => Object.assign(settings, { nativeMapsKeyGiven: { android, ios } });

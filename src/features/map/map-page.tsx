@@ -1,9 +1,11 @@
+// The map screen (MapPage) on Android and iOS: one centre on react-native-maps' Google map
+// (map-page.web.tsx is the browser's).
 import { useMemo } from 'react';
 import { Platform, StyleSheet, View } from 'react-native';
 import MapView, { Marker, PROVIDER_GOOGLE } from 'react-native-maps';
 
-import type { ScreenProps } from '@/app/routes';
-import { settings } from '@/app/settings';
+import type { ScreenProps } from '@/shell/routes';
+import { settings } from '@/shell/settings';
 import { strings } from '@/strings';
 
 import { MapBar } from './map-bar';

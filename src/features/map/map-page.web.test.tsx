@@ -2,14 +2,14 @@ import { act, render as renderDom, screen, within } from '@testing-library/react
 import type { ReactElement } from 'react';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import type { ScreenProps } from '@/app/routes';
-import { settings } from '@/app/settings';
+import type { ScreenProps } from '@/shell/routes';
+import { settings } from '@/shell/settings';
 
 import { MapPage } from './map-page';
 
 // The build's key is a setting; each test says which one the build had.
-jest.mock('@/app/settings', () => {
-  const { readSettings } = jest.requireActual('@/app/read-settings');
+jest.mock('@/shell/settings', () => {
+  const { readSettings } = jest.requireActual('@/shell/read-settings');
   return { settings: { ...readSettings({}) } };
 });
 const setKey = (key: string) => Object.assign(settings, { googleMapsApiKey: key });

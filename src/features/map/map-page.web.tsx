@@ -1,3 +1,5 @@
+// The map screen (MapPage) in the browser: one centre on the Maps JavaScript API, or its address
+// and a maps link when there is no key (map-page.tsx is the phones').
 import {
   APILoadingStatus,
   APIProvider,
@@ -10,8 +12,8 @@ import {
 import { useMemo, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
-import type { ScreenProps } from '@/app/routes';
-import { settings } from '@/app/settings';
+import type { ScreenProps } from '@/shell/routes';
+import { settings } from '@/shell/settings';
 import { strings } from '@/strings';
 import { Spinkit } from '@/ui/spinkit';
 import { theme } from '@/ui/theme';

@@ -1,3 +1,4 @@
+// The branded full-screen layout of the splash, the update and the closing screens.
 import { Image, ImageBackground, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 
 import { strings } from '@/strings';

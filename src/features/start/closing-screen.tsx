@@ -1,3 +1,4 @@
+// The screen left once the web app has ended (the browser keeps its tab).
 import { strings } from '@/strings';
 
 import { BrandScreen } from './brand-screen';

@@ -1,12 +1,12 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
-import { push } from '@/app/navigation';
+import { push } from '@/shell/navigation';
 import { asIs } from '@/testing/texts';
 
 import { IntroPage } from './intro-page';
 
-jest.mock('@/app/navigation', () => ({ push: jest.fn() }));
+jest.mock('@/shell/navigation', () => ({ push: jest.fn() }));
 
 const pushed = jest.mocked(push);
 

@@ -1,8 +1,9 @@
+// The introduction (IntroPage) of a first start: two pages in the pager, then the home screen.
 import { Asset } from 'expo-asset';
 import { useState } from 'react';
 import { Image, ScrollView, StyleSheet, Text, View, type ImageSourcePropType, type LayoutChangeEvent } from 'react-native';
 
-import { push } from '@/app/navigation';
+import { push } from '@/shell/navigation';
 import { strings } from '@/strings';
 import { Pager } from '@/ui/pager';
 import { theme } from '@/ui/theme';

@@ -2,13 +2,13 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, render, screen } from '@testing-library/react-native';
 import { StrictMode } from 'react';
 
-import { push } from '@/app/navigation';
+import { push } from '@/shell/navigation';
 import { LocalStorage } from '@/storage/local-storage';
 import { asIs } from '@/testing/texts';
 
 import { SplashScreen } from './splash-screen';
 
-jest.mock('@/app/navigation', () => ({ push: jest.fn() }));
+jest.mock('@/shell/navigation', () => ({ push: jest.fn() }));
 
 const pushed = jest.mocked(push);
 let log: jest.SpyInstance;

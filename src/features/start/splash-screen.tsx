@@ -1,8 +1,10 @@
+// The splash (SplashScreen): the first screen of every start, which then opens the screen
+// start-route.ts chooses.
 import { useEffect, useRef, useState } from 'react';
 
-import { push } from '@/app/navigation';
-import { settings } from '@/app/settings';
 import { whenIconFontSettled } from '@/platform/icon-font';
+import { push } from '@/shell/navigation';
+import { settings } from '@/shell/settings';
 import { LocalStorage } from '@/storage/local-storage';
 import { strings } from '@/strings';
 

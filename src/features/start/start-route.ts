@@ -1,4 +1,5 @@
-import type { ScreenKind } from '@/app/routes';
+// Where the splash leads: the update screen, the introduction or the home screen. Plain TS.
+import type { ScreenKind } from '@/shell/routes';
 
 export type StartRouteInput = {
   /** Calendar year of the device's local date when the splash's timer fires. */

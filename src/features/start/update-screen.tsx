@@ -1,3 +1,4 @@
+// The screen shown after the app's last round, asking for an update.
 import { strings } from '@/strings';
 
 import { BrandScreen } from './brand-screen';

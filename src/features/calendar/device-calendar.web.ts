@@ -1,5 +1,7 @@
-import type { CalendarEvent } from '@/model/calendar-event';
-import { icsFileName, icsText } from '@/model/ics-text';
+// The calendar in the browser: the appointment as a downloaded iCalendar file (device-calendar.ts
+// opens the phones' editor instead).
+import type { CalendarEvent } from './calendar-event';
+import { icsFileName, icsText } from './ics-text';
 
 /**
  * Downloads the event as an iCalendar file, which the browser hands to the device's calendar or

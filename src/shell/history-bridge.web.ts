@@ -1,3 +1,4 @@
+// The browser's back button as the device's back action, for the navigator.
 import { navigationRef, onPush, stackDepth } from './navigation';
 
 /**

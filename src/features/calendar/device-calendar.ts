@@ -1,7 +1,9 @@
+// The device's calendar on Android and iOS: the system's own new-event editor, filled in with the
+// appointment (device-calendar.web.ts downloads a file instead).
 import { createEventInCalendarAsync, requestCalendarPermissionsAsync } from 'expo-calendar/legacy';
 import { Platform } from 'react-native';
 
-import type { CalendarEvent } from '@/model/calendar-event';
+import type { CalendarEvent } from './calendar-event';
 
 /** Before iOS 17 the system's event editor runs inside the app and needs calendar access. */
 function editorNeedsAccess(): boolean {

@@ -1,3 +1,4 @@
+// The app's settings, read once from the build's configuration (the rules are in read-settings.ts).
 import Constants from 'expo-constants';
 import { Platform } from 'react-native';
 

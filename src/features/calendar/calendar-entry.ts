@@ -3,8 +3,9 @@
 // so the button fetches it on first use (or in idle time once a button is shown) and the web
 // build's first script holds neither.
 import type { Appointment } from '@/model/appointment';
-import { calendarEventOf } from '@/model/calendar-event';
-import { addToCalendar } from '@/platform/calendar';
+
+import { calendarEventOf } from './calendar-event';
+import { addToCalendar } from './device-calendar';
 
 /** Opens the system's new-event editor (the web: downloads the file); rejects when none opened. */
 export async function openCalendarEntry(appointment: Appointment, timeZone: string): Promise<void> {

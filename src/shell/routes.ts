@@ -1,3 +1,4 @@
+// The screen kinds and their arguments, shared by the navigator, the pushes and the screens' props.
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 
 import type { CenterModel } from '@/model/center-model';

@@ -1,15 +1,14 @@
 import type * as ExpoCalendar from 'expo-calendar/legacy';
 
-import type { CalendarEvent } from '@/model/calendar-event';
-
-import type * as Adapter from './calendar';
+import type { CalendarEvent } from './calendar-event';
+import type * as Adapter from './device-calendar';
 
 function load(os: 'android' | 'ios', version: string | number = 34) {
   jest.resetModules();
   const { Platform } = require('react-native');
   jest.replaceProperty(Platform, 'OS', os);
   Object.defineProperty(Platform, 'Version', { get: () => version, configurable: true });
-  const adapter = require('./calendar') as typeof Adapter;
+  const adapter = require('./device-calendar') as typeof Adapter;
   const expo = require('expo-calendar/legacy') as jest.Mocked<typeof ExpoCalendar>;
   return { adapter, expo };
 }

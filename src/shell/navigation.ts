@@ -1,3 +1,5 @@
+// The navigation facility every screen pushes through: by screen kind, from anywhere, before the
+// navigator is ready too.
 import { createNavigationContainerRef, StackActions } from '@react-navigation/native';
 
 import type { RootStackParamList, ScreenKind } from './routes';

@@ -1,15 +1,17 @@
+// The button that puts an appointment in the student's calendar, on the booking screen and on the
+// lookup's card. The calendar code it runs is fetched apart on the web (calendar-entry-loader).
 import { useEffect, useRef } from 'react';
 import { Pressable, StyleSheet, Text } from 'react-native';
 
-import { settings } from '@/app/settings';
 import type { Appointment } from '@/model/appointment';
 import { whenIdle } from '@/platform/idle';
+import { settings } from '@/shell/settings';
 import { strings } from '@/strings';
+import MaterialIcons from '@/ui/material-icons';
+import { showMessage } from '@/ui/show-message';
+import { theme } from '@/ui/theme';
 
 import { fetchCalendarEntry, loadedCalendarEntry } from './calendar-entry-loader';
-import MaterialIcons from './material-icons';
-import { showMessage } from './show-message';
-import { theme } from './theme';
 
 /**
  * "أضف الموعد إلى التقويم": the appointment, in the round's time zone, into the system's new-event

@@ -1,8 +1,8 @@
 import ICAL from 'ical.js';
 
+import type { Appointment } from '@/model/appointment';
 import { readIcsEvent } from '@/testing/read-ics';
 
-import type { Appointment } from './appointment';
 import { calendarEventOf } from './calendar-event';
 import { icsFileName, icsText } from './ics-text';
 

@@ -3,9 +3,9 @@
 // round's time zone, whatever the zone of the device. Plain TS.
 import { tzlib_get_offset } from 'timezones-ical-library';
 
+import { type Appointment } from '@/model/appointment';
 import { strings } from '@/strings';
 
-import { type Appointment } from './appointment';
 import { isKnownTimeZone } from './zone-names';
 
 export { isKnownTimeZone };

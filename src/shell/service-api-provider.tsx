@@ -1,3 +1,5 @@
+// Where a screen gets its service client: bound to the app's settings, or in a test to its loopback
+// service.
 import { createContext, useContext, useState } from 'react';
 
 import { serviceApiFactory, type ServiceApi, type ServiceApiFactory } from '@/api/service-api';

@@ -1,0 +1,124 @@
+// PostgreSQL's timeouts under a booking held at a lock another writer keeps: the server cancels a
+// statement past DATABASE_STATEMENT_TIMEOUT_SECONDS (and its locks go with it), a lock not granted
+// within the lock timeout is a storage refusal, and a connection whose statement the client gave
+// up on (its server process stopped dead) is not handed out again.
+import type { FastifyInstance } from 'fastify';
+import pg from 'pg';
+
+import { messages } from '../../src/booking/messages';
+import type { DatabaseTimeouts } from '../../src/config/options';
+import { lockKey } from '../../src/db/postgres/engine';
+import { openStore } from '../../src/store';
+import { postgresServerUrl } from '../support/engines';
+import { buildTestApp, injectPost, KEY, PROCESS_TIMEOUT_MS, testDatabase, type TestDatabase } from '../support/helper';
+
+jest.setTimeout(PROCESS_TIMEOUT_MS);
+
+const NOW = new Date('2031-03-10T06:00:00Z');
+const SLOT = 'slot:101:2031-03-12:9:0';
+
+const bookingForm = (nationalId: string) =>
+  `app_key=${KEY}&type_id=1&center_id=101&appointment_date=2031-03-12&hour=9&minute=0` +
+  `&name=%D8%B3%D8%A7%D8%B1%D8%A9&last_name=%D8%AE&mother_name=%D9%87&national_id=${nationalId}&phone=0933123456`;
+
+(postgresServerUrl() ? describe : describe.skip)('PostgreSQL timeouts', () => {
+  let db: TestDatabase;
+  let holder: pg.Client;
+
+  beforeEach(async () => {
+    db = await testDatabase('postgres');
+    holder = new pg.Client({ connectionString: db.location });
+    await holder.connect();
+  });
+  afterEach(async () => {
+    await holder?.end();
+    await db?.drop();
+  });
+
+  async function withApp(database: DatabaseTimeouts, poolSize: number, run: (app: FastifyInstance) => Promise<void>): Promise<void> {
+    const app = await buildTestApp({ dbPath: db.location, now: () => NOW, database, poolSize });
+    try {
+      await run(app);
+    } finally {
+      await app.close();
+    }
+  }
+  /** Another writer holds the slot's lock until `release`. */
+  async function holdSlot(): Promise<{ release(): Promise<void> }> {
+    await holder.query('BEGIN');
+    await holder.query('SELECT pg_advisory_xact_lock($1)', [lockKey(SLOT).toString()]);
+    return { release: async () => void (await holder.query('COMMIT')) };
+  }
+  /** The server process of the first request waiting at an advisory lock. */
+  async function waiter(): Promise<number> {
+    for (;;) {
+      const rows = (await holder.query("SELECT pid FROM pg_locks WHERE locktype = 'advisory' AND NOT granted")).rows as { pid: number }[];
+      if (rows.length > 0) return rows[0]!.pid;
+      await new Promise((r) => setTimeout(r, 20));
+    }
+  }
+  const othersLocks = async () =>
+    Number((await holder.query("SELECT count(*) AS n FROM pg_locks WHERE locktype = 'advisory' AND pid <> pg_backend_pid()")).rows[0].n);
+  const refused = { status: 503, message: messages.storageUnavailable };
+
+  it('has the server cancel a statement past the statement timeout, its locks released with it', async () => {
+    // The seed catalogue first; then a store with a statement timeout and no lock timeout at all.
+    await (await buildTestApp({ dbPath: db.location, now: () => NOW })).close();
+    const store = await openStore(db.location, () => [], { statementTimeoutMs: 300 });
+    try {
+      const center = (await store.catalogue.find(101))!;
+      const booking = { nationalId: '123001', center, date: '2031-03-12', hour: 9, minute: 0, startsAt: Date.parse('2031-03-12T06:00:00Z'), name: 'س', lastName: 'خ', motherName: 'ه', phone: '0933123456' };
+      const slot = await holdSlot();
+      try {
+        const failure = await store.bookings.book(booking, NOW, '192.0.2.1', [], { capacity: 4, timeZone: 'Asia/Damascus' }).then(
+          () => undefined,
+          (error: unknown) => error,
+        );
+        expect(store.isStorageError(failure)).toBe(true);
+        expect(failure).toMatchObject({ code: '57014' });
+        // Nothing of the cancelled transaction is left waiting or held, while the other writer still holds the slot.
+        await expect(othersLocks()).resolves.toBe(0);
+      } finally {
+        await slot.release();
+      }
+      await expect(store.bookings.count()).resolves.toBe(0);
+    } finally {
+      await store.close();
+    }
+  });
+
+  it('refuses a booking whose lock is not granted within the lock timeout as a storage failure, not a 500', async () => {
+    await withApp({ statementTimeoutMs: 30_000, lockTimeoutMs: 200 }, 4, async (app) => {
+      const slot = await holdSlot();
+      try {
+        await expect(injectPost(app, '/api/get-appointment', bookingForm('123002'))).resolves.toMatchObject({ status: 200, json: refused });
+      } finally {
+        await slot.release();
+      }
+      // And the same booking goes through once the slot is free.
+      await expect(injectPost(app, '/api/get-appointment', bookingForm('123002'))).resolves.toMatchObject({ json: { status: 200 } });
+    });
+  });
+
+  it('does not hand out again a connection whose statement the client gave up on', async () => {
+    // One connection; the server does not answer on it (its process is stopped), so the client's
+    // own timeout (a second past the statement timeout) ends the request.
+    await withApp({ statementTimeoutMs: 200, lockTimeoutMs: 200 }, 1, async (app) => {
+      const slot = await holdSlot();
+      let stopped: number | undefined;
+      try {
+        const booking = injectPost(app, '/api/get-appointment', bookingForm('123003'));
+        stopped = await waiter();
+        process.kill(stopped, 'SIGSTOP');
+        await expect(booking).resolves.toMatchObject({ status: 200, json: refused });
+        // The next request is served on a new connection, the stopped one still stopped.
+        await expect(injectPost(app, '/api/get-student-appointment', `app_key=${KEY}&national_id=123004`)).resolves.toMatchObject({
+          json: { status: 404 },
+        });
+      } finally {
+        if (stopped !== undefined) process.kill(stopped, 'SIGCONT');
+        await slot.release();
+      }
+    });
+  });
+});
