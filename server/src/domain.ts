@@ -78,17 +78,27 @@ export type StoredBooking = {
   arrivedBy: string | null;
 };
 
-/** A student's own actions, then the desk's (each with the staff account that did it). */
-export type HistoryAction =
-  | 'registered'
-  | 'moved'
-  | 'move_refused'
-  | 'arrived'
-  | 'arrival_undone'
-  | 'phone_changed'
-  | 'office_moved'
-  | 'cancelled'
-  | 'limits_cleared';
+/**
+ * What a history row records: a student's own actions, then the desk's (each with the staff account
+ * that did it). The list is the service's, checked as a row is written (the database keeps the
+ * action as text), so that a new action is one more name here.
+ */
+export const HISTORY_ACTIONS = [
+  'registered',
+  'moved',
+  'move_refused',
+  'arrived',
+  'arrival_undone',
+  'phone_changed',
+  'office_moved',
+  'cancelled',
+  'limits_cleared',
+] as const;
+export type HistoryAction = (typeof HISTORY_ACTIONS)[number];
+
+export function isHistoryAction(text: string): text is HistoryAction {
+  return (HISTORY_ACTIONS as readonly string[]).includes(text);
+}
 
 export type HistoryRow = {
   id: number;

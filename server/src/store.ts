@@ -1,7 +1,7 @@
 // The service's data as one value: the engine opened through db/, the schema brought up to date,
 // the catalogue seeded, and each area's repository composed over the one engine. The HTTP app and
 // the commands use this; no area imports it.
-import { bookingRepository, type BookingRepository } from './booking/repository';
+import { bookingsArea, type Bookings } from './booking/bookings';
 import { catalogueRepository, type CatalogueRepository } from './catalogue/repository';
 import { SchemaMovedError, type Engine, type EngineKind } from './db/engine';
 import { migrate, SCHEMA_VERSION, schemaProblem } from './db/migrate';
@@ -20,7 +20,7 @@ export type StoreHealth =
 
 export type Store = {
   readonly engine: EngineKind;
-  readonly bookings: BookingRepository;
+  readonly bookings: Bookings;
   readonly catalogue: CatalogueRepository;
   readonly limits: LimitsRepository;
   readonly roster: RosterRepository;
@@ -79,7 +79,7 @@ export async function openStore(location: string, seed: () => CenterType[], opti
   };
   const limits = limitsRepository(engine);
   const roster = rosterRepository(engine);
-  const bookings = bookingRepository(engine, { limits, roster });
+  const bookings = bookingsArea(engine, { limits, roster });
   const catalogue = catalogueRepository(engine, (q) => bookings.all(q));
   const sessions = sessionsRepository(engine);
   const accounts = accountsRepository(engine);

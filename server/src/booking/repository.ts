@@ -1,20 +1,18 @@
-// Bookings in the database: writing one (new or moved) under the locks that guard what its rules
-// count, the lookups, the arrivals the centres mark, and the append-only history.
-import { runTogether, SchemaMovedError, type Engine, type Queries, type Statement, type Tx } from '../db/engine';
+// The student's booking in the database: writing one (new or moved) under the locks that guard
+// what its rules count, the lookups, a centre's day and its arrivals. The facts a booking decides
+// on are read by `facts.ts`, its history rows written by `history.ts`; the office's tools are in
+// `office.ts`.
+import { runTogether, SchemaMovedError, type Engine, type Queries, type Statement } from '../db/engine';
 import { SCHEMA_VERSION } from '../db/migrate';
-import type { HistoryAction, HistoryRow, Refusal, StoredBooking } from '../domain';
-import type { SlotCount } from '../open-slots';
-import { checkMove, checkSlot, decideBooking, isWrongPhone, type Booking } from './rules';
-import { firstOverLimit, numberLimitKeys, type RateCheck } from '../limits/checks';
+import type { HistoryAction, Refusal, StoredBooking } from '../domain';
+import { firstOverLimit, type RateCheck } from '../limits/checks';
 import { limitEvents, lockKeys, type LimitsInTransaction } from '../limits/repository';
-import { rosterColumns, type RosterInTransaction, type RosterRepository } from '../roster/repository';
-
-
-/** Who did a desk action: the staff account, and the address it came from. */
-export type DeskActor = { account: string; client: string };
-
-/** What the office's tools answer: done (with the booking as it is now, if it still exists), or why not. */
-export type OfficeOutcome = { done: true; booking: StoredBooking | undefined } | { done: false; refusal: Refusal };
+import type { SlotCount } from '../open-slots';
+import { factsSelect, numberKey, slotKey, type FactsRow } from './facts';
+import { appendHistory, historyInsert, historyValues, type BookedValues } from './history';
+import type { DeskActor } from './office';
+import { bookingColumns, bookingsOfNumber, fromBookings, joinBooking, joinedBooking, toBooking, type BookingRow, type NoBookingRow } from './rows';
+import { decideBooking, isWrongPhone, type Booking } from './rules';
 
 export type BookOutcome =
   | { booked: true; moved: boolean; id: number }
@@ -60,130 +58,12 @@ export type BookingRepository = {
    * history row naming the account; false when nothing changed.
    */
   setArrived(id: number, centerId: number, date: string, arrived: boolean, now: Date, actor: DeskActor): Promise<boolean>;
-  historyOf(nationalId: string): Promise<HistoryRow[]>;
   /** Bookings and arrivals per centre and day from `from` to `to`. */
   countsBetween(from: string, to: string): Promise<{ centerId: number; date: string; bookings: number; arrived: number }[]>;
   /** The bookings of `centerId` from `from` to `to` (a new closure's), in time order. */
   between(centerId: number, from: string, to: string): Promise<StoredBooking[]>;
 
-  // The office's tools: each in one transaction under the number's lock, with its history row.
-  /** Gives the number's booking, and its roster line when it has one, the phone `phone`. */
-  changePhone(nationalId: string, phone: string, reason: string, now: Date, actor: DeskActor): Promise<OfficeOutcome>;
-  /**
-   * Moves the number's booking to `target` (checked by the booking's form rules) when the slot has
-   * room; the 24-hour rule holds unless `overrideTooLate`.
-   */
-  officeMove(
-    target: Booking,
-    rules: { capacity: number; timeZone: string; overrideTooLate: boolean },
-    reason: string,
-    now: Date,
-    actor: DeskActor,
-  ): Promise<OfficeOutcome>;
-  /** Deletes the number's booking: its seat is free at once. */
-  cancel(nationalId: string, reason: string, now: Date, actor: DeskActor): Promise<OfficeOutcome>;
-  /** Empties the number's lookup and booking windows; the count of events dropped. */
-  clearLimits(nationalId: string, reason: string, now: Date, actor: DeskActor): Promise<number>;
 };
-
-// A booking as the database row holds it; `bookingColumns` selects exactly these.
-type BookingRow = {
-  id: number;
-  national_id: string;
-  center_id: number;
-  center_name: string;
-  date: string;
-  hour: number;
-  minute: number;
-  name: string;
-  last_name: string;
-  mother_name: string;
-  phone: string;
-  arrived_at: string | null;
-  arrived_by: string | null;
-};
-
-const bookingColumns = `b.id, b.national_id, b.center_id, c.name AS center_name, b.date, b.hour, b.minute,
-    b.name, b.last_name, b.mother_name, b.phone, b.arrived_at, b.arrived_by`;
-const fromBookings = 'FROM bookings b JOIN centers c ON c.id = b.center_id';
-// Joined to a one-row select: the booking of the number `?` (a number has at most one), or nulls.
-const joinBooking = 'LEFT JOIN bookings b ON b.national_id = ? LEFT JOIN centers c ON c.id = b.center_id';
-
-function toBooking(row: BookingRow): StoredBooking {
-  return {
-    id: row.id,
-    nationalId: row.national_id,
-    centerId: row.center_id,
-    centerName: row.center_name,
-    date: row.date,
-    hour: row.hour,
-    minute: row.minute,
-    name: row.name,
-    lastName: row.last_name,
-    motherName: row.mother_name,
-    phone: row.phone,
-    arrivedAt: row.arrived_at,
-    arrivedBy: row.arrived_by,
-  };
-}
-
-type HistoryDbRow = {
-  id: number;
-  national_id: string;
-  action: HistoryAction;
-  at: string;
-  client: string;
-  old_values: string | null;
-  new_values: string;
-  reason: string | null;
-  staff: string | null;
-};
-
-/** The statement that appends one history row. */
-function historyInsert(row: Omit<HistoryRow, 'id'>): Statement {
-  return {
-    sql: `INSERT INTO booking_history (national_id, action, at, client, old_values, new_values, reason, staff)
-          VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
-    params: [
-      row.nationalId,
-      row.action,
-      row.at,
-      row.client,
-      row.oldValues === null ? null : JSON.stringify(row.oldValues),
-      JSON.stringify(row.newValues),
-      row.reason,
-      row.staff,
-    ],
-  };
-}
-
-/** One history row, appended inside the caller's transaction. */
-async function appendHistory(tx: Tx, row: Omit<HistoryRow, 'id'>): Promise<void> {
-  const { sql, params } = historyInsert(row);
-  await tx.run(sql, params);
-}
-
-// The values a history row keeps of a booking, in a fixed order.
-type BookedValues = Pick<StoredBooking, 'centerId' | 'date' | 'hour' | 'minute' | 'name' | 'lastName' | 'motherName' | 'phone'>;
-
-function historyValues(b: BookedValues): Record<string, string | number> {
-  return {
-    center_id: b.centerId,
-    date: b.date,
-    hour: b.hour,
-    minute: b.minute,
-    name: b.name,
-    last_name: b.lastName,
-    mother_name: b.motherName,
-    phone: b.phone,
-  };
-}
-
-/** The lock key of one slot: every count of a slot's bookings holds it. */
-export const slotKey = (b: { center: { id: number }; date: string; hour: number; minute: number }): string =>
-  `slot:${b.center.id}:${b.date}:${b.hour}:${b.minute}`;
-/** The lock key of one subscription number: reading its earlier booking and writing its new one hold it. */
-export const numberKey = (nationalId: string): string => `number:${nationalId}`;
 
 /**
  * Where a test may hold a booking's transaction: `counted` runs once the booking has read what its
@@ -194,12 +74,10 @@ export type BookingSeam = { counted?(booking: Booking): Promise<void> };
 
 export function bookingRepository(
   engine: Engine,
-  areas: { limits: LimitsInTransaction; roster: RosterRepository & RosterInTransaction },
+  areas: { limits: LimitsInTransaction },
   seam: BookingSeam = {},
 ): BookingRepository {
-  const { limits, roster } = areas;
-  const byNumber = (q: Queries, nationalId: string) =>
-    q.all<BookingRow>(`SELECT ${bookingColumns} ${fromBookings} WHERE b.national_id = ?`, [nationalId]);
+  const { limits } = areas;
   return {
     book: (booking, now, client, checks, rules, guesses = []) =>
       engine.transaction(async (tx): Promise<BookOutcome> => {
@@ -214,34 +92,23 @@ export function bookingRepository(
         // One statement reads every window (the request's limits and the wrong phones'; only the
         // request's own are recorded, when it is admitted), the number's earlier booking, the other
         // bookings in the slot, the roster's line and the schema's version.
-        const rosterFacts = rosterColumns(booking.nationalId);
-        const { over: overLimit, counts, row } = await limits.admitIn(tx, checks, now, {
-          count: guesses,
-          select: {
-            sql: `SELECT ${bookingColumns},
-                    (SELECT count(*) FROM bookings
-                     WHERE center_id = ? AND date = ? AND hour = ? AND minute = ? AND national_id <> ?) AS others_in_slot,
-                    ${rosterFacts.sql},
-                    ${engine.versionSql} AS schema_version
-                  FROM (SELECT 1 AS one) d ${joinBooking}`,
-            params: [booking.center.id, booking.date, booking.hour, booking.minute, booking.nationalId, ...rosterFacts.params, booking.nationalId],
-          },
-        });
+        const select = factsSelect(engine, booking);
+        const { over: overLimit, counts, row } = await limits.admitIn<FactsRow>(tx, checks, now, { count: guesses, select });
+        const facts = select.read(row);
         // A newer service upgraded the database under this one: this code writes nothing to it.
-        const version = Number(row?.schema_version);
+        const version = facts.schemaVersion;
         if (version !== SCHEMA_VERSION) throw new SchemaMovedError(version);
         if (seam.counted) await seam.counted(booking);
         if (overLimit !== undefined) return { booked: false, overLimit };
         const overGuesses = firstOverLimit(guesses, counts.slice(checks.length));
         if (overGuesses !== undefined) return { booked: false, overLimit: checks.length + overGuesses };
-        const factsRow = row as (Partial<BookingRow> & { others_in_slot: number }) | undefined;
-        const earlier = factsRow?.id === undefined || factsRow.id === null ? undefined : toBooking(factsRow as BookingRow);
-        const rostered = rosterFacts.read(factsRow);
+        const earlier = facts.earlier;
+        const rostered = facts.roster;
         const refusal = decideBooking(
           booking,
           {
             earlier,
-            othersInSlot: Number(factsRow?.others_in_slot ?? 0),
+            othersInSlot: facts.othersInSlot,
             rosterInUse: rostered.inUse,
             rosterEntry: rostered.entry && { phone: rostered.entry.phone },
           },
@@ -299,17 +166,17 @@ export function bookingRepository(
         ]);
         return { booked: true, moved: false, id: inserted!.id };
       }),
-    of: async (nationalId) => (await byNumber(engine, nationalId)).map(toBooking),
+    of: async (nationalId) => (await bookingsOfNumber(engine, nationalId)).map(toBooking),
     lookUp: (nationalId, checks, now) =>
       engine.transaction(async (tx) => {
         await tx.lock(lockKeys(checks));
         // One row whether or not the number has a booking (a number has at most one).
-        const { over, row } = await limits.admitIn(tx, checks, now, {
+        const { over, row } = await limits.admitIn<BookingRow | NoBookingRow>(tx, checks, now, {
           select: { sql: `SELECT ${bookingColumns} FROM (SELECT 1 AS one) d ${joinBooking}`, params: [nationalId] },
         });
         if (over !== undefined) return { overLimit: over };
-        const booking = row as Partial<BookingRow> | undefined;
-        return { found: booking?.id === undefined || booking.id === null ? [] : [toBooking(booking as BookingRow)] };
+        const booking = joinedBooking(row);
+        return { found: booking ? [booking] : [] };
       }),
     on: async (centerId, date) =>
       (
@@ -372,130 +239,5 @@ export function bookingRepository(
           [centerId, from, to],
         )
       ).map(toBooking),
-    changePhone: (nationalId, phone, reason, now, actor) =>
-      engine.transaction(async (tx): Promise<OfficeOutcome> => {
-        await tx.lock([numberKey(nationalId)]);
-        const row = (await byNumber(tx, nationalId))[0];
-        const onRoster = await roster.entryOf(nationalId, tx);
-        if (!row && !onRoster) return { done: false, refusal: { status: 404, message: 'no booking and no roster line', code: 'refused:no-booking' } };
-        const at = now.toISOString();
-        if (row) {
-          await tx.run('UPDATE bookings SET phone = ?, updated_at = ? WHERE id = ?', [phone, at, row.id]);
-        }
-        if (onRoster) await roster.setPhoneIn(tx, nationalId, phone);
-        const before = row ? historyValues(toBooking(row)) : {};
-        await appendHistory(tx, {
-          nationalId,
-          action: 'phone_changed',
-          at,
-          client: actor.client,
-          oldValues: { ...before, phone: row?.phone ?? '', ...(onRoster && { roster_phone: onRoster.phone ?? '' }) },
-          newValues: { ...before, phone, ...(onRoster && { roster_phone: phone }) },
-          reason,
-          staff: actor.account,
-        });
-        const after = (await byNumber(tx, nationalId))[0];
-        return { done: true, booking: after && toBooking(after) };
-      }),
-    officeMove: (target, rules, reason, now, actor) =>
-      engine.transaction(async (tx): Promise<OfficeOutcome> => {
-        // The same keys as a student's move: the number's booking and the slot's count.
-        await tx.lock([numberKey(target.nationalId), slotKey(target)]);
-        const row = (await byNumber(tx, target.nationalId))[0];
-        if (!row) return { done: false, refusal: { status: 404, message: 'no booking', code: 'refused:no-booking' } };
-        const earlier = toBooking(row);
-        if (!rules.overrideTooLate) {
-          const late = checkMove(earlier, now, rules.timeZone);
-          if (late) return { done: false, refusal: late };
-        }
-        const slot = await tx.get<{ n: number }>(
-          `SELECT count(*) AS n FROM bookings
-           WHERE center_id = ? AND date = ? AND hour = ? AND minute = ? AND national_id <> ?`,
-          [target.center.id, target.date, target.hour, target.minute, target.nationalId],
-        );
-        const full = checkSlot(Number(slot?.n ?? 0), rules.capacity);
-        if (full) return { done: false, refusal: full };
-        const at = now.toISOString();
-        // A move to another day or centre is a new appointment: its arrival starts unmarked.
-        const sameDay = earlier.centerId === target.center.id && earlier.date === target.date;
-        await tx.run(
-          `UPDATE bookings SET center_id = ?, date = ?, hour = ?, minute = ?, updated_at = ?,
-             arrived_at = ?, arrived_by = ? WHERE id = ?`,
-          [
-            target.center.id,
-            target.date,
-            target.hour,
-            target.minute,
-            at,
-            sameDay ? earlier.arrivedAt : null,
-            sameDay ? earlier.arrivedBy : null,
-            earlier.id,
-          ],
-        );
-        await appendHistory(tx, {
-          nationalId: target.nationalId,
-          action: 'office_moved',
-          at,
-          client: actor.client,
-          oldValues: historyValues(earlier),
-          newValues: historyValues({ ...earlier, centerId: target.center.id, date: target.date, hour: target.hour, minute: target.minute }),
-          reason,
-          staff: actor.account,
-        });
-        const after = (await byNumber(tx, target.nationalId))[0];
-        return { done: true, booking: after && toBooking(after) };
-      }),
-    cancel: (nationalId, reason, now, actor) =>
-      engine.transaction(async (tx): Promise<OfficeOutcome> => {
-        await tx.lock([numberKey(nationalId)]);
-        const row = (await byNumber(tx, nationalId))[0];
-        if (!row) return { done: false, refusal: { status: 404, message: 'no booking', code: 'refused:no-booking' } };
-        await tx.run('DELETE FROM bookings WHERE id = ?', [row.id]);
-        await appendHistory(tx, {
-          nationalId,
-          action: 'cancelled',
-          at: now.toISOString(),
-          client: actor.client,
-          oldValues: historyValues(toBooking(row)),
-          newValues: {},
-          reason,
-          staff: actor.account,
-        });
-        return { done: true, booking: undefined };
-      }),
-    clearLimits: (nationalId, reason, now, actor) =>
-      engine.transaction(async (tx) => {
-        const keys = numberLimitKeys(nationalId);
-        await tx.lock(lockKeys(keys));
-        const dropped = await limits.clearIn(tx, keys);
-        await appendHistory(tx, {
-          nationalId,
-          action: 'limits_cleared',
-          at: now.toISOString(),
-          client: actor.client,
-          oldValues: null,
-          newValues: { cleared: dropped },
-          reason,
-          staff: actor.account,
-        });
-        return dropped;
-      }),
-    async historyOf(nationalId) {
-      const rows = await engine.all<HistoryDbRow>(
-        'SELECT id, national_id, action, at, client, old_values, new_values, reason, staff FROM booking_history WHERE national_id = ? ORDER BY id',
-        [nationalId],
-      );
-      return rows.map((r) => ({
-        id: r.id,
-        nationalId: r.national_id,
-        action: r.action,
-        at: r.at,
-        client: r.client,
-        oldValues: r.old_values === null ? null : (JSON.parse(r.old_values) as Record<string, string | number>),
-        newValues: JSON.parse(r.new_values) as Record<string, string | number>,
-        reason: r.reason,
-        staff: r.staff,
-      }));
-    },
   };
 }

@@ -214,3 +214,20 @@ export function decideBooking(
   }
   return checkSlot(facts.othersInSlot, rules.capacity);
 }
+
+/**
+ * Whether the office may move a booking (`earlier`) into a slot holding `othersInSlot` other
+ * students: the slot's room as for a student's booking, and the 24-hour rule unless the office
+ * overrides it. The facts are read by the same query as a student's booking (`booking/facts.ts`).
+ */
+export function decideOfficeMove(
+  earlier: { date: string; hour: number; minute: number },
+  othersInSlot: number,
+  rules: { capacity: number; now: Date; timeZone: string; overrideTooLate: boolean },
+): Refusal | undefined {
+  if (!rules.overrideTooLate) {
+    const late = checkMove(earlier, rules.now, rules.timeZone);
+    if (late) return late;
+  }
+  return checkSlot(othersInSlot, rules.capacity);
+}

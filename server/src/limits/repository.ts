@@ -8,7 +8,7 @@ import type { Engine, Statement, Tx } from '../db/engine';
  * The counts of a request's windows, the first of its own limits that is full (if one is), and the
  * row of the caller's own select.
  */
-export type Counted = { over: number | undefined; counts: number[]; row: Record<string, unknown> | undefined };
+export type Counted<R = Record<string, unknown>> = { over: number | undefined; counts: number[]; row: R | undefined };
 
 /** What a caller reads in the same statement as the counts: more windows, and a select of exactly one row. */
 export type Alongside = { count?: readonly RateCheck[]; select?: Statement };
@@ -31,10 +31,10 @@ export type LimitsInTransaction = {
   /**
    * The same inside the caller's transaction (a booking counts its limits in its own), with the
    * windows `also.count` counted alongside but never recorded (`counts` has `checks`' then
-   * theirs), and the caller's own one-row `also.select` read in the same statement (`row`). The
+   * theirs), and the caller's own one-row `also.select` read in the same statement (`row`, of the caller's type `R`). The
    * caller must first hold `lockKeys` of both: they guard the counts read here.
    */
-  admitIn(tx: Tx, checks: readonly RateCheck[], now: Date, also?: Alongside): Promise<Counted>;
+  admitIn<R extends object = Record<string, unknown>>(tx: Tx, checks: readonly RateCheck[], now: Date, also?: Alongside): Promise<Counted<R>>;
   /**
    * Drops every event of the windows `keys` (with `perAddress`, of every window keyed by that key
    * and an address), inside the caller's transaction (which holds their lock keys); the count dropped.
@@ -83,7 +83,7 @@ export function limitsRepository(engine: Engine): LimitsRepository & LimitsInTra
     const { sql, params } = limitEvents(checks, at);
     await tx.run(sql, params);
   };
-  const admitIn = async (tx: Tx, checks: readonly RateCheck[], at: Date, also: Alongside = {}): Promise<Counted> => {
+  const admitIn = async <R extends object>(tx: Tx, checks: readonly RateCheck[], at: Date, also: Alongside = {}): Promise<Counted<R>> => {
     const now = at.getTime();
     const counted = [...checks, ...(also.count ?? [])];
     await purge(tx, counted, now);
@@ -92,7 +92,7 @@ export function limitsRepository(engine: Engine): LimitsRepository & LimitsInTra
     const counts = `SELECT ${['1 AS one', ...counted.map((_, i) => `(SELECT count(*) FROM rate_events WHERE bucket = ? AND key = ? AND at > ?) AS n${i}`)].join(', ')}`;
     const countParams = counted.flatMap((c) => [c.bucket, c.key, now - c.windowMs]);
     const select = also.select ?? { sql: 'SELECT 1 AS one', params: [] };
-    const read = (row: Record<string, unknown> | undefined): Counted => {
+    const read = (row: (Record<string, unknown> & R) | undefined): Counted<R> => {
       const all = counted.map((_, i) => Number(row?.[`n${i}`] ?? 0));
       return { over: firstOverLimit(checks, all), counts: all, row };
     };
@@ -102,7 +102,7 @@ export function limitsRepository(engine: Engine): LimitsRepository & LimitsInTra
       const rows = eventRows(checks, now, true);
       const room = checks.map((_, i) => `n.n${i} < ?`).join(' AND ');
       return read(
-        await tx.get<Record<string, unknown>>(
+        await tx.get<Record<string, unknown> & R>(
           `WITH n AS (${counts}),
              recorded AS (INSERT INTO rate_events (bucket, key, at)
                SELECT e.bucket, e.key, e.at FROM (VALUES ${rows.values}) AS e (bucket, key, at), n WHERE ${room}),
@@ -113,7 +113,7 @@ export function limitsRepository(engine: Engine): LimitsRepository & LimitsInTra
       );
     }
     const result = read(
-      await tx.get<Record<string, unknown>>(`SELECT n.*, a.* FROM (${counts}) n, (${select.sql}) a`, [...countParams, ...select.params]),
+      await tx.get<Record<string, unknown> & R>(`SELECT n.*, a.* FROM (${counts}) n, (${select.sql}) a`, [...countParams, ...select.params]),
     );
     if (result.over === undefined) await recordIn(tx, checks, at);
     return result;

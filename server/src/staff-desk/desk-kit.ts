@@ -11,12 +11,13 @@ import type { AccountsRepository } from './accounts-repository';
 import type { DeskNav } from './pages';
 import type { PasswordHash } from './password';
 import type { SessionsRepository } from './sessions';
-import type { BookingRepository, DeskActor } from '../booking/repository';
+import type { Bookings } from '../booking/bookings';
+import type { DeskActor } from '../booking/office';
 import type { LimitsRepository } from '../limits/repository';
 import type { RosterRepository } from '../roster/repository';
 
 export type StaffDeskOptions = {
-  bookings: BookingRepository;
+  bookings: Bookings;
   catalogue: CatalogueRepository;
   limits: LimitsRepository;
   sessions: SessionsRepository;

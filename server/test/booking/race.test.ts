@@ -15,7 +15,6 @@ import type { Engine } from '../../src/db/engine';
 import { openEngine } from '../../src/db/open';
 import type { Center } from '../../src/domain';
 import { limitsRepository } from '../../src/limits/repository';
-import { rosterRepository } from '../../src/roster/repository';
 import { openStore } from '../../src/store';
 import { daysAhead, engines, PROCESS_TIMEOUT_MS, testDatabase, type EngineName, type TestDatabase } from '../support/helper';
 
@@ -97,7 +96,7 @@ describe.each(engines())('on %s', (engineName) => {
 
   const repository = (seam: BookingSeam): BookingRepository => {
     const limits = limitsRepository(engine);
-    return bookingRepository(engine, { limits, roster: rosterRepository(engine) }, seam);
+    return bookingRepository(engine, { limits }, seam);
   };
   const booking = (nationalId: string, hour: number): Booking => ({
     center,

@@ -1,7 +1,7 @@
 // The booking rules, by table: the names, the booking window, and what decides on the store's
 // facts (roster, owner, move, slot). The form checks as a whole run through the endpoints.
 import { messages } from '../../src/booking/messages';
-import { checkBooking, checkSlot, dayRefusal, decideBooking, type BookingFacts, type BookingForm } from '../../src/booking/rules';
+import { checkBooking, checkSlot, dayRefusal, decideBooking, decideOfficeMove, type BookingFacts, type BookingForm } from '../../src/booking/rules';
 import type { Refusal } from '../../src/domain';
 import { centreDay } from '../../src/open-slots';
 import { parseDate } from '../../src/zoned-time';
@@ -70,6 +70,22 @@ describe('decideBooking', () => {
     ['a number not on the roster, even with a booking of its own', facts({ rosterInUse: true, earlier: twoDaysAhead }), notOnRoster],
   ])('%s', (_case, given, refusal) => {
     expect(decideBooking({ phone }, given, rules)).toEqual(refusal);
+  });
+});
+
+describe('decideOfficeMove', () => {
+  // The slot's room as for a student, and the 24-hour rule unless the office overrides it.
+  const tooLate = { status: 409, message: 'لا يمكن تعديل موعدك لأنه بعد أقل من 24 ساعة', code: 'refused:move-too-late' };
+  const thisAfternoon = { date: '2031-03-10', hour: 13, minute: 0 };
+  const twoDaysAhead = { date: '2031-03-12', hour: 9, minute: 0 };
+  it.each<[string, { date: string; hour: number; minute: number }, number, boolean, unknown]>([
+    ['two days ahead into a slot with room', twoDaysAhead, 3, false, undefined],
+    ['two days ahead into a full slot', twoDaysAhead, 4, false, full],
+    ['this afternoon', thisAfternoon, 0, false, tooLate],
+    ['this afternoon, overridden', thisAfternoon, 0, true, undefined],
+    ['this afternoon, overridden, into a full slot', thisAfternoon, 4, true, full],
+  ])('%s', (_case, earlier, others, overrideTooLate, refusal) => {
+    expect(decideOfficeMove(earlier, others, { ...rules, overrideTooLate })).toEqual(refusal);
   });
 });
 

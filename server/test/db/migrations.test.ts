@@ -233,7 +233,7 @@ describe.each(engines())('upgrading a database of version 2 on %s', (kind) => {
     await db?.drop();
   });
 
-  it('keeps its history and sessions (now the account "staff"), still append-only, and takes the desk\'s actions', async () => {
+  it('keeps its history and sessions (now the account "staff"), still append-only, and takes the desk\'s actions and any later one', async () => {
     const engine = await openEngine(db.location);
     try {
       await migrate(engine, engine.migrations.slice(0, 2));
@@ -247,7 +247,9 @@ describe.each(engines())('upgrading a database of version 2 on %s', (kind) => {
       await expect(rejection(engine.run("UPDATE booking_history SET action = 'moved'"))).resolves.toContain('booking_history is append-only');
       await expect(rejection(engine.run('DELETE FROM booking_history'))).resolves.toContain('booking_history is append-only');
       await engine.run("INSERT INTO booking_history (national_id, action, at, client, new_values, staff) VALUES ('100', 'cancelled', 't', 'c', '{}', 'office-1')");
-      await expect(rejection(engine.run("INSERT INTO booking_history (national_id, action, at, client, new_values) VALUES ('100', 'deleted', 't', 'c', '{}')"))).resolves.not.toBe('resolved');
+      // The actions are the service's list (checked as a row is written): the table takes a newer
+      // service's action without a step of its own.
+      await expect(rejection(engine.run("INSERT INTO booking_history (national_id, action, at, client, new_values) VALUES ('100', 'a_newer_action', 't', 'c', '{}')"))).resolves.toBe('resolved');
     } finally {
       await engine.close();
     }

@@ -143,4 +143,9 @@ ALTER TABLE booking_history ADD CONSTRAINT booking_history_action_check CHECK (a
   'move_refused', 'arrived', 'arrival_undone', 'phone_changed', 'office_moved', 'cancelled', 'limits_cleared'));
 ALTER TABLE booking_history ADD COLUMN staff text;
 `,
+  // 5: the history's actions are checked by the service (`HISTORY_ACTIONS`), not by a CHECK, so
+  // that a new action needs no step.
+  `
+ALTER TABLE booking_history DROP CONSTRAINT booking_history_action_check;
+`,
 ];

@@ -159,4 +159,31 @@ CREATE TRIGGER booking_history_no_update BEFORE UPDATE ON booking_history
 CREATE TRIGGER booking_history_no_delete BEFORE DELETE ON booking_history
   BEGIN SELECT RAISE(ABORT, 'booking_history is append-only'); END;
 `,
+  // 5: the history's actions are checked by the service (`HISTORY_ACTIONS`), not by a CHECK, so
+  // that a new action needs no step; SQLite cannot drop a CHECK in place, so the history is copied
+  // once more into a table without it.
+  `
+CREATE TABLE booking_history_5 (
+  id INTEGER PRIMARY KEY,
+  national_id TEXT NOT NULL,
+  action TEXT NOT NULL,
+  at TEXT NOT NULL,
+  client TEXT NOT NULL,
+  old_values TEXT,
+  new_values TEXT NOT NULL,
+  reason TEXT,
+  staff TEXT
+);
+INSERT INTO booking_history_5 (id, national_id, action, at, client, old_values, new_values, reason, staff)
+  SELECT id, national_id, action, at, client, old_values, new_values, reason, staff FROM booking_history ORDER BY id;
+DROP TRIGGER booking_history_no_update;
+DROP TRIGGER booking_history_no_delete;
+DROP TABLE booking_history;
+ALTER TABLE booking_history_5 RENAME TO booking_history;
+CREATE INDEX booking_history_by_number ON booking_history (national_id, id);
+CREATE TRIGGER booking_history_no_update BEFORE UPDATE ON booking_history
+  BEGIN SELECT RAISE(ABORT, 'booking_history is append-only'); END;
+CREATE TRIGGER booking_history_no_delete BEFORE DELETE ON booking_history
+  BEGIN SELECT RAISE(ABORT, 'booking_history is append-only'); END;
+`,
 ];
