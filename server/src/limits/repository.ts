@@ -29,9 +29,10 @@ export type LimitsRepository = {
  */
 export type LimitsInTransaction = {
   /**
-   * The same inside the caller's transaction (a booking counts its limits in its own), with the
-   * windows `also.count` counted alongside but never recorded (`counts` has `checks`' then
-   * theirs), and the caller's own one-row `also.select` read in the same statement (`row`, of the caller's type `R`). The
+   * Counts a request against `checks` as `LimitsRepository.admit` does, inside the caller's
+   * transaction (a booking counts its limits in its own), with the windows `also.count` counted
+   * alongside but never recorded (`counts` has `checks`' then theirs), and the caller's own
+   * one-row `also.select` read in the same statement (`row`, of the caller's row type `R`). The
    * caller must first hold `lockKeys` of both: they guard the counts read here.
    */
   admitIn<R extends object = Record<string, unknown>>(tx: Tx, checks: readonly RateCheck[], now: Date, also?: Alongside): Promise<Counted<R>>;
