@@ -2,7 +2,7 @@
 // checks, which must agree (a slot open exactly when the booking takes it, and the booking's own
 // text when it does not); then the seats that the free-seats answer, the gauge and the round read.
 import { checkBooking, type BookingForm } from '../src/booking/rules';
-import type { Center, Closure } from '../src/domain';
+import type { Center, Closure, Refusal } from '../src/domain';
 import { centreDay, daySeats, freeSeats, seatsLeft, slotAt, type BookingWindow } from '../src/open-slots';
 import { parseDate } from '../src/zoned-time';
 
@@ -21,18 +21,23 @@ type Case = {
   date: string;
   time: string;
   /** The booking's refusal, or undefined when the slot takes the booking. */
-  refused?: { status: number; message: string };
+  refused?: Refusal;
 };
 
-const dayOff = (weekday: string) => ({ status: 409, message: `هذا المركز لا يستقبل الطلاب يوم ${weekday}، يرجى اختيار يوم آخر` });
-const closedOn = (date: string) => ({ status: 409, message: `هذا المركز مغلق بتاريخ ${date}، يرجى اختيار يوم آخر` });
-const outside = (first: string, last: string) => ({
+const dayOff = (weekday: string): Refusal => ({
+  status: 409,
+  message: `هذا المركز لا يستقبل الطلاب يوم ${weekday}، يرجى اختيار يوم آخر`,
+  code: 'refused:day-off',
+});
+const closedOn = (date: string): Refusal => ({ status: 409, message: `هذا المركز مغلق بتاريخ ${date}، يرجى اختيار يوم آخر`, code: 'refused:closed-day' });
+const outside = (first: string, last: string): Refusal => ({
   status: 400,
   message: `يمكن حجز المواعيد من ${first} إلى ${last} فقط، يرجى اختيار تاريخ ضمن هذه الفترة`,
+  code: 'refused:window',
 });
-const notOffered = { status: 400, message: 'الوقت المختار ليس من أوقات الاستقبال في هذا المركز' };
-const begun = { status: 400, message: 'لقد مضى وقت هذا الموعد اليوم، يرجى اختيار وقت لاحق' };
-const past = { status: 400, message: 'لا يمكن حجز موعد في تاريخ مضى' };
+const notOffered: Refusal = { status: 400, message: 'الوقت المختار ليس من أوقات الاستقبال في هذا المركز', code: 'refused:time' };
+const begun: Refusal = { status: 400, message: 'لقد مضى وقت هذا الموعد اليوم، يرجى اختيار وقت لاحق', code: 'refused:time-past' };
+const past: Refusal = { status: 400, message: 'لا يمكن حجز موعد في تاريخ مضى', code: 'refused:date-past' };
 const monthEnd: Closure[] = [{ from: '2031-03-30', to: '2031-04-02', reason: 'صيانة' }];
 
 const cases: [string, Case][] = [
@@ -58,7 +63,7 @@ const cases: [string, Case][] = [
   ['the same centre: its new last slot', { centre: { open: '10:00', close: '12:00' }, date: '2031-03-12', time: '11:45' }],
   ['the same centre: its closing hour', { centre: { open: '10:00', close: '12:00' }, date: '2031-03-12', time: '12:0', refused: notOffered }],
   ['a minute off the quarter-hour grid', { date: '2031-03-12', time: '9:10', refused: notOffered }],
-  ['a centre closed to new bookings', { centre: { closed: true }, date: '2031-03-12', time: '9:0', refused: { status: 409, message: 'هذا المركز لا يستقبل حجوزات جديدة، يرجى اختيار مركز آخر' } }],
+  ['a centre closed to new bookings', { centre: { closed: true }, date: '2031-03-12', time: '9:0', refused: { status: 409, message: 'هذا المركز لا يستقبل حجوزات جديدة، يرجى اختيار مركز آخر', code: 'refused:center-closed' } }],
 ];
 
 const form = (date: string, time: string): BookingForm => {
