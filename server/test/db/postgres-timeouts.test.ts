@@ -121,4 +121,39 @@ const bookingForm = (nationalId: string) =>
       }
     });
   });
+
+  it('bounds the wait for a connection by the statement timeout, and answers the request waiting at the lock without a second wait for its ROLLBACK', async () => {
+    // One connection, held by a booking whose server process is stopped: the client gives up on
+    // it a second past the statement timeout, and its answer is the storage refusal at once (no
+    // ROLLBACK queued behind the statement that never ends). A lookup waiting for that connection
+    // meanwhile is refused once the statement timeout has passed, before the booking's answer.
+    const statementTimeoutMs = 500;
+    await withApp({ statementTimeoutMs, lockTimeoutMs: statementTimeoutMs }, 1, async (app) => {
+      const slot = await holdSlot();
+      let stopped: number | undefined;
+      try {
+        const order: string[] = [];
+        const started = Date.now();
+        const booking = injectPost(app, '/api/get-appointment', bookingForm('123005')).then((a) => {
+          order.push('booking');
+          return { answer: a, ms: Date.now() - started };
+        });
+        stopped = await waiter();
+        process.kill(stopped, 'SIGSTOP');
+        const lookup = injectPost(app, '/api/get-student-appointment', `app_key=${KEY}&national_id=123006`).then((a) => {
+          order.push('lookup');
+          return a;
+        });
+        await expect(lookup).resolves.toMatchObject({ json: { status: 503, message: messages.lookupUnavailable } });
+        const { answer, ms } = await booking;
+        expect(answer).toMatchObject({ json: refused });
+        expect(order).toEqual(['lookup', 'booking']);
+        // One client-side timeout (statement timeout + 1 s), not two.
+        expect(ms).toBeLessThan(2 * (statementTimeoutMs + 1000));
+      } finally {
+        if (stopped !== undefined) process.kill(stopped, 'SIGCONT');
+        await slot.release();
+      }
+    });
+  });
 });
