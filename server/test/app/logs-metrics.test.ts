@@ -119,17 +119,19 @@ describe('a scrape whose database fails half-way', () => {
 
   it('shows no seats left at all, after a scrape that showed them', async () => {
     let failAt: number | undefined;
-    const metrics = serviceMetrics({
+    const sources = {
       centers: async () => [center(101), center(102), center(103)],
-      bookingsOn: async (centerId) => {
+      bookingsOn: async (centerId: number) => {
         if (centerId === failAt) throw new Error('connection terminated');
         return [];
       },
       connections: () => ({ inUse: 0, waiting: 0 }),
       slotCapacity: 2,
       timeZone: 'Asia/Damascus',
+      window: { horizonDays: 60 },
       now: () => NOW,
-    });
+    };
+    const metrics = serviceMetrics(sources as Parameters<typeof serviceMetrics>[0]);
     const seats = async () => parsePrometheus(await metrics.text()).filter((s) => s.name === 'placement_seats_left');
     expect(await seats()).toHaveLength(6);
     failAt = 102;
