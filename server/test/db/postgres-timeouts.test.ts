@@ -1,7 +1,9 @@
 // PostgreSQL's timeouts under a booking held at a lock another writer keeps: the server cancels a
 // statement past DATABASE_STATEMENT_TIMEOUT_SECONDS (and its locks go with it), a lock not granted
-// within the lock timeout is a storage refusal, and a connection whose statement the client gave
-// up on (its server process stopped dead) is not handed out again.
+// within the lock timeout is a storage refusal, a connection whose statement the client gave up on
+// (its server process stopped dead) is not handed out again, the wait for a connection ends with
+// the statement timeout and a lost connection's answer waits for no ROLLBACK; and an error on a
+// connection just handed out does not end the process.
 import type { FastifyInstance } from 'fastify';
 import pg from 'pg';
 
@@ -155,5 +157,28 @@ const bookingForm = (nationalId: string) =>
         await slot.release();
       }
     });
+  });
+
+  it('lives through an error on a connection between the pool handing it out and the transaction taking it', async () => {
+    // The error comes at the first moment after the hand-out, before the code that asked for the
+    // connection runs again.
+    const handOut = pg.Pool.prototype.connect as (this: pg.Pool, ...args: unknown[]) => Promise<pg.PoolClient>;
+    const spy = jest.spyOn(pg.Pool.prototype, 'connect').mockImplementation(function (this: pg.Pool, ...args: unknown[]) {
+      // The pool's own queries ask with a callback: those go on as ever.
+      if (args.length > 0) return handOut.apply(this, args);
+      return handOut.call(this).then((client) => {
+        queueMicrotask(() => client.emit('error', new Error('Connection terminated unexpectedly')));
+        return client;
+      });
+    } as unknown as typeof handOut);
+    try {
+      await withApp({ statementTimeoutMs: 5000, lockTimeoutMs: 5000 }, 2, async (app) => {
+        const answers = await Promise.all([123007, 123008].map((n) => injectPost(app, '/api/get-student-appointment', `app_key=${KEY}&national_id=${n}`)));
+        for (const answer of answers) expect(answer.status).toBe(200);
+        expect(spy).toHaveBeenCalled();
+      });
+    } finally {
+      spy.mockRestore();
+    }
   });
 });
