@@ -157,7 +157,7 @@ describe('a scrape whose database fails half-way', () => {
       );
       const answer = injectPost(app, '/api/get-appointment', bookingForm('5550123'));
       for (;;) {
-        const waiting = await other.query("SELECT count(*) AS n FROM pg_locks WHERE locktype = 'transactionid' AND NOT granted");
+        const waiting = await other.query("SELECT count(*) AS n FROM pg_locks WHERE locktype = 'transactionid' AND NOT granted AND transactionid::text = pg_current_xact_id()::text");
         if (Number(waiting.rows[0].n) > 0) break;
         await new Promise((r) => setTimeout(r, 20));
       }
