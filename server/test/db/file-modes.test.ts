@@ -54,3 +54,26 @@ it('leaves the mode of a database file that exists already', async () => {
   await (await openStore(dbPath, () => [])).close();
   expect(modeOf(dbPath)).toBe('0640');
 });
+
+describe('a database file others may read', () => {
+  it.each([
+    ['0600', false, 0o600],
+    ['0640 (its group reads it)', true, 0o640],
+    ['0660 (its group writes it)', true, 0o660],
+    ['0604 (everyone reads it)', true, 0o604],
+  ])('at %s: warned about at start %p', async (name, warned, mode) => {
+    const dbPath = path.join(tmp.dir, `mode-${mode.toString(8)}.sqlite`);
+    await (await openStore(dbPath, () => [])).close();
+    chmodSync(dbPath, mode);
+    const written: string[] = [];
+    const app = await buildTestApp({ dbPath, log: true, logLevel: 'info', logDestination: { write: (line) => void written.push(line) } });
+    await app.close();
+    const warning = written
+      .join('')
+      .split('\n')
+      .filter((l) => l !== '')
+      .map((l) => JSON.parse(l) as { msg: string; mode?: string })
+      .find((l) => l.msg === 'the database file is readable by other users: chmod 600 it');
+    expect([name, warning?.mode]).toEqual([name, warned ? mode.toString(8) : undefined]);
+  });
+});

@@ -1,15 +1,18 @@
 // PostgreSQL's timeouts under a booking held at a lock another writer keeps: the server cancels a
 // statement past DATABASE_STATEMENT_TIMEOUT_SECONDS (and its locks go with it), a lock not granted
-// within the lock timeout is a storage refusal, and a connection whose statement the client gave
-// up on (its server process stopped dead) is not handed out again.
+// within the lock timeout is a storage refusal, a connection whose statement the client gave up on
+// (its server process stopped dead) is not handed out again, the wait for a connection ends with
+// the statement timeout and a lost connection's answer waits for no ROLLBACK; and an error on a
+// connection just handed out does not end the process.
 import type { FastifyInstance } from 'fastify';
 import pg from 'pg';
 
+import type { Cluster } from '../../../scripts/postgres-cluster';
 import { messages } from '../../src/booking/messages';
 import type { DatabaseTimeouts } from '../../src/config/options';
 import { lockKey } from '../../src/db/postgres/engine';
 import { openStore } from '../../src/store';
-import { postgresServerUrl } from '../support/engines';
+import { canStartCluster, postgresServerUrl, startOwnCluster } from '../support/engines';
 import { buildTestApp, injectPost, KEY, PROCESS_TIMEOUT_MS, testDatabase, type TestDatabase } from '../support/helper';
 
 jest.setTimeout(PROCESS_TIMEOUT_MS);
@@ -21,13 +24,44 @@ const bookingForm = (nationalId: string) =>
   `app_key=${KEY}&type_id=1&center_id=101&appointment_date=2031-03-12&hour=9&minute=0` +
   `&name=%D8%B3%D8%A7%D8%B1%D8%A9&last_name=%D8%AE&mother_name=%D9%87&national_id=${nationalId}&phone=0933123456`;
 
+let location: string;
+let holder: pg.Client;
+
+async function withApp(database: DatabaseTimeouts, poolSize: number, run: (app: FastifyInstance) => Promise<void>): Promise<void> {
+  const app = await buildTestApp({ dbPath: location, now: () => NOW, database, poolSize });
+  try {
+    await run(app);
+  } finally {
+    await app.close();
+  }
+}
+/** Another writer holds the slot's lock until `release`. */
+async function holdSlot(): Promise<{ release(): Promise<void> }> {
+  await holder.query('BEGIN');
+  await holder.query('SELECT pg_advisory_xact_lock($1)', [lockKey(SLOT).toString()]);
+  return { release: async () => void (await holder.query('COMMIT')) };
+}
+// What pg_locks shows of this test's own database (other test files use the same server). Not
+// through pg_stat_activity: inside the holder's transaction that is a snapshot taken at its start.
+const OURS = 'database = (SELECT oid FROM pg_database WHERE datname = current_database())';
+/** The server process of the first request waiting at an advisory lock. */
+async function waiter(): Promise<number> {
+  for (;;) {
+    const rows = (await holder.query(`SELECT pid FROM pg_locks WHERE locktype = 'advisory' AND NOT granted AND ${OURS}`)).rows as { pid: number }[];
+    if (rows.length > 0) return rows[0]!.pid;
+    await new Promise((r) => setTimeout(r, 20));
+  }
+}
+const othersLocks = async () =>
+  Number((await holder.query(`SELECT count(*) AS n FROM pg_locks WHERE locktype = 'advisory' AND pid <> pg_backend_pid() AND ${OURS}`)).rows[0].n);
+const refused = { status: 503, message: messages.storageUnavailable };
+
 (postgresServerUrl() ? describe : describe.skip)('PostgreSQL timeouts', () => {
   let db: TestDatabase;
-  let holder: pg.Client;
-
   beforeEach(async () => {
     db = await testDatabase('postgres');
-    holder = new pg.Client({ connectionString: db.location });
+    location = db.location;
+    holder = new pg.Client({ connectionString: location });
     await holder.connect();
   });
   afterEach(async () => {
@@ -35,36 +69,10 @@ const bookingForm = (nationalId: string) =>
     await db?.drop();
   });
 
-  async function withApp(database: DatabaseTimeouts, poolSize: number, run: (app: FastifyInstance) => Promise<void>): Promise<void> {
-    const app = await buildTestApp({ dbPath: db.location, now: () => NOW, database, poolSize });
-    try {
-      await run(app);
-    } finally {
-      await app.close();
-    }
-  }
-  /** Another writer holds the slot's lock until `release`. */
-  async function holdSlot(): Promise<{ release(): Promise<void> }> {
-    await holder.query('BEGIN');
-    await holder.query('SELECT pg_advisory_xact_lock($1)', [lockKey(SLOT).toString()]);
-    return { release: async () => void (await holder.query('COMMIT')) };
-  }
-  /** The server process of the first request waiting at an advisory lock. */
-  async function waiter(): Promise<number> {
-    for (;;) {
-      const rows = (await holder.query("SELECT pid FROM pg_locks WHERE locktype = 'advisory' AND NOT granted")).rows as { pid: number }[];
-      if (rows.length > 0) return rows[0]!.pid;
-      await new Promise((r) => setTimeout(r, 20));
-    }
-  }
-  const othersLocks = async () =>
-    Number((await holder.query("SELECT count(*) AS n FROM pg_locks WHERE locktype = 'advisory' AND pid <> pg_backend_pid()")).rows[0].n);
-  const refused = { status: 503, message: messages.storageUnavailable };
-
   it('has the server cancel a statement past the statement timeout, its locks released with it', async () => {
     // The seed catalogue first; then a store with a statement timeout and no lock timeout at all.
-    await (await buildTestApp({ dbPath: db.location, now: () => NOW })).close();
-    const store = await openStore(db.location, () => [], { statementTimeoutMs: 300 });
+    await (await buildTestApp({ dbPath: location, now: () => NOW })).close();
+    const store = await openStore(location, () => [], { statementTimeoutMs: 300 });
     try {
       const center = (await store.catalogue.find(101))!;
       const booking = { nationalId: '123001', center, date: '2031-03-12', hour: 9, minute: 0, startsAt: Date.parse('2031-03-12T06:00:00Z'), name: 'س', lastName: 'خ', motherName: 'ه', phone: '0933123456' };
@@ -100,6 +108,49 @@ const bookingForm = (nationalId: string) =>
     });
   });
 
+  it('lives through an error on a connection between the pool handing it out and the transaction taking it', async () => {
+    // The error comes at the first moment after the hand-out, before the code that asked for the
+    // connection runs again.
+    const handOut = pg.Pool.prototype.connect as (this: pg.Pool, ...args: unknown[]) => Promise<pg.PoolClient>;
+    const spy = jest.spyOn(pg.Pool.prototype, 'connect').mockImplementation(function (this: pg.Pool, ...args: unknown[]) {
+      // The pool's own queries ask with a callback: those go on as ever.
+      if (args.length > 0) return handOut.apply(this, args);
+      return handOut.call(this).then((client) => {
+        queueMicrotask(() => client.emit('error', new Error('Connection terminated unexpectedly')));
+        return client;
+      });
+    } as unknown as typeof handOut);
+    try {
+      await withApp({ statementTimeoutMs: 5000, lockTimeoutMs: 5000 }, 2, async (app) => {
+        const answers = await Promise.all([123007, 123008].map((n) => injectPost(app, '/api/get-student-appointment', `app_key=${KEY}&national_id=${n}`)));
+        for (const answer of answers) expect(answer.status).toBe(200);
+        expect(spy).toHaveBeenCalled();
+      });
+    } finally {
+      spy.mockRestore();
+    }
+  });
+});
+
+// These stop a server process dead (SIGSTOP): on a cluster of their own, since a stopped process
+// may hold locks of the server's shared memory and stall every database on it.
+(canStartCluster() ? describe : describe.skip)('PostgreSQL timeouts with a server process stopped dead', () => {
+  let cluster: Cluster | undefined;
+  beforeAll(async () => {
+    cluster = await startOwnCluster();
+    location = cluster.url;
+  });
+  afterAll(async () => {
+    await cluster?.stop();
+  });
+  beforeEach(async () => {
+    holder = new pg.Client({ connectionString: location });
+    await holder.connect();
+  });
+  afterEach(async () => {
+    await holder?.end();
+  });
+
   it('does not hand out again a connection whose statement the client gave up on', async () => {
     // One connection; the server does not answer on it (its process is stopped), so the client's
     // own timeout (a second past the statement timeout) ends the request.
@@ -115,6 +166,41 @@ const bookingForm = (nationalId: string) =>
         await expect(injectPost(app, '/api/get-student-appointment', `app_key=${KEY}&national_id=123004`)).resolves.toMatchObject({
           json: { status: 404 },
         });
+      } finally {
+        if (stopped !== undefined) process.kill(stopped, 'SIGCONT');
+        await slot.release();
+      }
+    });
+  });
+
+  it('bounds the wait for a connection by the statement timeout, and answers the request waiting at the lock without a second wait for its ROLLBACK', async () => {
+    // One connection, held by a booking whose server process is stopped: the client gives up on
+    // it a second past the statement timeout, and its answer is the storage refusal at once (no
+    // ROLLBACK queued behind the statement that never ends). A lookup waiting for that connection
+    // meanwhile is refused once the statement timeout has passed, before the booking's answer.
+    const statementTimeoutMs = 500;
+    await withApp({ statementTimeoutMs, lockTimeoutMs: statementTimeoutMs }, 1, async (app) => {
+      const slot = await holdSlot();
+      let stopped: number | undefined;
+      try {
+        const order: string[] = [];
+        const started = Date.now();
+        const booking = injectPost(app, '/api/get-appointment', bookingForm('123005')).then((a) => {
+          order.push('booking');
+          return { answer: a, ms: Date.now() - started };
+        });
+        stopped = await waiter();
+        process.kill(stopped, 'SIGSTOP');
+        const lookup = injectPost(app, '/api/get-student-appointment', `app_key=${KEY}&national_id=123006`).then((a) => {
+          order.push('lookup');
+          return a;
+        });
+        await expect(lookup).resolves.toMatchObject({ json: { status: 503, message: messages.lookupUnavailable } });
+        const { answer, ms } = await booking;
+        expect(answer).toMatchObject({ json: refused });
+        expect(order).toEqual(['lookup', 'booking']);
+        // One client-side timeout (statement timeout + 1 s), not two.
+        expect(ms).toBeLessThan(2 * (statementTimeoutMs + 1000));
       } finally {
         if (stopped !== undefined) process.kill(stopped, 'SIGCONT');
         await slot.release();

@@ -82,7 +82,8 @@ describe('a trusted proxy', () => {
   it('never pass it together: of eight lookups held at the limit at one moment, three (the limit) pass', async () => {
     const LIMIT = 3;
     await withApp(
-      { limits: { lookupsPerAddress: LIMIT } },
+      // Time enough for all eight to reach the lock on a busy machine.
+      { limits: { lookupsPerAddress: LIMIT }, database: { statementTimeoutMs: 30_000, lockTimeoutMs: 30_000 } },
       async (app, db) => {
         const client = new pg.Client({ connectionString: db.location });
         await client.connect();
@@ -93,7 +94,7 @@ describe('a trusted proxy', () => {
           let answered = 0;
           const answers = Array.from({ length: 8 }, (_, i) => lookup(app, String(700_000 + i), '192.0.2.50').finally(() => (answered += 1)));
           for (;;) {
-            const waiting = await client.query("SELECT count(*) AS n FROM pg_locks WHERE locktype = 'advisory' AND NOT granted");
+            const waiting = await client.query("SELECT count(*) AS n FROM pg_locks WHERE locktype = 'advisory' AND NOT granted AND database = (SELECT oid FROM pg_database WHERE datname = current_database())");
             if (Number(waiting.rows[0].n) === 8 || answered > 0) break;
             await new Promise((r) => setTimeout(r, 20));
           }

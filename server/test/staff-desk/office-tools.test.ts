@@ -185,7 +185,7 @@ describe.each(engines())('on %s', (engine) => {
       // Until the move either answers (it did not wait) or waits at a lock.
       for (;;) {
         if (answered) break;
-        const waiting = await client.query("SELECT count(*) AS n FROM pg_locks WHERE locktype = 'advisory' AND NOT granted");
+        const waiting = await client.query("SELECT count(*) AS n FROM pg_locks WHERE locktype = 'advisory' AND NOT granted AND database = (SELECT oid FROM pg_database WHERE datname = current_database())");
         if (Number(waiting.rows[0].n) > 0) break;
         await new Promise((r) => setTimeout(r, 20));
       }
@@ -256,7 +256,7 @@ describe.each(engines())('on %s', (engine) => {
     const officeLines = written.join('').split('\n').filter((l) => l.includes('staff:office-'));
     expect(officeLines).toHaveLength(4);
     for (const line of officeLines) expect(line).toMatch(/"subject":"/);
-    // The redirect's own URL holds it; the lines must not.
-    expect(written.join('').replace(/"url":"[^"]*"/g, '')).not.toContain('93017');
+    // The redirect's own URL holds it, and a line's time may hold its digits by chance; nothing else may.
+    expect(written.join('').replace(/"url":"[^"]*"/g, '').replace(/"time":\d+/g, '')).not.toContain('93017');
   });
 });
