@@ -182,12 +182,19 @@ const refused = { status: 503, message: messages.storageUnavailable };
     await withApp({ statementTimeoutMs, lockTimeoutMs: statementTimeoutMs }, 1, async (app) => {
       const slot = await holdSlot();
       let stopped: number | undefined;
+      // What the service's connections are asked to run, the ROLLBACK it must not queue included.
+      const sent: string[] = [];
+      const original = pg.Client.prototype.query;
+      const query = jest.spyOn(pg.Client.prototype, 'query').mockImplementation(function (this: pg.Client, ...args: unknown[]) {
+        const first = args[0];
+        sent.push(typeof first === 'string' ? first : String((first as { text?: unknown } | undefined)?.text ?? ''));
+        return (original as (...a: unknown[]) => unknown).apply(this, args);
+      } as never);
       try {
         const order: string[] = [];
-        const started = Date.now();
         const booking = injectPost(app, '/api/get-appointment', bookingForm('123005')).then((a) => {
           order.push('booking');
-          return { answer: a, ms: Date.now() - started };
+          return { answer: a };
         });
         stopped = await waiter();
         process.kill(stopped, 'SIGSTOP');
@@ -196,12 +203,14 @@ const refused = { status: 503, message: messages.storageUnavailable };
           return a;
         });
         await expect(lookup).resolves.toMatchObject({ json: { status: 503, message: messages.lookupUnavailable } });
-        const { answer, ms } = await booking;
+        const { answer } = await booking;
         expect(answer).toMatchObject({ json: refused });
         expect(order).toEqual(['lookup', 'booking']);
-        // One client-side timeout (statement timeout + 1 s), not two.
-        expect(ms).toBeLessThan(2 * (statementTimeoutMs + 1000));
+        // The connection given up on is dropped: no ROLLBACK queued behind the statement that never
+        // ends (which would hold the answer for a second client-side timeout).
+        expect(sent.filter((text) => /^\s*ROLLBACK/i.test(text))).toEqual([]);
       } finally {
+        query.mockRestore();
         if (stopped !== undefined) process.kill(stopped, 'SIGCONT');
         await slot.release();
       }
