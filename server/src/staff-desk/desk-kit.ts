@@ -8,7 +8,7 @@ import type { Center } from '../domain';
 import type { BookingWindow } from '../open-slots';
 import type { StaffAccount } from './accounts';
 import type { AccountsRepository } from './accounts-repository';
-import type { DeskNav } from './pages';
+import type { DeskNav } from './layout';
 import type { PasswordHash } from './password';
 import type { SessionsRepository } from './sessions';
 import type { BookingRepository, DeskActor } from '../booking/repository';

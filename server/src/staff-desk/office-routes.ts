@@ -6,7 +6,8 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
 import { field, html, queryText } from './desk-http';
 import type { DeskKit, DeskUser } from './desk-kit';
-import { closuresPage, confirmPage, numberPage, officePage, staffTexts } from './pages';
+import { closuresPage, confirmPage, numberPage, officePage } from './office-pages';
+import { staffTexts } from './texts';
 import { messages } from '../booking/messages';
 import { checkBooking, parseId } from '../booking/rules';
 import { isNationalId, normaliseDigits, type Refusal, type StoredBooking } from '../domain';

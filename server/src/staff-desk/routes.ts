@@ -16,14 +16,15 @@ import { roundSummary } from '../exports/round-summary';
 import { sameSecret } from '../http/access-key';
 import { noteOutcome } from '../http/outcome';
 import { staffLoginChecks } from '../limits/checks';
+import { openDates } from '../open-slots';
 import { clockIn, dateIn, formatDate, parseDate } from '../zoned-time';
 import { mayUseCenter, normaliseAccountName, SETTINGS_ACCOUNT, type StaffAccount } from './accounts';
 import { field, fromThisOrigin, html, queryText } from './desk-http';
 import type { DeskKit, DeskUser, StaffDeskOptions } from './desk-kit';
 import { registerOfficeRoutes } from './office-routes';
-import { deskPage, loginPage, messagePage, roundPage, sheetPage, staffTexts, type DeskNav } from './pages';
+import { deskPage, loginPage, messagePage, roundPage, sheetPage, type DeskNav } from './pages';
 import { decoyHash, parsePasswordHash, verifyPassword, type PasswordHash } from './password';
-import { openDates } from '../open-slots';
+import { staffTexts } from './texts';
 
 export const STAFF_COOKIE = 'staff_session';
 /** Names the accounts this browser has logged in to; it outlives logout (see staffLoginChecks). */
