@@ -32,6 +32,11 @@ export type LimitsRepository = {
    * and an address), inside the caller's transaction (which holds their lock keys); the count dropped.
    */
   clearIn(tx: Tx, keys: readonly LimitKey[]): Promise<number>;
+  /**
+   * Takes back the events that `admit(checks, at)` recorded, for a request that turned out not to
+   * count (a login whose password was right).
+   */
+  forget(checks: readonly RateCheck[], at: Date): Promise<void>;
 };
 
 /** A window to empty: one key of a bucket, or (`perAddress`) every key made of it, a space and an address. */
@@ -121,6 +126,11 @@ export function limitsRepository(engine: Engine): LimitsRepository {
       }
       return dropped;
     },
+    forget: (checks, at) =>
+      engine.transaction(async (tx) => {
+        await tx.lock(lockKeys(checks));
+        for (const c of checks) await tx.run('DELETE FROM rate_events WHERE bucket = ? AND key = ? AND at = ?', [c.bucket, c.key, at.getTime()]);
+      }),
     admit: (checks, now) =>
       engine.transaction(async (tx) => {
         await tx.lock(lockKeys(checks));

@@ -29,6 +29,8 @@ th{background:#e8eef4}
 table.day thead th{position:sticky;top:0;z-index:1}
 tr.arrived td{background:#e6f4ea}
 tr:target{outline:3px solid #b45f06;outline-offset:-3px}
+/* A row the page comes back to (#bN) stops below the table's sticky header, not under it. */
+table.day tbody tr{scroll-margin-top:6em}
 .error{background:#fdecea;color:#8a1c1c;border:1px solid #8a1c1c;padding:8px 12px;border-radius:6px}
 .notice{background:#e6f4ea;color:#1e4620;border:1px solid #1e4620;padding:8px 12px;border-radius:6px}
 .links{display:flex;flex-wrap:wrap;gap:16px}

@@ -43,6 +43,8 @@ export type DeskView = {
   /** The search box's text: the rows shown are those whose number or a name contains it. */
   query?: string;
   error?: string;
+  /** Today in the round's zone: arrivals are marked (and undone) on today's rows alone. */
+  today?: string;
   /** An arrival time as the desk shows it (HH:MM in the university's zone). */
   clock(iso: string): string;
   account?: StaffAccount;
@@ -100,9 +102,9 @@ export function deskPage(view: DeskView): string {
             'arrived',
             arrive ? 1 : 0,
           )}${query && hidden('q', query)}<button type="submit" class="${className}" aria-label="${`${label}: ${b.name} ${b.lastName}`}">${label}</button></form>`;
-        return b.arrivedAt === null
-          ? form(true, staffTexts.markArrived, '')
-          : html`${staffTexts.arrivedAt(view.clock(b.arrivedAt))} ${form(false, staffTexts.undo, 'secondary')}`;
+        const arrivedText = b.arrivedAt === null ? '' : staffTexts.arrivedAt(view.clock(b.arrivedAt));
+        if (view.today !== undefined && b.date !== view.today) return html`${arrivedText}`;
+        return b.arrivedAt === null ? form(true, staffTexts.markArrived, '') : html`${arrivedText} ${form(false, staffTexts.undo, 'secondary')}`;
       };
       parts.push(dayTable(shown, view.clock, arrival));
     }

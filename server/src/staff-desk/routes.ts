@@ -15,7 +15,7 @@ import { bookingsCsv } from '../exports/bookings-export';
 import { roundSummary } from '../exports/round-summary';
 import { sameSecret } from '../http/access-key';
 import { noteOutcome } from '../http/outcome';
-import { staffLoginChecks } from '../limits/checks';
+import { STAFF_LOGIN_LIMITS, staffLoginChecks } from '../limits/checks';
 import { openDates } from '../open-slots';
 import { clockIn, dateIn, formatDate, parseDate } from '../zoned-time';
 import { mayUseCenter, normaliseAccountName, SETTINGS_ACCOUNT, type StaffAccount } from './accounts';
@@ -142,11 +142,14 @@ export async function registerStaffDesk(app: FastifyInstance, opts: StaffDeskOpt
     const device = signedDevice?.valid ? readDevice(signedDevice.value ?? undefined) : undefined;
     const known = device !== undefined && device.accounts.includes(name);
     const checks = staffLoginChecks(request.ip, name, known ? `${device.id}:${name}` : undefined);
-    // Every try counts, before the password is looked at.
+    // Every try counts, before the password is looked at; a right one is taken back below, so
+    // that only failures use up an address's tries (an office behind one address logs in often).
     const over = await limits.admit(checks, at);
     if (over !== undefined) {
       noteOutcome(request, `limited:${checks[over]?.bucket ?? 'unknown'}`, { ip: request.ip });
-      return html(reply, 429, loginPage(staffTexts.tooManyLogins, withShared, typed));
+      const minutes = Math.ceil((checks[over]?.windowMs ?? STAFF_LOGIN_LIMITS.windowMs) / 60_000);
+      reply.header('retry-after', String(minutes * 60));
+      return html(reply, 429, loginPage(staffTexts.tooManyLogins(minutes), withShared, typed));
     }
     const account = await accountNamed(name);
     const right = await verifyPassword(field(request, 'password'), account?.hash ?? decoy);
@@ -156,6 +159,7 @@ export async function registerStaffDesk(app: FastifyInstance, opts: StaffDeskOpt
       noteOutcome(request, 'staff:login-refused', { ip: request.ip, account: account ? name : '(unknown)' });
       return html(reply, 401, loginPage(typed === '' ? staffTexts.wrongPassword : staffTexts.wrongAccount, withShared, typed));
     }
+    await limits.forget(checks, at);
     const id = randomBytes(32).toString('base64url');
     await sessions.start({ id, csrf: randomBytes(32).toString('base64url'), account: account.name, now: at.getTime(), expiresAt: at.getTime() + SESSION_MS });
     noteOutcome(request, 'staff:login', { account: account.name, session: id, ip: request.ip });
@@ -209,7 +213,7 @@ export async function registerStaffDesk(app: FastifyInstance, opts: StaffDeskOpt
     return html(
       reply,
       day.status,
-      deskPage({ ...day, csrf: user.csrf, bookings: list, clock, query: queryText(request, 'q') ?? '', account: user.account }),
+      deskPage({ ...day, csrf: user.csrf, bookings: list, clock, query: queryText(request, 'q') ?? '', today: today(), account: user.account }),
     );
   });
 
@@ -246,6 +250,18 @@ export async function registerStaffDesk(app: FastifyInstance, opts: StaffDeskOpt
       return html(reply, 403, messagePage(staffTexts.notYourCenter, nav(user, 'day')));
     }
     const arrived = field(request, 'arrived') === '1';
+    // A student arrives on the day of the booking: another day's row is refused, on the clock of
+    // the round's zone.
+    if (parseDate(date) && date !== today()) {
+      noteOutcome(request, 'refused:arrival-not-today', { account: user.account.name, session: user.sessionId, booking: id, center: centerId, date });
+      const centers = await centersOf(user.account);
+      const list = centerId !== undefined && centers.some((c) => c.id === centerId) ? await bookings.on(centerId, date) : undefined;
+      return html(
+        reply,
+        409,
+        deskPage({ centers, centerId, date, csrf: user.csrf, bookings: list, clock, query, today: today(), account: user.account, error: staffTexts.arrivalsTodayOnly(today()) }),
+      );
+    }
     let changed = false;
     if (id !== undefined && centerId !== undefined && parseDate(date)) {
       changed = await bookings.setArrived(id, centerId, date, arrived, now(), kit.actor(request, user));
