@@ -213,10 +213,10 @@ it('keeps the header in view on a long day at 1280 px, and prints the day sheet 
   await shots(page, 'staff-desk-day-1280-scrolled', false);
 
   // Marking a row far down comes back to it below the sticky header, not hidden under it.
-  await page.getByRole('button', { name: `تسجيل الحضور: ${STUDENTS.at(-2)![3]} حداد` }).click();
+  await page.getByRole('button', { name: "تسجيل الحضور: طالب7 حداد" }).click();
   const [rowTop, headerBottom] = await page.evaluate(() => [
     document.querySelector('tr:target')!.getBoundingClientRect().top,
-    document.querySelector('table.day thead')!.getBoundingClientRect().bottom,
+    document.querySelector('table.day thead th')!.getBoundingClientRect().bottom,
   ]);
   expect(rowTop).toBeGreaterThanOrEqual(headerBottom);
   await shots(page, 'staff-desk-day-1280-marked', false);
