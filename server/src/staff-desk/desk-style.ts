@@ -42,6 +42,24 @@ dl.facts{display:grid;grid-template-columns:max-content 1fr;gap:4px 12px}
 dl.facts dt{font-weight:bold}
 dl.facts dd{margin:0}
 .history{overflow-x:auto}
+.watch{display:flex;flex-wrap:wrap;gap:0 16px}
+.watch section{flex:1 1 20em;margin:8px 0}
+.picture .strip{margin:6px 0}
+.picture .strip a{display:inline-block;min-height:32px;line-height:32px;color:#0b3d6e}
+.picture svg{display:block;width:100%;height:28px;background:#fff}
+.f0,.swatch.f0{fill:#deebf7;background:#deebf7}
+.f1,.swatch.f1{fill:#9ecae1;background:#9ecae1}
+.f2,.swatch.f2{fill:#4292c6;background:#4292c6}
+.f3,.swatch.f3{fill:#08519c;background:#08519c}
+.f4,.swatch.f4{fill:#b45f06;background:#b45f06}
+.closed rect,.swatch.closed{fill:#e0e0e0;background:#e0e0e0}
+.closed line{stroke:#616161;stroke-width:1}
+rect.today{fill:none;stroke:#1b1b1b;stroke-width:3}
+.swatch.today{background:#fff;border:3px solid #1b1b1b;box-sizing:border-box}
+.axis{display:flex;justify-content:space-between;font-size:14px}
+ul.legend{list-style:none;display:flex;flex-wrap:wrap;gap:4px 16px;padding:0;font-size:15px}
+.swatch{display:inline-block;width:18px;height:18px;border:1px solid #767676;vertical-align:middle;margin-inline-end:6px}
+tr.today th,tr.today td{font-weight:bold;border-width:2px}
 @media (max-width:700px){
   body{font-size:17px}
   main{padding:8px}

@@ -12,7 +12,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { parseId } from '../booking/rules';
 import type { Center } from '../domain';
 import { bookingsCsv } from '../exports/bookings-export';
-import { roundSummary } from '../exports/round-summary';
+import { pastDays, pastRange, roundSummary, roundWatch } from '../exports/round-summary';
 import { sameSecret } from '../http/access-key';
 import { noteOutcome } from '../http/outcome';
 import { STAFF_LOGIN_LIMITS, staffLoginChecks } from '../limits/checks';
@@ -297,7 +297,10 @@ export async function registerStaffDesk(app: FastifyInstance, opts: StaffDeskOpt
     for (const d of summary.days) {
       if (d.noShows) noShows.push(...(await bookings.on(d.centerId, d.date)).filter((b) => b.arrivedAt === null));
     }
-    return html(reply, 200, roundPage({ nav: nav(user, 'round'), summary, noShows }));
+    const range = pastRange(today(), opts.window);
+    const past = range ? pastDays(centers, await bookings.countsBetween(range.from, range.to)) : [];
+    noteOutcome(request, 'staff:round', { account: user.account.name, session: user.sessionId });
+    return html(reply, 200, roundPage({ nav: nav(user, 'round'), summary, today: today(), watch: roundWatch(summary, today()), past, noShows }));
   });
 
   registerOfficeRoutes(app, kit);

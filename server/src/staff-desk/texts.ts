@@ -93,6 +93,22 @@ export const staffTexts = {
   total: 'المجموع',
   noShowsHeading: 'لم يحضروا اليوم',
   noDays: 'لا توجد أيام مفتوحة للحجز حالياً',
+  pictureHeading: 'المفاضلة في صورة: المراكز والأيام حسب الامتلاء',
+  pictureNote: (centres: number, days: number, first: string, last: string) =>
+    `كل سطر مركز، وكل خانة يوم من ${first} (على اليمين) إلى ${last} (على اليسار)، ولونها نسبة المقاعد المحجوزة. عدد المراكز: ${centres}، عدد الأيام: ${days}.`,
+  fill: (bookings: number, seats: number) => `${bookings} من ${seats} (${seats === 0 ? 0 : Math.round((100 * Math.min(bookings, seats)) / seats)}%)`,
+  stripLabel: (name: string, days: number, full: number, closed: number, today: string) =>
+    `${name}: ${days} يوماً، شبه ممتلئة: ${full}، مغلقة: ${closed}${today === '' ? '' : `، اليوم: ${today}`}`,
+  legend: 'دليل الألوان',
+  fillBands: ['أقل من 25%', 'من 25% إلى أقل من 50%', 'من 50% إلى أقل من 75%', 'من 75% إلى أقل من 90%', '90% فأكثر'],
+  todayMark: 'اليوم (إطار)',
+  nearlyFullHeading: 'أيام شبه ممتلئة (90% من المقاعد فأكثر)',
+  nearlyEmptyHeading: 'أيام قريبة شبه فارغة (10% من المقاعد أو أقل خلال 3 أيام)',
+  noneOfThese: 'لا يوجد',
+  moreDays: (n: number) => `وأيام أخرى في الجدول أدناه: ${n}`,
+  daysHeading: 'أيام كل مركز',
+  pastNoShowsHeading: 'الغياب في الأيام الماضية',
+  noPastDays: 'لا توجد مواعيد في الأيام الماضية',
 
   // Closures.
   closureHeading: 'إغلاق مركز ليوم أو أكثر',

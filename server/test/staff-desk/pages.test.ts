@@ -164,9 +164,12 @@ describe('every page with hostile text in every field that can carry outside tex
         roundPage({
           nav,
           summary: { days: [day, { ...day, date: '2031-03-14', closed: hostile('closed'), free: 0 }], totals: { bookings: 6, arrived: 2, seats: 20, free: 7, noShows: 0 } },
+          today: '2031-03-13',
+          watch: { nearlyFull: [{ ...day, centerName: hostile('fullcentre') }], nearlyEmpty: [{ ...day, centerName: hostile('emptycentre') }] },
+          past: [{ centerId: 101, centerName: hostile('pastcentre'), date: '2031-03-12', bookings: 3, arrived: 2, noShows: 1 }],
           noShows: [b(1, 'a')],
         }),
-      ['rcentre', 'closed', 'acentre', 'aname'],
+      ['rcentre', 'closed', 'acentre', 'aname', 'fullcentre', 'emptycentre', 'pastcentre'],
     ],
   ];
 
