@@ -8,6 +8,7 @@ import { checkMove, checkSlot, decideBooking, isWrongPhone, type Booking } from 
 import { firstOverLimit, numberLimitKeys, type RateCheck } from '../limits/checks';
 import { limitEvents, lockKeys, type LimitsRepository } from '../limits/repository';
 import { rosterColumns, type RosterRepository } from '../roster/repository';
+import { foldSql, foldText } from '../search-fold';
 
 
 /** Who did a desk action: the staff account, and the address it came from. */
@@ -65,6 +66,11 @@ export type BookingRepository = {
   countsBetween(from: string, to: string): Promise<{ centerId: number; date: string; bookings: number; arrived: number }[]>;
   /** The bookings of `centerId` from `from` to `to` (a new closure's), in time order. */
   between(centerId: number, from: string, to: string): Promise<StoredBooking[]>;
+  /**
+   * Bookings whose number, names, or first and last name together contain `text` once both are
+   * folded (search-fold.ts), at most `limit`, in time order.
+   */
+  search(text: string, limit: number): Promise<StoredBooking[]>;
 
   // The office's tools: each in one transaction under the number's lock, with its history row.
   /** Gives the number's booking, and its roster line when it has one, the phone `phone`. */
@@ -344,6 +350,16 @@ export function bookingRepository(engine: Engine, areas: { limits: LimitsReposit
         });
         return true;
       }),
+    search: async (text, limit) => {
+      const like = `%${foldText(text).replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
+      const folded = ['b.national_id', 'b.name', 'b.last_name', 'b.mother_name', "b.name || ' ' || b.last_name"].map((column) => `${foldSql(column)} LIKE ? ESCAPE '\\'`);
+      return (
+        await engine.all<BookingRow>(`SELECT ${bookingColumns} ${fromBookings} WHERE ${folded.join(' OR ')} ORDER BY b.date, b.hour, b.minute, b.id LIMIT ?`, [
+          ...folded.map(() => like),
+          limit,
+        ])
+      ).map(toBooking);
+    },
     countsBetween: async (from, to) =>
       (
         await engine.all<{ center_id: number; date: string; n: number; arrived: number }>(

@@ -26,6 +26,8 @@ export type NumberView = {
   error?: string;
 };
 
+const officeHref = (nationalId: string) => `/staff/office?number=${encodeURIComponent(nationalId)}`;
+
 // The booking's own facts under the same labels as the day's table.
 const FACT_COLUMNS: readonly DayColumn['key'][] = ['time', 'name', 'lastName', 'motherName', 'phone'];
 const LTR_FACTS: readonly DayColumn['key'][] = ['time', 'phone'];
@@ -44,12 +46,34 @@ function timeOptions(times: NonNullable<NumberView['times']>, selected: { hour: 
   });
 }
 
-export function findForm(nationalId = ''): Html {
-  return html`<form class="choose" method="get" action="/staff/office"><div><label for="number">${staffTexts.number}</label><input id="number" name="number" inputmode="numeric" value="${nationalId}" required></div><div><button type="submit">${staffTexts.find}</button></div></form>`;
+export function findForm(typed = ''): Html {
+  return html`<form class="choose" method="get" action="/staff/office"><div><label for="number">${staffTexts.numberOrName}</label><input id="number" name="number" value="${typed}" required></div><div><button type="submit">${staffTexts.find}</button></div></form>`;
 }
 
-export function officePage(nav: DeskNav, error?: string): string {
-  return page(staffTexts.navOffice, html`<h2>${staffTexts.findHeading}</h2>${findForm()}${errorBox(error)}`, nav);
+export function officePage(nav: DeskNav, error?: string, typed = ''): string {
+  return page(staffTexts.navOffice, html`<h2>${staffTexts.findHeading}</h2>${findForm(typed)}${errorBox(error)}`, nav);
+}
+
+// The columns of a search's matches: each booking's number (a link to its page), names, centre and time.
+const MATCH_COLUMNS: readonly DayColumn['key'][] = ['name', 'lastName', 'motherName'];
+
+/** The office's search by name: the bookings whose names match, each a link to its number's page. */
+export function searchPage(nav: DeskNav, typed: string, matches: readonly StoredBooking[], limit: number): string {
+  const columns = MATCH_COLUMNS.map((key) => DAY_COLUMNS.find((c) => c.key === key)!);
+  const number = DAY_COLUMNS.find((c) => c.key === 'number')!;
+  const time = DAY_COLUMNS.find((c) => c.key === 'time')!;
+  const head = [number.header, ...columns.map((c) => c.header), staffTexts.center, staffTexts.day, time.header].map((h) => html`<th scope="col">${h}</th>`);
+  const rows = matches.map(
+    (b) =>
+      html`<tr><td data-label="${number.header}"><a href="${officeHref(b.nationalId)}" dir="ltr">${b.nationalId}</a></td>${columns.map(
+        (c) => html`<td data-label="${c.header}">${c.cell(b, () => '')}</td>`,
+      )}<td data-label="${staffTexts.center}">${b.centerName}</td><td data-label="${staffTexts.day}" dir="ltr">${b.date}</td><td data-label="${time.header}" dir="ltr">${time.cell(b, () => '')}</td></tr>`,
+  );
+  const found =
+    matches.length === 0
+      ? html`<p>${staffTexts.noMatches}</p>`
+      : html`<p role="status">${matches.length > limit ? staffTexts.searchLimited(limit) : staffTexts.searchResults(matches.length)}</p><div class="history"><table class="cards"><thead><tr>${head}</tr></thead><tbody>${rows.slice(0, limit)}</tbody></table></div>`;
+  return page(staffTexts.navOffice, html`<h2>${staffTexts.findHeading}</h2>${findForm(typed)}${found}`, nav);
 }
 
 export function numberPage(view: NumberView): string {
@@ -129,7 +153,6 @@ export type ClosuresView = {
   form?: { centerId?: number; from?: string; to?: string; reason?: string };
 };
 
-const officeHref = (nationalId: string) => `/staff/office?number=${encodeURIComponent(nationalId)}`;
 
 export function closuresPage(view: ClosuresView): string {
   const f = view.form ?? {};

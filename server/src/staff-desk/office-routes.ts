@@ -6,16 +6,19 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
 import { field, html, queryText } from './desk-http';
 import type { DeskKit, DeskUser } from './desk-kit';
-import { closuresPage, confirmPage, numberPage, officePage } from './office-pages';
+import { closuresPage, confirmPage, numberPage, officePage, searchPage } from './office-pages';
 import { staffTexts } from './texts';
 import { messages } from '../booking/messages';
 import { checkBooking, parseId } from '../booking/rules';
 import { isNationalId, normaliseDigits, type Refusal, type StoredBooking } from '../domain';
 import { noteOutcome } from '../http/outcome';
 import { centreDay, closureCovers, freeSeats, timeText, type SlotCount } from '../open-slots';
+import { foldText } from '../search-fold';
 import { compareDates, parseDate } from '../zoned-time';
 
 const REASON_MAX = 200;
+/** The most matches the office's search by name shows. */
+const SEARCH_LIMIT = 50;
 
 /** A reason as staff type it: trimmed, 1 to 200 characters, no control or format characters. */
 function reasonOf(text: string): string | undefined {
@@ -76,7 +79,19 @@ export function registerOfficeRoutes(app: FastifyInstance, kit: DeskKit): void {
     const typed = queryText(request, 'number');
     if (typed === undefined) return html(reply, 200, officePage(kit.nav(user, 'office')));
     const nationalId = normaliseDigits(typed);
-    if (!isNationalId(nationalId)) return html(reply, 400, officePage(kit.nav(user, 'office'), staffTexts.badNumber));
+    if (!isNationalId(nationalId)) {
+      // Not a number: a name (or part of one), searched over every booking with spelling forgiven.
+      const folded = foldText(typed);
+      if (/^[0-9]*$/.test(nationalId) || folded.length < 2) {
+        noteOutcome(request, 'refused:office-search', { account: user.account.name, session: user.sessionId });
+        return html(reply, 400, officePage(kit.nav(user, 'office'), /^[0-9]+$/.test(nationalId) ? staffTexts.badNumber : staffTexts.searchTooShort, typed));
+      }
+      const matches = await bookings.search(folded, SEARCH_LIMIT + 1);
+      noteOutcome(request, 'staff:office-search', { account: user.account.name, session: user.sessionId, matches: matches.length });
+      return html(reply, 200, searchPage(kit.nav(user, 'office'), typed, matches, SEARCH_LIMIT));
+    }
+    // Who looked at whose page (phone and history are on it): the account, and the number as its subject.
+    noteOutcome(request, 'staff:office-view', { account: user.account.name, session: user.sessionId, number: nationalId });
     const done = queryText(request, 'done') as (typeof DONE)[number] | undefined;
     return showNumber(reply, user, nationalId, 200, { notice: done && DONE.includes(done) ? staffTexts.done[done] : undefined });
   });

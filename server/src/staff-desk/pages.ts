@@ -11,6 +11,7 @@ import { html, raw, type Html } from './html';
 import { centerOptions, errorBox, hidden, page, type DeskNav } from './layout';
 import { staffTexts } from './texts';
 import { DAY_COLUMNS } from '../exports/day-columns';
+import { foldText } from '../search-fold';
 
 export { escapeHtml } from './html';
 export { staffTexts } from './texts';
@@ -50,11 +51,14 @@ export type DeskView = {
   account?: StaffAccount;
 };
 
-/** Whether a booking matches the desk's search text (a number's digits, or part of a name). */
+/**
+ * Whether a booking matches the desk's search text (a number's digits, or part of a name), both
+ * folded as the office's search folds them: hamza forms, ة/ه, ى/ي, marks and digits forgiven.
+ */
 export function matchesSearch(b: StoredBooking, query: string): boolean {
-  const q = query.trim().normalize('NFC');
+  const q = foldText(query);
   if (q === '') return true;
-  return [b.nationalId, b.name, b.lastName, b.motherName, `${b.name} ${b.lastName}`].some((text) => text.normalize('NFC').includes(q));
+  return [b.nationalId, b.name, b.lastName, b.motherName, `${b.name} ${b.lastName}`].some((text) => foldText(text).includes(q));
 }
 
 /** The query of a centre's day on the desk (the template escapes its `&`). */

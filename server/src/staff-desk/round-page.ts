@@ -30,7 +30,7 @@ function closedText(reason: string): string {
 const BAND_TOPS = [0.25, 0.5, 0.75, ROUND_WATCH.nearlyFull, Infinity];
 const bandOf = (fill: number) => BAND_TOPS.findIndex((top) => fill < top);
 
-const WATCH_SHOWN = 30;
+const WATCH_SHOWN = 10;
 const dayHref = (d: Pick<RoundDay, 'centerId' | 'date'>) => `/staff?center=${d.centerId}&date=${d.date}`;
 
 function watchList(heading: string, id: string, days: readonly RoundDay[]): Html {

@@ -42,6 +42,10 @@ export const staffTexts = {
   // The office's tools.
   findHeading: 'البحث عن رقم اكتتاب',
   number: 'رقم الاكتتاب',
+  numberOrName: 'رقم الاكتتاب أو الاسم',
+  searchResults: (n: number) => `المواعيد المطابقة للبحث: ${n}`,
+  searchLimited: (n: number) => `تعرض أول ${n} نتيجة فقط، يرجى تضييق البحث`,
+  searchTooShort: 'يرجى كتابة حرفين على الأقل من الاسم، أو رقم اكتتاب كاملاً',
   find: 'بحث',
   bookingHeading: 'الموعد',
   noBooking: 'لا يوجد موعد محجوز برقم الاكتتاب هذا',

@@ -15,7 +15,7 @@ import type { WriterData } from './worker';
 
 /** The methods answered on the main thread: reads only, each one statement or a few outside a transaction. */
 const LOCAL_READS: Readonly<Record<Area, readonly string[]>> = {
-  bookings: ['of', 'on', 'slotCounts', 'all', 'count', 'historyOf', 'countsBetween', 'between'],
+  bookings: ['of', 'on', 'slotCounts', 'all', 'count', 'historyOf', 'countsBetween', 'between', 'search'],
   catalogue: ['read', 'find', 'findWithClosures', 'version', 'readAtVersion', 'closuresOf', 'closuresFrom'],
   limits: [],
   roster: ['size', 'inUse', 'entryOf'],

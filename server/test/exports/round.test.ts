@@ -145,7 +145,8 @@ describe.each(engines())('on %s', (engine) => {
       expect(full).toContain('href="/staff?center=103&#38;date=2031-03-15"');
       expect(full.match(/<li>/g)).toHaveLength(1);
       const empty = page.slice(page.indexOf('id="empty-h"'), page.indexOf('class="picture"'));
-      expect(empty).toContain('href="/staff?center=104&#38;date=2031-03-14"');
+      expect(empty).toContain('href="/staff?center=104&#38;date=2031-03-12"');
+      expect(empty).toContain('وأيام أخرى في الجدول أدناه: 28');
       expect(empty).not.toContain('2031-03-15');
       expect(page).not.toMatch(/<script/);
     });

@@ -137,12 +137,14 @@ describe.each(engines())('on %s', (engine) => {
     });
 
     it('records who marked an arrival, in the booking and in the history', async () => {
+      // On the morning of the booking's day.
+      clock = new Date('2031-03-13T06:00:00Z');
       const desk = await session('centre-202');
       const [booking] = await store.bookings.of('7202');
       const mark = await desk.post('/staff/arrival', { booking: String(booking!.id), center: '202', date: '2031-03-13', arrived: '1' });
       expect([mark.statusCode, mark.headers.location]).toEqual([303, `/staff?center=202&date=2031-03-13#b${booking!.id}`]);
-      expect((await store.bookings.of('7202'))[0]).toMatchObject({ arrivedAt: NOW.toISOString(), arrivedBy: 'centre-202' });
-      expect(await lastHistory('7202')).toMatchObject({ action: 'arrived', staff: 'centre-202', newValues: { arrived_at: NOW.toISOString() } });
+      expect((await store.bookings.of('7202'))[0]).toMatchObject({ arrivedAt: clock.toISOString(), arrivedBy: 'centre-202' });
+      expect(await lastHistory('7202')).toMatchObject({ action: 'arrived', staff: 'centre-202', newValues: { arrived_at: clock.toISOString() } });
       await desk.post('/staff/arrival', { booking: String(booking!.id), center: '202', date: '2031-03-13', arrived: '0' });
       expect((await store.bookings.of('7202'))[0]).toMatchObject({ arrivedAt: null, arrivedBy: null });
       expect(await lastHistory('7202')).toMatchObject({ action: 'arrival_undone', staff: 'centre-202' });
@@ -205,7 +207,7 @@ describe.each(engines())('on %s', (engine) => {
       }
       const stranger = await login('busy-desk', 'busy-desk-password', { 'x-forwarded-for': '192.0.2.77' });
       expect(stranger.statusCode).toBe(429);
-      expect(stranger.body).toContain('محاولات دخول كثيرة، يرجى المحاولة بعد قليل');
+      expect(stranger.body).toContain('محاولات دخول كثيرة، يرجى المحاولة بعد 15 دقيقة');
       // A forged device cookie is a stranger's.
       const forged = await login('busy-desk', 'busy-desk-password', { 'x-forwarded-for': '192.0.2.78', cookie: `staff_device=${encodeURIComponent('AAAAAAAAAAAAAAAAAAAAAAAA|busy-desk')}` });
       expect(forged.statusCode).toBe(429);
