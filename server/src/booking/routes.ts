@@ -16,7 +16,7 @@ import { required, sendJson, type Authorise } from '../http/replies';
 import { bookingChecks, freeSlotChecks, lookupChecks, wrongPhoneChecks, type Limits, type RateCheck } from '../limits/checks';
 import type { LimitsRepository } from '../limits/repository';
 import { centreDay, freeSeats, type BookingWindow } from '../open-slots';
-import { parseDate } from '../zoned-time';
+import { formatDate, parseDate } from '../zoned-time';
 
 export type BookingRoutesOptions = {
   bookings: BookingRepository;
@@ -67,7 +67,7 @@ export function registerBookingRoutes(app: FastifyInstance, opts: BookingRoutesO
       if (!('center' in booking)) {
         // A refused form counts against its address too.
         if (!(await admitted(request, bookingChecks(opts.limitsOf, ip), at))) return sendJson(reply, 200, tooManyBookings);
-        noteOutcome(request, refusalCode(booking), { center: centerId });
+        noteOutcome(request, refusalCode(booking), formFacts(form, centerId));
         return sendJson(reply, 200, refusalAnswer(booking));
       }
       // Counted per address in the booking's own transaction; the wrong phones given for the number
@@ -163,6 +163,16 @@ export function registerBookingRoutes(app: FastifyInstance, opts: BookingRoutesO
     noteOutcome(request, 'listed', { center: centerId, date: dateText });
     return sendJson(reply, 200, freeSlotsAnswer(freeSeats(day, counts, opts.slotCapacity)));
   });
+}
+
+/**
+ * What a refused form's log line says of it: the centre, the number (as its subject) and the date,
+ * each only when the form holds a valid one (anything else is the client's own text).
+ */
+function formFacts(form: BookingForm, centerId: number | undefined): { center?: number; number?: string; date?: string } {
+  const nationalId = normaliseDigits(form.national_id);
+  const date = parseDate(form.appointment_date);
+  return { center: centerId, ...(isNationalId(nationalId) && { number: nationalId }), ...(date && { date: formatDate(date) }) };
 }
 
 /** Notes a request refused by the limit `checks[over]`, with the client's address (an operator acts on it). */

@@ -22,6 +22,8 @@ export type NumberView = {
    * student's own seat left free); `open` false where the day or the slot takes no booking.
    */
   times?: readonly { hour: number; minute: number; free: number; open: boolean }[];
+  /** The round's zone: the history's times are shown on its clock. */
+  timeZone: string;
   notice?: string;
   error?: string;
 };
@@ -113,7 +115,7 @@ export function numberPage(view: NumberView): string {
   else {
     const head = HISTORY_HEADER.map((h) => html`<th scope="col">${h}</th>`);
     const rows = view.history.map(
-      (r) => html`<tr>${historyCells(r).map((c, i) => html`<td data-label="${HISTORY_HEADER[i] ?? ''}">${c !== '' && html`<bdi>${c}</bdi>`}</td>`)}</tr>`,
+      (r) => html`<tr>${historyCells(r, view.timeZone).map((c, i) => html`<td data-label="${HISTORY_HEADER[i] ?? ''}">${c !== '' && html`<bdi>${c}</bdi>`}</td>`)}</tr>`,
     );
     history = html`<div class="history"><table class="cards"><thead><tr>${head}</tr></thead><tbody>${rows}</tbody></table></div>`;
   }

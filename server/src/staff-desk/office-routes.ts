@@ -65,6 +65,7 @@ export function registerOfficeRoutes(app: FastifyInstance, kit: DeskKit): void {
         nationalId,
         booking,
         history: await bookings.historyOf(nationalId),
+        timeZone: kit.opts.timeZone,
         roster: { inUse, entry: inUse ? await roster.entryOf(nationalId) : undefined },
         centers: await kit.centersOf(user.account),
         ...(booking && { times: await timesOf(booking) }),

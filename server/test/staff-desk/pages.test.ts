@@ -134,6 +134,7 @@ describe('every page with hostile text in every field that can carry outside tex
           roster: { inUse: true, entry: { phone: hostile('roster') } },
           centers: [center],
           times: [{ hour: 9, minute: 15, free: 2, open: true }],
+          timeZone: 'Asia/Damascus',
           notice: hostile('notice'),
           error: hostile('error'),
         }),
