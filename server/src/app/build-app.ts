@@ -105,6 +105,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
           centers: async () => (await store.catalogue.read({ withClosures: true })).flatMap((t) => t.centers),
           bookingsOn: (centerId, date) => store.bookings.on(centerId, date),
           connections: () => store.connections(),
+          healthy: async () => (await store.health()).ok,
           slotCapacity: opts.slotCapacity,
           timeZone: opts.timeZone,
           window: opts.window,
@@ -114,6 +115,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     app.decorate('serviceMetrics', metrics);
     if (metrics) {
       app.addHook('onResponse', async (request, reply) => metrics.observe(request, reply));
+      app.addHook('onRoute', (route) => metrics.routeAdded(route.url));
     }
 
     app.addHook('onSend', async (_request, reply, payload) => {
