@@ -46,5 +46,7 @@ export type DeskKit = {
   /** The centres the account sees, closed ones included. */
   centersOf(account: StaffAccount): Promise<Center[]>;
   actor(request: FastifyRequest, user: DeskUser): DeskActor;
+  /** Why a centre receives nobody on a day (a closure's reason, a weekday off), undefined when it does. */
+  closedReason(centerId: number, date: string): Promise<string | undefined>;
 };
 

@@ -22,6 +22,8 @@ export type NumberView = {
    * student's own seat left free); `open` false where the day or the slot takes no booking.
    */
   times?: readonly { hour: number; minute: number; free: number; open: boolean }[];
+  /** Why the booking's centre receives nobody on its day (a closure's reason, a weekday off), if it does not. */
+  closed?: string;
   /** The round's zone: the history's times are shown on its clock. */
   timeZone: string;
   notice?: string;
@@ -85,7 +87,7 @@ export function numberPage(view: NumberView): string {
   const rosterText = !view.roster.inUse ? staffTexts.noRoster : view.roster.entry ? staffTexts.onRoster(view.roster.entry.phone) : staffTexts.notOnRoster;
   const parts: (Html | undefined)[] = [
     html`<h2>${staffTexts.findHeading}</h2>${findForm(id)}${noticeBox(view.notice)}${errorBox(view.error)}`,
-    html`<section aria-labelledby="booking-h"><h3 id="booking-h">${staffTexts.bookingHeading}: <span dir="ltr">${id}</span></h3>${b ? bookingFacts(b) : html`<p>${staffTexts.noBooking}</p>`}</section>`,
+    html`<section aria-labelledby="booking-h"><h3 id="booking-h">${staffTexts.bookingHeading}: <span dir="ltr">${id}</span></h3>${b ? bookingFacts(b) : html`<p>${staffTexts.noBooking}</p>`}${b && view.closed !== undefined && html`<p class="error" role="status">${staffTexts.bookingOnClosed(view.closed)}</p>`}</section>`,
     html`<section aria-labelledby="roster-h"><h3 id="roster-h">${staffTexts.rosterHeading}</h3><p>${rosterText}</p></section>`,
   ];
 
@@ -131,12 +133,15 @@ export function confirmPage(
   lines: readonly [string, string, string][],
   button: string,
   backHref: string,
+  /** A warning above the table, and a box that must be ticked to go on (a closure that starts in the past). */
+  acknowledge?: { warning: string; name: string; label: string; error?: string },
 ): string {
   const inputs = Object.entries(fields).map(([k, v]) => hidden(k, v));
+  const ack = acknowledge;
   const rows = lines.map(([label, before, after]) => html`<tr><th scope="row">${label}</th><td>${before}</td><td>${after}</td></tr>`);
-  const body = html`<h2>${staffTexts.confirmHeading}</h2><table><thead><tr><th scope="col"></th><th scope="col">${staffTexts.before}</th><th scope="col">${
+  const body = html`<h2>${staffTexts.confirmHeading}</h2>${ack && errorBox(ack.error)}${ack && html`<p class="error" role="status">${ack.warning}</p>`}<table><thead><tr><th scope="col"></th><th scope="col">${staffTexts.before}</th><th scope="col">${
     staffTexts.after
-  }</th></tr></thead><tbody>${rows}</tbody></table><form method="post" action="${action}">${hidden('csrf', nav.csrf)}${inputs}${hidden('confirm', '1')}<p><button type="submit">${button}</button> <a href="${backHref}">${
+  }</th></tr></thead><tbody>${rows}</tbody></table><form method="post" action="${action}">${hidden('csrf', nav.csrf)}${inputs}${hidden('confirm', '1')}${ack && html`<label class="check"><input type="checkbox" name="${ack.name}" value="1" required> ${ack.label}</label>`}<p><button type="submit">${button}</button> <a href="${backHref}">${
     staffTexts.back
   }</a></p></form>`;
   return page(staffTexts.confirmHeading, body, nav);

@@ -66,6 +66,7 @@ export function registerOfficeRoutes(app: FastifyInstance, kit: DeskKit): void {
         booking,
         history: await bookings.historyOf(nationalId),
         timeZone: kit.opts.timeZone,
+        closed: booking && (await kit.closedReason(booking.centerId, booking.date)),
         roster: { inUse, entry: inUse ? await roster.entryOf(nationalId) : undefined },
         centers: await kit.centersOf(user.account),
         ...(booking && { times: await timesOf(booking) }),
@@ -296,7 +297,11 @@ export function registerOfficeRoutes(app: FastifyInstance, kit: DeskKit): void {
     if (compareDates(toDate, fromDate) < 0) return showClosures(reply, user, 400, { error: staffTexts.badRange, form });
     const reason = reasonOf(typedReason);
     if (reason === undefined) return showClosures(reply, user, 400, { error: staffTexts.reasonRequired, form });
-    if (!confirmed(request)) {
+    // A closure that starts before today closes days already gone (their arrivals, their no-shows):
+    // it needs the box that says so ticked.
+    const pastStart = from < kit.today();
+    const pastConfirmed = field(request, 'past') === '1';
+    if (!confirmed(request) || (pastStart && !pastConfirmed)) {
       const held = await bookings.between(center.id, from, to);
       const lines: [string, string, string][] = [
         [staffTexts.center, '', center.name],
@@ -306,8 +311,18 @@ export function registerOfficeRoutes(app: FastifyInstance, kit: DeskKit): void {
       ];
       return html(
         reply,
-        200,
-        confirmPage(kit.nav(user, 'closures'), '/staff/closures', { center: String(center.id), from, to, reason }, lines, staffTexts.addClosure, '/staff/closures'),
+        confirmed(request) ? 400 : 200,
+        confirmPage(
+          kit.nav(user, 'closures'),
+          '/staff/closures',
+          { center: String(center.id), from, to, reason },
+          lines,
+          staffTexts.addClosure,
+          '/staff/closures',
+          pastStart
+            ? { warning: staffTexts.pastStart(from, kit.today()), name: 'past', label: staffTexts.confirmPastStart, error: confirmed(request) ? staffTexts.pastStartUnconfirmed : undefined }
+            : undefined,
+        ),
       );
     }
     if (!(await catalogue.addClosure(center.id, { from, to, reason }, user.account.name, now()))) {

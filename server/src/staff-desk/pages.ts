@@ -16,7 +16,7 @@ import { foldText } from '../search-fold';
 export { escapeHtml } from './html';
 export { staffTexts } from './texts';
 export type { DeskNav } from './layout';
-export { confirmPage, closuresPage, findForm, numberPage, officePage, type ClosuresView, type NumberView } from './office-pages';
+export { confirmPage, closuresPage, findForm, numberPage, officePage, searchPage, type ClosuresView, type NumberView } from './office-pages';
 export { roundPage, type RoundView } from './round-page';
 export { historyActionNames } from '../exports/bookings-export';
 
@@ -44,6 +44,8 @@ export type DeskView = {
   /** The search box's text: the rows shown are those whose number or a name contains it. */
   query?: string;
   error?: string;
+  /** Why the centre receives nobody on the chosen day (a closure's reason, a weekday off), if it does not. */
+  closed?: string;
   /** Today in the round's zone: arrivals are marked (and undone) on today's rows alone. */
   today?: string;
   /** An arrival time as the desk shows it (HH:MM in the university's zone). */
@@ -92,7 +94,7 @@ export function deskPage(view: DeskView): string {
     const center = view.centers.find((c) => c.id === view.centerId);
     const day = dayQuery(view.centerId, view.date);
     parts.push(
-      html`<h2>${center?.name ?? ''} - <span dir="ltr">${view.date}</span></h2><p>${staffTexts.count(bookings.length, arrived)}</p>`,
+      html`<h2>${center?.name ?? ''} - <span dir="ltr">${view.date}</span></h2>${view.closed !== undefined && html`<p class="error" role="status">${staffTexts.dayClosed(view.closed)}</p>`}<p>${staffTexts.count(bookings.length, arrived)}</p>`,
       html`<div class="links"><a class="download" href="/staff/day.csv?${day}" download>${staffTexts.download}</a><a class="download" href="/staff/sheet?${day}">${staffTexts.print}</a></div>`,
     );
     const shown = bookings.filter((b) => matchesSearch(b, query));

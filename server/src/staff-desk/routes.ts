@@ -9,6 +9,7 @@ import { randomBytes } from 'node:crypto';
 import fastifyCookie from '@fastify/cookie';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
+import { weekdayNames } from '../booking/messages';
 import { parseId } from '../booking/rules';
 import type { Center } from '../domain';
 import { bookingsCsv } from '../exports/bookings-export';
@@ -16,7 +17,7 @@ import { pastDays, pastRange, roundSummary, roundWatch } from '../exports/round-
 import { sameSecret } from '../http/access-key';
 import { noteOutcome } from '../http/outcome';
 import { STAFF_LOGIN_LIMITS, staffLoginChecks } from '../limits/checks';
-import { openDates } from '../open-slots';
+import { closedOn, openDates } from '../open-slots';
 import { clockIn, dateIn, formatDate, parseDate } from '../zoned-time';
 import { mayUseCenter, normaliseAccountName, SETTINGS_ACCOUNT, type StaffAccount } from './accounts';
 import { field, fromThisOrigin, html, queryText } from './desk-http';
@@ -119,6 +120,11 @@ export async function registerStaffDesk(app: FastifyInstance, opts: StaffDeskOpt
     nav,
     centersOf,
     actor: (request, user) => ({ account: user.account.name, client: request.ip }),
+    async closedReason(centerId, date) {
+      const found = await catalogue.findWithClosures(centerId);
+      const closed = found && closedOn(found.center, found.closures, date);
+      return closed && ('dayOff' in closed ? weekdayNames[closed.dayOff] : closed.closure.reason);
+    },
   };
 
   const cookieOptions = (request: FastifyRequest) =>
@@ -203,6 +209,7 @@ export async function registerStaffDesk(app: FastifyInstance, opts: StaffDeskOpt
     if (!user) return reply;
     const day = await chosenDay(request, user);
     const list = day.error || day.centerId === undefined ? undefined : await bookings.on(day.centerId, day.date);
+    const closed = list && day.centerId !== undefined ? await kit.closedReason(day.centerId, day.date) : undefined;
     // A refused day's date is the client's own text: left out.
     noteOutcome(request, day.error ? 'refused:day' : 'staff:day', {
       account: user.account.name,
@@ -213,7 +220,7 @@ export async function registerStaffDesk(app: FastifyInstance, opts: StaffDeskOpt
     return html(
       reply,
       day.status,
-      deskPage({ ...day, csrf: user.csrf, bookings: list, clock, query: queryText(request, 'q') ?? '', today: today(), account: user.account }),
+      deskPage({ ...day, csrf: user.csrf, bookings: list, clock, query: queryText(request, 'q') ?? '', today: today(), closed, account: user.account }),
     );
   });
 

@@ -123,5 +123,10 @@ export const staffTexts = {
   noClosures: 'لا توجد إغلاقات قادمة',
   daysOff: (days: string) => `أيام العطلة الأسبوعية: ${days}`,
   badRange: 'تاريخ النهاية يجب ألا يسبق تاريخ البداية',
+  dayClosed: (reason: string) => `هذا اليوم مغلق في هذا المركز (${reason})، والمواعيد المحجوزة فيه باقية: يرجى إبلاغ أصحابها أو نقل مواعيدهم`,
+  bookingOnClosed: (reason: string) => `يوم هذا الموعد مغلق في مركزه (${reason}): يرجى إبلاغ الطالب أو نقل موعده`,
+  pastStart: (from: string, today: string) => `يبدأ هذا الإغلاق في يوم مضى (${from}، واليوم ${today})`,
+  confirmPastStart: 'أؤكد إضافة إغلاق يبدأ في يوم مضى',
+  pastStartUnconfirmed: 'يرجى وضع علامة على تأكيد الإغلاق الذي يبدأ في يوم مضى',
   bookingsOnClosed: 'مواعيد محجوزة في الأيام المغلقة (لم تحذف، يرجى إبلاغ أصحابها أو نقل مواعيدهم):',
 } as const;

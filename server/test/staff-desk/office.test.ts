@@ -424,6 +424,30 @@ describe.each(engines())('on %s', (engine) => {
       await expect(store.bookings.of('8101')).resolves.toHaveLength(1);
       expect((await book('8102', { center: 104, date: '2031-03-21', hour: 9 })).json).toEqual({ status: 409, message: messages.closedOnDate('2031-03-21') });
       expect((await book('8102', { center: 104, date: '2031-03-22', hour: 9 })).json).toMatchObject({ status: 200 });
+      // The closure shows where it hits: the day's desk page and the student's office page.
+      const closedText = 'هذا اليوم مغلق في هذا المركز (إضراب)، والمواعيد المحجوزة فيه باقية';
+      expect((await desk.get('/staff?center=104&date=2031-03-20')).body).toContain(closedText);
+      expect((await desk.get('/staff?center=104&date=2031-03-22')).body).not.toContain('هذا اليوم مغلق');
+      expect((await desk.get('/staff/office?number=8101')).body).toContain('يوم هذا الموعد مغلق في مركزه (إضراب): يرجى إبلاغ الطالب أو نقل موعده');
+      expect((await desk.get('/staff/office?number=8102')).body).not.toContain('يوم هذا الموعد مغلق');
+    });
+
+    it('adds a closure that starts in the past only with the box that says so ticked', async () => {
+      const desk = await session('office-1');
+      const fields = { center: '201', from: '2031-03-11', to: '2031-03-13', reason: 'عطل كهربائي' };
+      const asked = await desk.post('/staff/closures', fields);
+      expect(asked.body).toContain('يبدأ هذا الإغلاق في يوم مضى (2031-03-11، واليوم 2031-03-12)');
+      expect(asked.body).toContain('<input type="checkbox" name="past" value="1" required> أؤكد إضافة إغلاق يبدأ في يوم مضى');
+      // The confirming post without the box: refused, nothing added.
+      const unticked = await desk.post('/staff/closures', { ...fields, confirm: '1' });
+      expect(unticked.statusCode).toBe(400);
+      expect(unticked.body).toContain('يرجى وضع علامة على تأكيد الإغلاق الذي يبدأ في يوم مضى');
+      await expect(store.catalogue.closuresOf(201)).resolves.toEqual([]);
+      const done = await desk.post('/staff/closures', { ...fields, confirm: '1', past: '1' });
+      expect(done.statusCode).toBe(303);
+      await expect(store.catalogue.closuresOf(201)).resolves.toEqual([{ from: '2031-03-11', to: '2031-03-13', reason: 'عطل كهربائي' }]);
+      // From today on, no box is asked for.
+      expect((await desk.post('/staff/closures', { center: '202', from: '2031-03-12', to: '2031-03-12', reason: 'x' })).body).not.toContain('name="past"');
     });
   });
 });

@@ -12,6 +12,7 @@ import {
   numberPage,
   officePage,
   roundPage,
+  searchPage,
   sheetPage,
   type DeskNav,
 } from '../../src/staff-desk/pages';
@@ -115,14 +116,15 @@ describe('every page with hostile text in every field that can carry outside tex
     ['message', () => messagePage(hostile('message'), nav), ['message', 'account', 'csrf']],
     [
       'desk',
-      () => deskPage({ centers: [center], centerId: 101, date: '2031-03-13', csrf: hostile('csrf'), bookings: [b(1, 'a'), b(2, 'b', true)], clock: () => '09:00', error: hostile('error'), account }),
-      ['cname', 'aname', 'alast', 'amother', 'aphone', 'bby', 'error', 'csrf', 'account'],
+      () => deskPage({ centers: [center], centerId: 101, date: '2031-03-13', csrf: hostile('csrf'), bookings: [b(1, 'a'), b(2, 'b', true)], clock: () => '09:00', error: hostile('error'), closed: hostile('dayclosed'), account }),
+      ['cname', 'aname', 'alast', 'amother', 'aphone', 'bby', 'error', 'csrf', 'account', 'dayclosed'],
     ],
     // The search text is a part of the first row's name: it shows in the box and in each row's forms.
     ['desk with a search', () => deskPage({ ...view, centers: [center], csrf: hostile('csrf'), bookings: [b(1, 'a'), b(2, 'b')], query: hostile('aname') }), ['aname', 'alast', 'csrf']],
     ['desk with a hostile date', () => deskPage({ ...view, date: hostile('date'), bookings: [] }), ['date']],
     ['sheet', () => sheetPage(center, hostile('date'), [b(1, 'a'), b(2, 'b', true)], () => '09:00'), ['cname', 'date', 'aname', 'bby']],
-    ['office', () => officePage(nav, hostile('error')), ['error', 'account']],
+    ['office', () => officePage(nav, hostile('error'), hostile('typed')), ['error', 'account', 'typed']],
+    ['office search', () => searchPage(nav, hostile('typed'), [b(1, 'a'), b(2, 'b')], 1), ['typed', 'aname', 'alast', 'amother', 'acentre', 'account']],
     [
       'number',
       () =>
@@ -135,15 +137,22 @@ describe('every page with hostile text in every field that can carry outside tex
           centers: [center],
           times: [{ hour: 9, minute: 15, free: 2, open: true }],
           timeZone: 'Asia/Damascus',
+          closed: hostile('closedwhy'),
           notice: hostile('notice'),
           error: hostile('error'),
         }),
-      ['number', 'acentre', 'aname', 'alast', 'amother', 'aphone', 'client', 'oldname', 'newphone', 'reason', 'staff', 'roster', 'notice', 'error', 'cname'],
+      ['number', 'acentre', 'aname', 'alast', 'amother', 'aphone', 'client', 'oldname', 'newphone', 'reason', 'staff', 'roster', 'notice', 'error', 'cname', 'closedwhy'],
     ],
     [
       'confirm',
-      () => confirmPage(nav, hostile('/action'), { number: hostile('field') }, [[hostile('label'), hostile('before'), hostile('after')]], hostile('button'), hostile('/back')),
-      ['/action', 'field', 'label', 'before', 'after', 'button', '/back'],
+      () =>
+        confirmPage(nav, hostile('/action'), { number: hostile('field') }, [[hostile('label'), hostile('before'), hostile('after')]], hostile('button'), hostile('/back'), {
+          warning: hostile('warning'),
+          name: 'past',
+          label: hostile('acklabel'),
+          error: hostile('ackerror'),
+        }),
+      ['/action', 'field', 'label', 'before', 'after', 'button', '/back', 'warning', 'acklabel', 'ackerror'],
     ],
     [
       'closures',
