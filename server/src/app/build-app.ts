@@ -218,6 +218,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
       accounts: store.accounts,
       roster: store.roster,
       passwordHash: opts.staffPasswordHash,
+      limitsOf: opts.limits,
       slotCapacity: opts.slotCapacity,
       window: opts.window,
       timeZone: opts.timeZone,

@@ -37,6 +37,11 @@ export type LimitsRepository = {
    * count (a login whose password was right).
    */
   forget(checks: readonly RateCheck[], at: Date): Promise<void>;
+  /**
+   * The windows of `keys` that hold events after `since` (each per-address key apart): its count
+   * and its oldest event's time, for the office's page of a number.
+   */
+  heldOf(keys: readonly LimitKey[], since: number): Promise<{ bucket: string; key: string; count: number; oldest: number }[]>;
 };
 
 /** A window to empty: one key of a bucket, or (`perAddress`) every key made of it, a space and an address. */
@@ -125,6 +130,16 @@ export function limitsRepository(engine: Engine): LimitsRepository {
           : await tx.run('DELETE FROM rate_events WHERE bucket = ? AND key = ?', [k.bucket, k.key]);
       }
       return dropped;
+    },
+    heldOf: async (keys, since) => {
+      if (keys.length === 0) return [];
+      const where = keys.map((k) => (k.perAddress ? '(bucket = ? AND substr(key, 1, ?) = ?)' : '(bucket = ? AND key = ?)')).join(' OR ');
+      const params = keys.flatMap((k) => (k.perAddress ? [k.bucket, k.key.length + 1, `${k.key} `] : [k.bucket, k.key]));
+      const rows = await engine.all<{ bucket: string; key: string; n: number; oldest: number }>(
+        `SELECT bucket, key, count(*) AS n, min(at) AS oldest FROM rate_events WHERE (${where}) AND at > ? GROUP BY bucket, key`,
+        [...params, since],
+      );
+      return rows.map((r) => ({ bucket: r.bucket, key: r.key, count: Number(r.n), oldest: Number(r.oldest) }));
     },
     forget: (checks, at) =>
       engine.transaction(async (tx) => {

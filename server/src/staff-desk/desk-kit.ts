@@ -12,6 +12,7 @@ import type { DeskNav } from './layout';
 import type { PasswordHash } from './password';
 import type { SessionsRepository } from './sessions';
 import type { BookingRepository, DeskActor } from '../booking/repository';
+import type { Limits } from '../limits/checks';
 import type { LimitsRepository } from '../limits/repository';
 import type { RosterRepository } from '../roster/repository';
 
@@ -24,6 +25,8 @@ export type StaffDeskOptions = {
   roster: RosterRepository;
   /** The hash of STAFF_PASSWORD_HASH: the password of the office account `staff`; none without it. */
   passwordHash?: PasswordHash;
+  /** The student's limits: a number's page says which of them holds it, and until when. */
+  limitsOf: Limits;
   slotCapacity: number;
   window: BookingWindow;
   timeZone: string;

@@ -6,6 +6,7 @@ import type { Center, HistoryRow, StoredBooking } from '../domain';
 import { historyCells, HISTORY_HEADER } from '../exports/bookings-export';
 import { DAY_COLUMNS, type DayColumn } from '../exports/day-columns';
 import { timeText } from '../open-slots';
+import { zonedTimeText } from '../zoned-time';
 import { html, raw, type Html } from './html';
 import { centerOptions, errorBox, field, hidden, noticeBox, page, type DeskNav } from './layout';
 import { staffTexts } from './texts';
@@ -22,8 +23,12 @@ export type NumberView = {
    * student's own seat left free); `open` false where the day or the slot takes no booking.
    */
   times?: readonly { hour: number; minute: number; free: number; open: boolean }[];
+  /** The centre and day `times` are of, when the office chose another than the booking's (the move form then shows open). */
+  moveTo?: { centerId: number; date: string };
   /** Why the booking's centre receives nobody on its day (a closure's reason, a weekday off), if it does not. */
   closed?: string;
+  /** The student's limits that hold the number now: which, from which address (a per-address one), and until when (ISO). */
+  locks?: readonly { bucket: string; address?: string; until: string }[];
   /** The round's zone: the history's times are shown on its clock. */
   timeZone: string;
   notice?: string;
@@ -88,6 +93,11 @@ export function numberPage(view: NumberView): string {
   const parts: (Html | undefined)[] = [
     html`<h2>${staffTexts.findHeading}</h2>${findForm(id)}${noticeBox(view.notice)}${errorBox(view.error)}`,
     html`<section aria-labelledby="booking-h"><h3 id="booking-h">${staffTexts.bookingHeading}: <span dir="ltr">${id}</span></h3>${b ? bookingFacts(b) : html`<p>${staffTexts.noBooking}</p>`}${b && view.closed !== undefined && html`<p class="error" role="status">${staffTexts.bookingOnClosed(view.closed)}</p>`}</section>`,
+    html`<section aria-labelledby="locks-h"><h3 id="locks-h">${staffTexts.locksHeading}</h3>${
+      (view.locks ?? []).length === 0
+        ? html`<p>${staffTexts.notLocked}</p>`
+        : html`<ul>${(view.locks ?? []).map((l) => html`<li class="error">${staffTexts.locked(staffTexts.lockedBy(l.bucket, l.address), zonedTimeText(l.until, view.timeZone))}</li>`)}</ul>`
+    }</section>`,
     html`<section aria-labelledby="roster-h"><h3 id="roster-h">${staffTexts.rosterHeading}</h3><p>${rosterText}</p></section>`,
   ];
 
@@ -101,14 +111,27 @@ export function numberPage(view: NumberView): string {
     parts.push(tool('phone', staffTexts.changePhone, html`${field('phone-new', staffTexts.newPhone, input)}${reason('phone')}`, staffTexts.changePhone));
   }
   if (b) {
-    const inner = html`${field('move-center', staffTexts.center, html`<select id="move-center" name="center">${centerOptions(view.centers, b.centerId)}</select>`)}${field(
-      'move-date',
-      staffTexts.day,
-      html`<input id="move-date" name="date" type="date" value="${b.date}" required>`,
-    )}${field('move-time', staffTexts.time, html`<select id="move-time" name="time">${timeOptions(view.times ?? [], b)}</select>`)}<label class="check"><input type="checkbox" name="override" value="1"> ${
+    // First the centre and day (a GET that lists their own times with their free seats), then the time.
+    const to = view.moveTo ?? { centerId: b.centerId, date: b.date };
+    const toName = view.centers.find((c) => c.id === to.centerId)?.name ?? b.centerName;
+    const choose = html`<form class="choose" method="get" action="/staff/office">${hidden('number', id)}<div>${field(
+      'move-center',
+      staffTexts.center,
+      html`<select id="move-center" name="center">${centerOptions(view.centers, to.centerId)}</select>`,
+    )}</div><div>${field('move-date', staffTexts.day, html`<input id="move-date" name="date" type="date" value="${to.date}" required>`)}</div><div><button type="submit" class="secondary">${
+      staffTexts.showTimes
+    }</button></div></form>`;
+    const selected = view.moveTo ? { hour: -1, minute: -1 } : b;
+    const moveForm = html`<form method="post" action="/staff/office/move">${csrf}${hidden('number', id)}${hidden('center', to.centerId)}${hidden('date', to.date)}<p>${staffTexts.moveTarget(
+      toName,
+      to.date,
+    )}</p>${field('move-time', staffTexts.time, html`<select id="move-time" name="time">${timeOptions(view.times ?? [], selected)}</select>`)}<label class="check"><input type="checkbox" name="override" value="1"> ${
       staffTexts.overrideLate
-    }</label>${reason('move')}`;
-    parts.push(tool('move', staffTexts.move, inner, staffTexts.move), tool('cancel', staffTexts.cancel, reason('cancel'), staffTexts.cancel, 'danger'));
+    }</label>${reason('move')}<p><button type="submit">${staffTexts.move}</button></p></form>`;
+    parts.push(
+      html`<details id="move"${view.moveTo && raw(' open')}><summary>${staffTexts.move}</summary>${choose}${moveForm}</details>`,
+      tool('cancel', staffTexts.cancel, reason('cancel'), staffTexts.cancel, 'danger'),
+    );
   }
   parts.push(tool('unlock', staffTexts.unlock, reason('unlock'), staffTexts.unlock, 'secondary'));
 

@@ -12,6 +12,7 @@ import { messages } from '../booking/messages';
 import { checkBooking, parseId } from '../booking/rules';
 import { isNationalId, normaliseDigits, type Refusal, type StoredBooking } from '../domain';
 import { noteOutcome } from '../http/outcome';
+import { numberLimitKeys } from '../limits/checks';
 import { centreDay, closureCovers, freeSeats, timeText, type SlotCount } from '../open-slots';
 import { foldText } from '../search-fold';
 import { compareDates, parseDate } from '../zoned-time';
@@ -38,13 +39,13 @@ export function registerOfficeRoutes(app: FastifyInstance, kit: DeskKit): void {
       own && own.centerId === centerId && own.date === date && own.hour === c.hour && own.minute === c.minute ? { ...c, booked: c.booked - 1 } : c,
     );
 
-  /** The times of the booking's centre on its day, for the move form: each with its seats, or not open. */
-  const timesOf = async (booking: StoredBooking) => {
-    const found = await catalogue.findWithClosures(booking.centerId);
-    const date = parseDate(booking.date);
+  /** The times of a centre on a day (the booking's own by default), for the move form: each with its seats, or not open. */
+  const timesOf = async (booking: StoredBooking, to: { centerId: number; date: string } = booking) => {
+    const found = await catalogue.findWithClosures(to.centerId);
+    const date = parseDate(to.date);
     if (!found || !date) return [];
     const day = centreDay(found.center, found.closures, date, { window: kit.opts.window, timeZone: kit.opts.timeZone, now: now() });
-    const free = freeSeats(day, day.shut ? [] : await othersIn(booking.centerId, booking.date, booking), kit.opts.slotCapacity);
+    const free = freeSeats(day, day.shut ? [] : await othersIn(to.centerId, to.date, booking), kit.opts.slotCapacity);
     return day.slots.map((slot, i) => ({ hour: slot.hour, minute: slot.minute, open: slot.open, free: free[i]!.free }));
   };
 
@@ -54,9 +55,28 @@ export function registerOfficeRoutes(app: FastifyInstance, kit: DeskKit): void {
     nationalId: string,
     status = 200,
     said: { notice?: string; error?: string } = {},
+    moveTo?: { centerId: number; date: string },
   ): Promise<FastifyReply> => {
     const [booking] = await bookings.of(nationalId);
     const inUse = await roster.inUse();
+    // The student's limits that hold the number now (the owner is told "لقد تجاوزت عدد محاولات الحجز").
+    const limitsOf = kit.opts.limitsOf;
+    const limitOf: Record<string, number> = {
+      'lookup-number': limitsOf.lookupsPerNumber,
+      'lookup-number-address': limitsOf.lookupsPerNumberAndAddress,
+      'wrong-phone-number': limitsOf.bookingsPerNumber,
+      'wrong-phone-number-address': limitsOf.bookingsPerNumberAndAddress,
+    };
+    const keys = numberLimitKeys(nationalId);
+    const held = await kit.opts.limits.heldOf(keys, now().getTime() - limitsOf.windowMs);
+    // Held while the window is full: until its oldest event leaves it.
+    const locks = held
+      .filter((h) => h.count >= (limitOf[h.bucket] ?? Infinity))
+      .map((h) => ({
+        bucket: h.bucket,
+        ...(h.key !== nationalId && { address: h.key.slice(nationalId.length + 1) }),
+        until: new Date(h.oldest + limitsOf.windowMs).toISOString(),
+      }));
     return html(
       reply,
       status,
@@ -66,10 +86,12 @@ export function registerOfficeRoutes(app: FastifyInstance, kit: DeskKit): void {
         booking,
         history: await bookings.historyOf(nationalId),
         timeZone: kit.opts.timeZone,
+        locks,
         closed: booking && (await kit.closedReason(booking.centerId, booking.date)),
         roster: { inUse, entry: inUse ? await roster.entryOf(nationalId) : undefined },
         centers: await kit.centersOf(user.account),
-        ...(booking && { times: await timesOf(booking) }),
+        ...(booking && { times: await timesOf(booking, moveTo) }),
+        ...(booking && moveTo && { moveTo }),
         ...said,
       }),
     );
@@ -95,7 +117,12 @@ export function registerOfficeRoutes(app: FastifyInstance, kit: DeskKit): void {
     // Who looked at whose page (phone and history are on it): the account, and the number as its subject.
     noteOutcome(request, 'staff:office-view', { account: user.account.name, session: user.sessionId, number: nationalId });
     const done = queryText(request, 'done') as (typeof DONE)[number] | undefined;
-    return showNumber(reply, user, nationalId, 200, { notice: done && DONE.includes(done) ? staffTexts.done[done] : undefined });
+    // The move form's choice of another centre and day, whose times it then lists.
+    const centerId = parseId(queryText(request, 'center') ?? '');
+    const date = queryText(request, 'date') ?? '';
+    const centers = await kit.centersOf(user.account);
+    const moveTo = centerId !== undefined && centers.some((c) => c.id === centerId) && parseDate(date) ? { centerId, date } : undefined;
+    return showNumber(reply, user, nationalId, 200, { notice: done && DONE.includes(done) ? staffTexts.done[done] : undefined }, moveTo);
   });
 
   /**

@@ -61,8 +61,16 @@ export const staffTexts = {
   move: 'نقل الموعد',
   time: 'الوقت',
   overrideLate: 'تجاوز شرط 24 ساعة قبل الموعد',
+  showTimes: 'عرض أوقات المركز واليوم',
+  moveTarget: (centre: string, date: string) => `أوقات ${centre} يوم ${date} ومقاعدها الشاغرة:`,
   cancel: 'إلغاء الموعد',
   unlock: 'مسح عدادات المحاولات لهذا الرقم',
+  locksHeading: 'حالة القفل',
+  notLocked: 'هذا الرقم غير مقفل',
+  // Which of the student's limits holds the number: the booking's (wrong phones) or the lookup's, from anywhere or from one address.
+  lockedBy: (bucket: string, address: string | undefined) =>
+    `${bucket.startsWith('wrong-phone') ? 'محاولات حجز برقم هاتف خاطئ' : 'استعلامات عن الرقم'} ${address === undefined ? 'من كل العناوين' : `من العنوان ${address}`}`,
+  locked: (what: string, until: string) => `هذا الرقم مقفل: ${what}، حتى ${until}`,
   confirmHeading: 'يرجى تأكيد العملية',
   confirm: 'تأكيد',
   back: 'رجوع',

@@ -17,7 +17,7 @@ import type { WriterData } from './worker';
 const LOCAL_READS: Readonly<Record<Area, readonly string[]>> = {
   bookings: ['of', 'on', 'slotCounts', 'all', 'count', 'historyOf', 'countsBetween', 'between', 'search'],
   catalogue: ['read', 'find', 'findWithClosures', 'version', 'readAtVersion', 'closuresOf', 'closuresFrom'],
-  limits: [],
+  limits: ['heldOf'],
   roster: ['size', 'inUse', 'entryOf'],
   sessions: ['cookieSecret'],
   accounts: ['find', 'exists', 'list'],

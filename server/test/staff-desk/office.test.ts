@@ -358,6 +358,14 @@ describe.each(engines())('on %s', (engine) => {
       // The student's own seat counts as free for their move.
       expect(times.find((t) => t[0] === '11:0')).toEqual(['11:0', '11:00 (2 شاغر)', true]);
       expect(times.at(-1)).toEqual(['12:45', '12:45 (2 شاغر)', false]);
+      // Another centre and day chosen: their own times (101 opens at 08:00), the form open on them.
+      const other = (await desk.get('/staff/office?number=8011&center=101&date=2031-03-18')).body;
+      const otherTimes = [...other.matchAll(/<option value="(\d+:\d+)"( selected)?>([^<]*)<\/option>/g)].map((m) => [m[1], m[3], m[2] === ' selected']);
+      expect(otherTimes).toHaveLength(24);
+      expect(otherTimes[0]).toEqual(['8:0', '08:00 (2 شاغر)', false]);
+      expect(otherTimes.some((t) => t[2])).toBe(false);
+      expect(other).toContain('<details id="move" open>');
+      expect(other).toContain('<input type="hidden" name="center" value="101"><input type="hidden" name="date" value="2031-03-18">');
 
       const asked = await desk.post('/staff/office/move', { number: '8011', center: '103', date: '2031-03-18', time: '10:0', reason: 'بطلب الطالب' });
       expect(asked.statusCode).toBe(409);
@@ -396,6 +404,10 @@ describe.each(engines())('on %s', (engine) => {
       }
       expect((await book('8002', { center: 103, date: '2031-03-18', hour: 12, minute: 15, phone: '0933000002' })).json).toEqual({ status: 429, message: messages.tooManyBookings });
       const desk = await session('office-1');
+      // The number's page says it is locked, by which limit, and until when (an hour after the first wrong phone, 09:00 in Damascus).
+      const locked = (await desk.get('/staff/office?number=8002')).body;
+      expect(locked).toContain('هذا الرقم مقفل: محاولات حجز برقم هاتف خاطئ من كل العناوين، حتى 2031-03-12 10:00:00 +03:00');
+      expect((await desk.get('/staff/office?number=8003')).body).toContain('هذا الرقم غير مقفل');
       expect((await desk.post('/staff/office/unlock', { number: '8002', reason: 'محاولات كثيرة من غريب' })).body).toContain('يرجى تأكيد العملية');
       const done = await desk.post('/staff/office/unlock', { number: '8002', reason: 'محاولات كثيرة من غريب', confirm: '1' });
       expect(done.headers.location).toBe('/staff/office?number=8002&done=unlock');
@@ -404,6 +416,7 @@ describe.each(engines())('on %s', (engine) => {
       expect(cleared).toMatchObject({ action: 'limits_cleared', staff: 'office-1' });
       expect(cleared!.newValues.cleared).toBeGreaterThanOrEqual(8);
       expect((await book('8002', { center: 103, date: '2031-03-18', hour: 12, minute: 15, phone: '0933000002' })).json).toMatchObject({ status: 200 });
+      expect((await desk.get('/staff/office?number=8002')).body).toContain('هذا الرقم غير مقفل');
     });
 
     it('adds a closure from the desk, lists the bookings already on it, and refuses new bookings there', async () => {
