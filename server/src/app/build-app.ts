@@ -2,7 +2,7 @@
 // headers, the web build and each area's endpoints, registered here one by one, over a store opened
 // on `dbPath` and closed with the app. Tests call it with `app.inject(...)`; `start-service.ts`
 // listens.
-import { readFileSync, statSync } from 'node:fs';
+import { statSync } from 'node:fs';
 import path from 'node:path';
 
 import fastifyCors from '@fastify/cors';
@@ -28,6 +28,7 @@ import { openStore, type Store } from '../store';
 import { openThreadedStore } from '../writer-thread/open';
 import { formatDate } from '../zoned-time';
 import { serviceMetrics, type ServiceMetrics } from './metrics';
+import { SERVICE_COMMIT, SERVICE_VERSION } from './release';
 import { loggerOptions, REQUEST_ID_HEADER, subjectHasher } from './request-log';
 
 declare module 'fastify' {
@@ -37,10 +38,7 @@ declare module 'fastify' {
   }
 }
 
-/** The service's version, from its package (the same file in the sources and in an install). */
-export const SERVICE_VERSION: string = (
-  JSON.parse(readFileSync(path.join(__dirname, '..', '..', 'package.json'), 'utf8')) as { version: string }
-).version;
+export { SERVICE_VERSION } from './release';
 
 export const BODY_LIMIT = 16 * 1024;
 
@@ -173,10 +171,10 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
 
     app.get('/api/health', async (_request, reply) => {
       const health = await store.health();
-      if (health.ok) return sendJson(reply, 200, { status: 'ok', database: { schema_version: health.schemaVersion } });
+      if (health.ok) return sendJson(reply, 200, { status: 'ok', version: SERVICE_VERSION, commit: SERVICE_COMMIT, database: { schema_version: health.schemaVersion } });
       const database: JsonOut =
         'schemaVersion' in health ? { problem: health.problem, schema_version: health.schemaVersion } : { problem: health.problem };
-      return sendJson(reply, 503, { status: 'unavailable', database });
+      return sendJson(reply, 503, { status: 'unavailable', version: SERVICE_VERSION, commit: SERVICE_COMMIT, database });
     });
 
     const token = opts.metrics?.token;
@@ -239,7 +237,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
 function logStart(app: FastifyInstance, opts: ResolvedAppOptions, store: Store): void {
   const { version, upgradedFrom } = store.schemaAtOpen;
   app.log.info(
-    { version: SERVICE_VERSION, node: process.version },
+    { version: SERVICE_VERSION, commit: SERVICE_COMMIT, node: process.version },
     'placement service starting',
   );
   app.log.info(
@@ -249,7 +247,7 @@ function logStart(app: FastifyInstance, opts: ResolvedAppOptions, store: Store):
       schema_version: version,
       ...(upgradedFrom !== undefined && { schema_upgraded_from: upgradedFrom }),
     },
-    upgradedFrom !== undefined ? `database upgraded from schema version ${upgradedFrom} to ${version}` : 'database ready',
+    upgradedFrom === 0 ? `database created at schema version ${version}` : upgradedFrom !== undefined ? `database upgraded from schema version ${upgradedFrom} to ${version}` : 'database ready',
   );
   if (store.engine === 'sqlite') {
     // A file another user of the machine can read gives away every student's phone.

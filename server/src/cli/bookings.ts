@@ -8,7 +8,7 @@
 // Reads the database named by PLACEMENT_DB (default data/placement.sqlite) without changing it.
 import { parseArgs } from 'node:util';
 
-import { fail as failWith, withStore } from './command';
+import { answerVersion, fail as failWith, withStore } from './command';
 import { subjectHasher } from '../app/request-log';
 import { parseId } from '../booking/rules';
 import { commandLine } from '../config/commands';
@@ -23,6 +23,7 @@ const NAME = 'bookings';
 const fail: (message: string) => never = (message) => failWith(NAME, message);
 
 async function main(): Promise<void> {
+  answerVersion('bookings');
   const usage = `usage: ${commandLine('bookings', '--center ID --date YYYY-MM-DD [--csv] | --history NUMBER [--csv] | --summary [--csv] | subject NUMBER')}`;
   let values: { center?: string; date?: string; history?: string; summary?: boolean; csv?: boolean };
   let positionals: string[];

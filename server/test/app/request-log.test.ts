@@ -7,6 +7,7 @@ import path from 'node:path';
 
 import type { FastifyInstance } from 'fastify';
 
+import { SERVICE_COMMIT } from '../../src/app/release';
 import { messages } from '../../src/booking/messages';
 import { refusalCode } from '../../src/booking/outcomes';
 import { SCHEMA_VERSION } from '../../src/db/migrate';
@@ -82,8 +83,10 @@ async function post(url: string, body: string, client = '203.0.113.7', headers: 
 describe('one line per request', () => {
   it('writes the start: version, engine, database, schema version and upgrade, settings without secrets', () => {
     const byMsg = new Map(lines().map((l) => [l.msg, l]));
-    expect(byMsg.get('placement service starting')).toMatchObject({ version: '1.0.0', node: process.version });
-    expect(byMsg.get(`database upgraded from schema version 0 to ${SCHEMA_VERSION}`)).toMatchObject({
+    expect(byMsg.get('placement service starting')).toMatchObject({ version: '1.0.0', commit: SERVICE_COMMIT, node: process.version });
+    expect(SERVICE_COMMIT).toMatch(/^[0-9a-f]{12}$/);
+    // A new database is created, not upgraded from a version 0 it never had.
+    expect(byMsg.get(`database created at schema version ${SCHEMA_VERSION}`)).toMatchObject({
       engine: 'sqlite',
       database: dbPath,
       schema_version: SCHEMA_VERSION,
