@@ -76,6 +76,7 @@ tr.today th,tr.today td{font-weight:bold;border-width:2px}
   table.cards tr.arrived td{background:none}
   table.day td.arrival::before{content:none}
   table.day td.arrival button{width:100%}
+  table.totals th,table.totals td{overflow-wrap:normal;font-size:13px;padding:4px 2px}
 }
 @media print{
   header,nav,form,button,a.download,.links,.no-print{display:none !important}

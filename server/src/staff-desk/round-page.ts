@@ -82,14 +82,21 @@ function picture(byCenter: Map<number, RoundDay[]>, today: string): Html {
   }">${legend}</ul></section>`;
 }
 
+/** The past days' no-shows: one line per day with its totals, opening on its centres. */
 function pastTable(past: readonly PastDay[]): Html {
-  const head = [staffTexts.day, staffTexts.center, staffTexts.bookings, staffTexts.arrived, staffTexts.noShows].map((h) => html`<th scope="col">${h}</th>`);
-  const rows = past.map(
-    (d) => html`<tr><th scope="row"><a href="${dayHref(d)}" dir="ltr">${d.date}</a></th><td>${d.centerName}</td><td>${d.bookings}</td><td>${d.arrived}</td><td>${d.noShows}</td></tr>`,
-  );
-  return html`<section aria-labelledby="past-h"><h3 id="past-h">${staffTexts.pastNoShowsHeading}</h3>${
-    past.length === 0 ? html`<p>${staffTexts.noPastDays}</p>` : html`<div class="history"><table><thead><tr>${head}</tr></thead><tbody>${rows}</tbody></table></div>`
-  }</section>`;
+  const head = [staffTexts.center, staffTexts.bookings, staffTexts.arrived, staffTexts.noShows].map((h) => html`<th scope="col">${h}</th>`);
+  const byDate = new Map<string, PastDay[]>();
+  for (const d of past) byDate.set(d.date, [...(byDate.get(d.date) ?? []), d]);
+  const days = [...byDate].map(([date, centres]) => {
+    const sum = (k: 'bookings' | 'arrived' | 'noShows') => centres.reduce((n, d) => n + d[k], 0);
+    const rows = centres.map(
+      (d) => html`<tr><th scope="row"><a href="${dayHref(d)}">${d.centerName}</a></th><td>${d.bookings}</td><td>${d.arrived}</td><td>${d.noShows}</td></tr>`,
+    );
+    return html`<details><summary><span dir="ltr">${date}</span>: ${staffTexts.bookings} ${sum('bookings')}، ${staffTexts.arrived} ${sum('arrived')}، ${staffTexts.noShows} ${sum(
+      'noShows',
+    )}</summary><div class="history"><table><thead><tr>${head}</tr></thead><tbody>${rows}</tbody></table></div></details>`;
+  });
+  return html`<section aria-labelledby="past-h"><h3 id="past-h">${staffTexts.pastNoShowsHeading}</h3>${past.length === 0 ? html`<p>${staffTexts.noPastDays}</p>` : days}</section>`;
 }
 
 export function roundPage(view: RoundView): string {

@@ -107,7 +107,7 @@ export const staffTexts = {
   noDays: 'لا توجد أيام مفتوحة للحجز حالياً',
   pictureHeading: 'المفاضلة في صورة: المراكز والأيام حسب الامتلاء',
   pictureNote: (centres: number, days: number, first: string, last: string) =>
-    `كل سطر مركز، وكل خانة يوم من ${first} (على اليمين) إلى ${last} (على اليسار)، ولونها نسبة المقاعد المحجوزة. عدد المراكز: ${centres}، عدد الأيام: ${days}.`,
+    `كل سطر مركز، وكل خانة يوم من \u2066${first}\u2069 (على اليمين) إلى \u2066${last}\u2069 (على اليسار)، ولونها نسبة المقاعد المحجوزة. عدد المراكز: ${centres}، عدد الأيام: ${days}.`,
   fill: (bookings: number, seats: number) => `${bookings} من ${seats} (${seats === 0 ? 0 : Math.round((100 * Math.min(bookings, seats)) / seats)}%)`,
   stripLabel: (name: string, days: number, full: number, closed: number, today: string) =>
     `${name}: ${days} يوماً، شبه ممتلئة: ${full}، مغلقة: ${closed}${today === '' ? '' : `، اليوم: ${today}`}`,

@@ -155,8 +155,13 @@ describe.each(engines())('on %s', (engine) => {
       clock = new Date('2031-03-14T06:00:00Z');
       const page = await roundPage();
       const past = page.slice(page.indexOf('id="past-h"'));
-      expect(past).toMatch(/2031-03-13<\/a><\/th><td>[^<]+<\/td><td>1<\/td><td>0<\/td><td>1<\/td>/);
-      expect(past).toMatch(/2031-03-12<\/a><\/th><td>[^<]+<\/td><td>2<\/td><td>1<\/td><td>1<\/td>/);
+      // Latest day first, each with its totals, then its centres.
+      const days = [...past.matchAll(/<summary><span dir="ltr">([\d-]+)<\/span>: ([^<]*)<\/summary>/g)].map((m) => [m[1], m[2]]);
+      expect(days).toEqual([
+        ['2031-03-13', 'المواعيد 3، الحضور 0، لم يحضروا 3'],
+        ['2031-03-12', 'المواعيد 2، الحضور 1، لم يحضروا 1'],
+      ]);
+      expect(past).toMatch(/<a href="\/staff\?center=102&#38;date=2031-03-13">[^<]+<\/a><\/th><td>2<\/td><td>0<\/td><td>2<\/td>/);
     });
   });
 
