@@ -243,6 +243,10 @@ it("lets the office find a number, change its phone and cancel its booking, each
     await expect(page.getByRole('heading', { name: 'ملخص المفاضلة' }).isVisible()).resolves.toBe(true);
     expect(await fitsWidth(page)).toBe(true);
     await expectAccessible(page, `the round at ${width} px`);
+    // The picture: one strip per centre, its label the text equivalent (today's bookings at 101).
+    const strip = page.getByRole('img', { name: /^مركز القبول في رئاسة الجامعة: 61 يوماً، شبه ممتلئة: 0، مغلقة: \d+، اليوم: \d+ من \d+ \(\d+%\)$/ });
+    await expect(strip.isVisible()).resolves.toBe(true);
+    expect(await strip.evaluate((svg) => svg.getBoundingClientRect().width)).toBeGreaterThan(Math.min(width, 1100) - 100);
     if (width === 1280) {
       await page.locator('details#c101 summary').click();
       await shots(page, 'staff-desk-round-1280');
