@@ -143,12 +143,15 @@ export function registerBookingRoutes(app: FastifyInstance, opts: BookingRoutesO
     const centerId = parseId(centerText);
     const found = centerId === undefined ? undefined : await catalogue.findWithClosures(centerId);
     const center = found?.center;
+    // The asked date on a refusal's line, when it is one.
+    const asked = parseDate(dateText);
+    const askedDate = asked && { date: formatDate(asked) };
     if (!center) {
-      noteOutcome(request, 'refused:center', { center: centerId });
+      noteOutcome(request, 'refused:center', { center: centerId, ...askedDate });
       return sendJson(reply, 200, { status: 404, message: messages.centerNotFound });
     }
     if (center.closed) {
-      noteOutcome(request, 'refused:center-closed', { center: centerId });
+      noteOutcome(request, 'refused:center-closed', { center: centerId, ...askedDate });
       return sendJson(reply, 200, { status: 409, message: messages.centerClosed });
     }
     const date = parseDate(dateText);

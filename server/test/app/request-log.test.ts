@@ -135,6 +135,11 @@ describe('one line per request', () => {
     expect(requestLines().find((l) => l.outcome === 'refused:number')).not.toHaveProperty('subject');
   });
 
+  it('names the date of a refused free-slots question', async () => {
+    const { line } = await post('/api/get-free-slots', `app_key=${KEY}&center_id=999&appointment_date=2031-03-12`);
+    expect(line).toMatchObject({ outcome: 'refused:center', center: 999, date: '2031-03-12' });
+  });
+
   it('ties one number\'s lines together by a keyed hash, never the number', () => {
     const subjects = requestLines()
       .filter((l) => ['booked', 'moved', 'refused:not-owner', 'limited:wrong-phone-number-address'].includes(l.outcome as string))
