@@ -35,8 +35,3 @@ export function html(strings: TemplateStringsArray, ...values: HtmlValue[]): Htm
 export function raw(text: string): Html {
   return new Html(text);
 }
-
-/** Fragments one after the other. */
-export function join(parts: readonly HtmlValue[], separator: Html = raw('')): Html {
-  return new Html(parts.map(valueText).join(separator.text));
-}
