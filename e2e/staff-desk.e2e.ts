@@ -22,8 +22,11 @@ const SHARED_PASSWORD = 'reception-desk-2021';
 const OFFICE = { name: 'office-1', password: 'placement-office-2021' };
 const CENTRE = { name: 'centre-101', password: 'centre-101-desk-2021' };
 const KEY = 'placementdev';
-// The service's clock stands on the morning of the round's first day.
+// The service's clock stands on the morning of the round's first day while the students book, then
+// on the morning of their day, when the desk marks arrivals.
 const NOW = new Date('2021-09-04T06:00:00Z');
+const ON_THE_DAY = new Date('2021-09-05T06:00:00Z');
+let now = NOW;
 // Screenshots for the change's note, besides the CI artefacts.
 const NOTES_SHOTS = process.env.STAFF_DESK_SHOTS ?? '/work/notes/shots-23';
 
@@ -50,7 +53,7 @@ beforeAll(async () => {
     await store.close();
   }
   [service, browser] = await Promise.all([
-    startService({ host: '127.0.0.1', port: 0, dbPath, appKey: KEY, timeZone: TIME_ZONE, now: () => NOW, staffPasswordHash: hash }),
+    startService({ host: '127.0.0.1', port: 0, dbPath, appKey: KEY, timeZone: TIME_ZONE, now: () => now, staffPasswordHash: hash }),
     launchBrowser(),
   ]);
   for (const [nationalId, hour, minute, name] of STUDENTS) {
@@ -66,6 +69,7 @@ beforeAll(async () => {
     const json = (await answer.json()) as { status: number; message: string };
     if (json.status !== 200) throw new Error(`seeding failed: ${json.message}`);
   }
+  now = ON_THE_DAY;
 });
 afterAll(async () => {
   await browser?.close();
@@ -208,6 +212,15 @@ it('keeps the header in view on a long day at 1280 px, and prints the day sheet 
   expect(Math.abs(headerTop)).toBeLessThan(2);
   await shots(page, 'staff-desk-day-1280-scrolled', false);
 
+  // Marking a row far down comes back to it below the sticky header, not hidden under it.
+  await page.getByRole('button', { name: "تسجيل الحضور: طالب7 حداد" }).click();
+  const [rowTop, headerBottom] = await page.evaluate(() => [
+    document.querySelector('tr:target')!.getBoundingClientRect().top,
+    document.querySelector('table.day thead th')!.getBoundingClientRect().bottom,
+  ]);
+  expect(rowTop).toBeGreaterThanOrEqual(headerBottom);
+  await shots(page, 'staff-desk-day-1280-marked', false);
+
   await page.emulateMedia({ media: 'print' });
   expect(await page.locator('button:visible, form:visible, nav:visible').count()).toBe(0);
   await expect(page.locator('tbody tr').first().isVisible()).resolves.toBe(true);
@@ -230,6 +243,10 @@ it("lets the office find a number, change its phone and cancel its booking, each
     await expect(page.getByRole('heading', { name: 'ملخص المفاضلة' }).isVisible()).resolves.toBe(true);
     expect(await fitsWidth(page)).toBe(true);
     await expectAccessible(page, `the round at ${width} px`);
+    // The picture: one strip per centre, its label the text equivalent (today's bookings at 101).
+    const strip = page.getByRole('img', { name: /^مركز القبول في رئاسة الجامعة: 61 يوماً، شبه ممتلئة: 0، مغلقة: \d+، اليوم: \d+ من \d+ \(\d+%\)$/ });
+    await expect(strip.isVisible()).resolves.toBe(true);
+    expect(await strip.evaluate((svg) => svg.getBoundingClientRect().width)).toBeGreaterThan(Math.min(width, 1100) - 100);
     if (width === 1280) {
       await page.locator('details#c101 summary').click();
       await shots(page, 'staff-desk-round-1280');

@@ -2,6 +2,7 @@
 // Starts the placement service with the settings of the environment (see server/README.md) and
 // prints the address it listens on: a line "listening on URL" for a terminal, a log record with that
 // message (and the address in `url`) when the log is JSON.
+import { releaseText } from './app/release';
 import { announcer, logFormatOf } from './app/request-log';
 import { startService } from './app/start-service';
 import { readSettings } from './config/settings';
@@ -11,6 +12,10 @@ import { readSettings } from './config/settings';
 const STOP_GRACE_MS = 30_000;
 
 async function main(): Promise<void> {
+  if (process.argv.slice(2).includes('--version')) {
+    process.stdout.write(`${releaseText('placement-service')}\n`);
+    return;
+  }
   const settings = readSettings(process.env);
   const service = await startService({ ...settings, log: true });
   const say = announcer(logFormatOf(settings));

@@ -159,3 +159,28 @@ export function clockIn(timeZone: string): (iso: string) => string {
   const clock = new Intl.DateTimeFormat('en-GB', { timeZone, hour: '2-digit', minute: '2-digit', hourCycle: 'h23' });
   return (iso) => clock.format(new Date(iso));
 }
+
+/**
+ * An ISO 8601 instant as the zone's wall clock with its offset from UTC, "2031-03-12 09:02:05 +03:00":
+ * what a history shows, so that it reads like the desk and still names one instant.
+ */
+export function zonedTimeText(iso: string, timeZone: string): string {
+  const instant = new Date(iso);
+  if (Number.isNaN(instant.getTime())) return iso;
+  const parts: Record<string, string> = {};
+  const format = new Intl.DateTimeFormat('en-GB', {
+    timeZone,
+    year: 'numeric',
+    month: '2-digit',
+    day: '2-digit',
+    hour: '2-digit',
+    minute: '2-digit',
+    second: '2-digit',
+    hourCycle: 'h23',
+    timeZoneName: 'longOffset',
+  });
+  for (const part of format.formatToParts(instant)) parts[part.type] = part.value;
+  // "GMT+03:00", or "GMT" alone at offset zero.
+  const offset = (parts.timeZoneName ?? 'GMT').replace(/^GMT/, '') || '+00:00';
+  return `${parts.year}-${parts.month}-${parts.day} ${parts.hour}:${parts.minute}:${parts.second} ${offset}`;
+}

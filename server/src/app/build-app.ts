@@ -2,7 +2,6 @@
 // headers, the web build and each area's endpoints, registered here one by one, over a store opened
 // on `dbPath` and closed with the app. Tests call it with `app.inject(...)`; `start-service.ts`
 // listens.
-import { readFileSync } from 'node:fs';
 import path from 'node:path';
 
 import fastifyCors from '@fastify/cors';
@@ -28,6 +27,7 @@ import { openStore, type Store, type StoreHealth } from '../store';
 import { openThreadedStore } from '../writer-thread/open';
 import { formatDate } from '../zoned-time';
 import { serviceMetrics, type ServiceMetrics } from './metrics';
+import { SERVICE_COMMIT, SERVICE_VERSION } from './release';
 import { loggerOptions, REQUEST_ID_HEADER, subjectHasher } from './request-log';
 
 declare module 'fastify' {
@@ -37,10 +37,7 @@ declare module 'fastify' {
   }
 }
 
-/** The service's version, from its package (the same file in the sources and in an install). */
-export const SERVICE_VERSION: string = (
-  JSON.parse(readFileSync(path.join(__dirname, '..', '..', 'package.json'), 'utf8')) as { version: string }
-).version;
+export { SERVICE_VERSION } from './release';
 
 export const BODY_LIMIT = 16 * 1024;
 
@@ -105,11 +102,32 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     app.addHook('onRequest', async (request, reply) => {
       reply.header(REQUEST_ID_HEADER, request.id);
     });
+    // One check at a time, shared by the requests that arrive meanwhile (a proxy's and a monitor's
+    // polls), and answered within HEALTH_WAIT_MS whatever the database does: a database that has
+    // not answered by then is reported as unreadable while the check goes on.
+    let checking: Promise<StoreHealth> | undefined;
+    const checkedHealth = (): Promise<StoreHealth> => {
+      if (checking !== undefined) return checking;
+      const check = store.healthReport().finally(() => {
+        if (checking === check) checking = undefined;
+      });
+      checking = check;
+      return check;
+    };
+    /** The health as /api/health and the health gauge report it: within HEALTH_WAIT_MS. */
+    const boundedHealth = async (): Promise<StoreHealth> => {
+      let timer: NodeJS.Timeout | undefined;
+      const late = new Promise<StoreHealth>((resolve) => {
+        timer = setTimeout(() => resolve({ ok: false, problem: 'unreadable' }), HEALTH_WAIT_MS);
+      });
+      return Promise.race([checkedHealth(), late]).finally(() => clearTimeout(timer));
+    };
     const metrics = opts.metrics
       ? serviceMetrics({
           centers: async () => (await store.catalogue.read({ withClosures: true })).flatMap((t) => t.centers),
           bookingsOn: (centerId, date) => store.bookings.on(centerId, date),
           connections: () => store.connections(),
+          healthy: async () => (await boundedHealth()).ok,
           slotCapacity: opts.slotCapacity,
           timeZone: opts.timeZone,
           window: opts.window,
@@ -119,6 +137,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     app.decorate('serviceMetrics', metrics);
     if (metrics) {
       app.addHook('onResponse', async (request, reply) => metrics.observe(request, reply));
+      app.addHook('onRoute', (route) => metrics.routeAdded(route.url));
     }
 
     app.addHook('onSend', async (_request, reply, payload) => {
@@ -179,28 +198,12 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
       await app.register(fastifyStatic, { root: webRoot, prefix: '/', index: ['index.html'] });
     }
 
-    // One check at a time, shared by the requests that arrive meanwhile (a proxy's and a monitor's
-    // polls), and answered within HEALTH_WAIT_MS whatever the database does: a database that has
-    // not answered by then is reported as unreadable while the check goes on.
-    let checking: Promise<StoreHealth> | undefined;
-    const checkedHealth = (): Promise<StoreHealth> => {
-      if (checking !== undefined) return checking;
-      const check = store.healthReport().finally(() => {
-        if (checking === check) checking = undefined;
-      });
-      checking = check;
-      return check;
-    };
     app.get('/api/health', async (_request, reply) => {
-      let timer: NodeJS.Timeout | undefined;
-      const late = new Promise<StoreHealth>((resolve) => {
-        timer = setTimeout(() => resolve({ ok: false, problem: 'unreadable' }), HEALTH_WAIT_MS);
-      });
-      const health = await Promise.race([checkedHealth(), late]).finally(() => clearTimeout(timer));
-      if (health.ok) return sendJson(reply, 200, { status: 'ok', database: { schema_version: health.schemaVersion } });
+      const health = await boundedHealth();
+      if (health.ok) return sendJson(reply, 200, { status: 'ok', version: SERVICE_VERSION, commit: SERVICE_COMMIT, database: { schema_version: health.schemaVersion } });
       const database: JsonOut =
         'schemaVersion' in health ? { problem: health.problem, schema_version: health.schemaVersion } : { problem: health.problem };
-      return sendUnavailable(reply, { status: 'unavailable', database });
+      return sendUnavailable(reply, { status: 'unavailable', version: SERVICE_VERSION, commit: SERVICE_COMMIT, database });
     });
 
     const token = opts.metrics?.token;
@@ -242,6 +245,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
       accounts: store.accounts,
       roster: store.roster,
       passwordHash: opts.staffPasswordHash,
+      limitsOf: opts.limits,
       slotCapacity: opts.slotCapacity,
       window: opts.window,
       timeZone: opts.timeZone,
@@ -262,7 +266,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
 function logStart(app: FastifyInstance, opts: ResolvedAppOptions, store: Store, engine: EngineCapabilities, deskServed: boolean): void {
   const { version, upgradedFrom } = store.schemaAtOpen;
   app.log.info(
-    { version: SERVICE_VERSION, node: process.version },
+    { version: SERVICE_VERSION, commit: SERVICE_COMMIT, node: process.version },
     'placement service starting',
   );
   app.log.info(
@@ -272,7 +276,7 @@ function logStart(app: FastifyInstance, opts: ResolvedAppOptions, store: Store, 
       schema_version: version,
       ...(upgradedFrom !== undefined && { schema_upgraded_from: upgradedFrom }),
     },
-    upgradedFrom !== undefined ? `database upgraded from schema version ${upgradedFrom} to ${version}` : 'database ready',
+    upgradedFrom === 0 ? `database created at schema version ${version}` : upgradedFrom !== undefined ? `database upgraded from schema version ${upgradedFrom} to ${version}` : 'database ready',
   );
   // A file another user of the machine can read gives away every student's phone.
   const mode = engine.readableByOthers(opts.dbPath);

@@ -1,12 +1,13 @@
 // The service's metrics in Prometheus's text format (prom-client), for a monitor to scrape: requests
 // by route and status with their latency, bookings and lookups by outcome, limit hits by limit,
-// storage failures, the database's connections, the seats left at each centre today and tomorrow,
+// storage failures, the database's health, its connections, the seats left at each centre today and tomorrow,
 // and the process's own figures. Each app has a registry of its own.
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import { Counter, Gauge, Histogram, Registry, collectDefaultMetrics } from 'prom-client';
 
 import type { Center } from '../domain';
 import { outcomeOfStatus } from '../http/outcome';
+import { LIMIT_BUCKETS } from '../limits/checks';
 import { centreDay, seatsLeft, type BookingWindow } from '../open-slots';
 import { addDays, dateIn, formatDate } from '../zoned-time';
 import { routeOf } from './request-log';
@@ -17,6 +18,8 @@ export type MetricsSources = {
   /** Times of a centre's bookings on a day. */
   bookingsOn(centerId: number, date: string): Promise<readonly { hour: number; minute: number }[]>;
   connections(): { inUse: number; waiting: number };
+  /** Whether the database is healthy, as /api/health answers 200. */
+  healthy(): Promise<boolean>;
   slotCapacity: number;
   timeZone: string;
   window: BookingWindow;
@@ -26,6 +29,8 @@ export type MetricsSources = {
 export type ServiceMetrics = {
   /** Counts a request whose answer has gone out. */
   observe(request: FastifyRequest, reply: FastifyReply): void;
+  /** A route the app answers: its storage failures are counted from 0, so that an alert sees the first. */
+  routeAdded(route: string): void;
   /** The scrape's text. */
   text(): Promise<string>;
   readonly contentType: string;
@@ -74,6 +79,11 @@ export function serviceMetrics(sources: MetricsSources): ServiceMetrics {
     labelNames: ['route'] as const,
     registers: [registry],
   });
+  // Every label value a counter can take is there from the start at 0: increase() over a series
+  // that appears only at its first count misses that count, and an alert would miss the first burst.
+  for (const limit of LIMIT_BUCKETS) limitHits.inc({ limit }, 0);
+  for (const outcome of ['storage', 'booked', 'moved']) bookings.inc({ outcome }, 0);
+  for (const outcome of ['storage', 'found', 'not-found']) lookups.inc({ outcome }, 0);
   new Gauge({
     name: 'placement_db_connections',
     help: 'Database connections at work (in_use) and callers waiting for one (waiting)',
@@ -112,9 +122,28 @@ export function serviceMetrics(sources: MetricsSources): ServiceMetrics {
     },
   });
 
+  // Registered after the connections' gauge, which is read first: its own query is not counted as waiting.
+  new Gauge({
+    name: 'placement_database_healthy',
+    help: 'Whether the database answers as /api/health needs (1) or not (0), read at each scrape',
+    registers: [registry],
+    async collect() {
+      let healthy = false;
+      try {
+        healthy = await sources.healthy();
+      } catch {
+        healthy = false;
+      }
+      this.set(healthy ? 1 : 0);
+    },
+  });
+
   return {
     contentType: registry.contentType,
     text: () => registry.metrics(),
+    routeAdded(route) {
+      storageFailures.inc({ route }, 0);
+    },
     observe(request, reply) {
       const route = routeOf(request);
       const status = reply.statusCode;

@@ -13,6 +13,7 @@ import { appendHistory, historyInsert, historyValues, type BookedValues } from '
 import type { DeskActor } from './office';
 import { bookingColumns, bookingsOfNumber, fromBookings, joinBooking, joinedBooking, toBooking, type BookingRow, type NoBookingRow } from './rows';
 import { decideBooking, isWrongPhone, type Booking } from './rules';
+import { foldSql, foldText } from '../search-fold';
 
 export type BookOutcome =
   | { booked: true; moved: boolean; id: number }
@@ -62,6 +63,11 @@ export type BookingRepository = {
   countsBetween(from: string, to: string): Promise<{ centerId: number; date: string; bookings: number; arrived: number }[]>;
   /** The bookings of `centerId` from `from` to `to` (a new closure's), in time order. */
   between(centerId: number, from: string, to: string): Promise<StoredBooking[]>;
+  /**
+   * Bookings whose number, names, or first and last name together contain `text` once both are
+   * folded (search-fold.ts), at most `limit`, in time order.
+   */
+  search(text: string, limit: number): Promise<StoredBooking[]>;
 
 };
 
@@ -223,6 +229,16 @@ export function bookingRepository(
         });
         return true;
       }),
+    search: async (text, limit) => {
+      const like = `%${foldText(text).replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
+      const folded = ['b.national_id', 'b.name', 'b.last_name', 'b.mother_name', "b.name || ' ' || b.last_name"].map((column) => `${foldSql(column)} LIKE ? ESCAPE '\\'`);
+      return (
+        await engine.all<BookingRow>(`SELECT ${bookingColumns} ${fromBookings} WHERE ${folded.join(' OR ')} ORDER BY b.date, b.hour, b.minute, b.id LIMIT ?`, [
+          ...folded.map(() => like),
+          limit,
+        ])
+      ).map(toBooking);
+    },
     countsBetween: async (from, to) =>
       (
         await engine.all<{ center_id: number; date: string; n: number; arrived: number }>(

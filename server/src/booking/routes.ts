@@ -15,7 +15,7 @@ import { required, retryLater, sendJson, type Authorise } from '../http/replies'
 import { bookingChecks, freeSlotChecks, lookupChecks, wrongPhoneChecks, type Limits, type RateCheck } from '../limits/checks';
 import type { LimitsRepository } from '../limits/repository';
 import { centreDay, freeSeats, type BookingWindow } from '../open-slots';
-import { parseDate } from '../zoned-time';
+import { formatDate, parseDate } from '../zoned-time';
 
 export type BookingRoutesOptions = {
   bookings: BookingRepository;
@@ -67,7 +67,7 @@ export function registerBookingRoutes(app: FastifyInstance, opts: BookingRoutesO
       if (!('center' in booking)) {
         // A refused form counts against its address too.
         if (!(await admitted(request, bookingChecks(opts.limitsOf, ip), at))) return sendJson(reply, 200, tooManyBookings);
-        noteOutcome(request, booking.code, { center: centerId });
+        noteOutcome(request, booking.code, formFacts(form, centerId));
         return sendJson(reply, 200, refusalAnswer(booking));
       }
       // Counted per address in the booking's own transaction; the wrong phones given for the number
@@ -143,12 +143,15 @@ export function registerBookingRoutes(app: FastifyInstance, opts: BookingRoutesO
     const centerId = parseId(centerText);
     const found = centerId === undefined ? undefined : await catalogue.findWithClosures(centerId);
     const center = found?.center;
+    // The asked date on a refusal's line, when it is one.
+    const asked = parseDate(dateText);
+    const askedDate = asked && { date: formatDate(asked) };
     if (!center) {
-      noteOutcome(request, 'refused:center', { center: centerId });
+      noteOutcome(request, 'refused:center', { center: centerId, ...askedDate });
       return sendJson(reply, 200, { status: 404, message: messages.centerNotFound });
     }
     if (center.closed) {
-      noteOutcome(request, 'refused:center-closed', { center: centerId });
+      noteOutcome(request, 'refused:center-closed', { center: centerId, ...askedDate });
       return sendJson(reply, 200, { status: 409, message: messages.centerClosed });
     }
     const date = parseDate(dateText);
@@ -163,6 +166,16 @@ export function registerBookingRoutes(app: FastifyInstance, opts: BookingRoutesO
     noteOutcome(request, 'listed', { center: centerId, date: dateText });
     return sendJson(reply, 200, freeSlotsAnswer(freeSeats(day, counts, opts.slotCapacity)));
   });
+}
+
+/**
+ * What a refused form's log line says of it: the centre, the number (as its subject) and the date,
+ * each only when the form holds a valid one (anything else is the client's own text).
+ */
+function formFacts(form: BookingForm, centerId: number | undefined): { center?: number; number?: string; date?: string } {
+  const nationalId = normaliseDigits(form.national_id);
+  const date = parseDate(form.appointment_date);
+  return { center: centerId, ...(isNationalId(nationalId) && { number: nationalId }), ...(date && { date: formatDate(date) }) };
 }
 
 /** Notes a request refused by the limit `checks[over]`, with the client's address (an operator acts on it). */

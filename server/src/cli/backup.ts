@@ -3,13 +3,14 @@
 //   npm run backup -- FILE
 // Reads PLACEMENT_DB (default data/placement.sqlite); FILE must not exist yet. See server/README.md
 // for restoring one.
-import { fail, usage } from './command';
+import { answerVersion, fail, usage } from './command';
 import { commandLine } from '../config/commands';
 import { databaseLocation } from '../config/settings';
 import { backupOf } from '../db/open';
 
 
 async function main(): Promise<void> {
+  answerVersion('backup');
   const args = process.argv.slice(2);
   if (args.length !== 1 || args[0]!.startsWith('-')) usage(`usage: ${commandLine('backup', 'FILE')}`);
   let source: string;

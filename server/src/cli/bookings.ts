@@ -4,10 +4,12 @@
 //   npm run bookings -- --center 101 --date 2031-09-05 [--csv]
 //   npm run bookings -- --history 123456 [--csv]
 //   npm run bookings -- --summary [--csv]        every centre's days of the booking window: bookings, arrivals, free seats
+//   npm run bookings -- subject 123456           the number's `subject` in the service's log lines
 // Reads the database named by PLACEMENT_DB (default data/placement.sqlite) without changing it.
 import { parseArgs } from 'node:util';
 
-import { fail as failWith, withStore } from './command';
+import { answerVersion, fail as failWith, withStore } from './command';
+import { subjectHasher } from '../app/request-log';
 import { parseId } from '../booking/rules';
 import { commandLine } from '../config/commands';
 import { bookingWindow, slotCapacityOf, timeZoneOf } from '../config/settings';
@@ -21,10 +23,13 @@ const NAME = 'bookings';
 const fail: (message: string) => never = (message) => failWith(NAME, message);
 
 async function main(): Promise<void> {
-  const usage = `usage: ${commandLine('bookings', '--center ID --date YYYY-MM-DD [--csv] | --history NUMBER [--csv] | --summary [--csv]')}`;
+  answerVersion('bookings');
+  const usage = `usage: ${commandLine('bookings', '--center ID --date YYYY-MM-DD [--csv] | --history NUMBER [--csv] | --summary [--csv] | subject NUMBER')}`;
   let values: { center?: string; date?: string; history?: string; summary?: boolean; csv?: boolean };
+  let positionals: string[];
   try {
-    ({ values } = parseArgs({
+    ({ values, positionals } = parseArgs({
+      allowPositionals: true,
       options: {
         center: { type: 'string' },
         date: { type: 'string' },
@@ -36,6 +41,17 @@ async function main(): Promise<void> {
     }));
   } catch (error) {
     fail(`${(error as Error).message}\n${usage}`);
+  }
+  if (positionals.length > 0) {
+    const [word, typed, ...rest] = positionals;
+    if (word !== 'subject' || typed === undefined || rest.length > 0 || Object.keys(values).length > 0) fail(usage);
+    const nationalId = normaliseDigits(typed);
+    if (!isNationalId(nationalId)) fail('subject needs a subscription number of 3 to 20 digits');
+    // The same keyed hash as the service's log lines: keyed by this database's own secret.
+    await withStore(NAME, 'readonly', async (store) => {
+      process.stdout.write(`${subjectHasher(await store.sessions.cookieSecret())(nationalId)}\n`);
+    });
+    return;
   }
   if (values.summary) {
     if (values.center !== undefined || values.date !== undefined || values.history !== undefined) {
@@ -72,9 +88,16 @@ async function main(): Promise<void> {
     if (values.center !== undefined || values.date !== undefined) fail(`--history goes without --center and --date\n${usage}`);
     const nationalId = normaliseDigits(values.history);
     if (!isNationalId(nationalId)) fail('--history must be a subscription number of 3 to 20 digits');
+    let timeZone: string;
+    try {
+      timeZone = timeZoneOf(process.env);
+    } catch (error) {
+      fail((error as Error).message);
+    }
     await withStore(NAME, 'readonly', async (store) => {
       const rows = await store.bookings.historyOf(nationalId);
-      process.stdout.write(values.csv ? historyCsv(rows) : historyText(nationalId, rows));
+      // Times on the round's clock, with its offset from UTC, as the desk shows them.
+      process.stdout.write(values.csv ? historyCsv(rows, timeZone) : historyText(nationalId, rows, timeZone));
     });
     return;
   }

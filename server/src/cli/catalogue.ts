@@ -6,7 +6,7 @@
 // new catalogue at its next request. Works on PLACEMENT_DB (default data/placement.sqlite).
 import { readFileSync, writeFileSync } from 'node:fs';
 
-import { fail as failWith, withStore } from './command';
+import { answerVersion, fail as failWith, withStore } from './command';
 import { CatalogueError, catalogueDocument, parseCatalogue } from '../catalogue/document';
 import { planCatalogue, planText, type CataloguePlan } from '../catalogue/import-plan';
 import { commandLine } from '../config/commands';
@@ -17,6 +17,7 @@ const USAGE = `usage: ${commandLine('catalogue', 'export FILE.json | import FILE
 const fail: (message: string, code?: number) => never = (message, code = 2) => failWith(NAME, message, code);
 
 async function main(): Promise<void> {
+  answerVersion('catalogue');
   const args = process.argv.slice(2);
   const dryRun = args.includes('--dry-run');
   const [command, file, ...extra] = args.filter((a) => a !== '--dry-run');

@@ -1,9 +1,17 @@
 // What every command shares: its failure line and exit code, and the store opened on the database
 // of the environment (PLACEMENT_DB, or DATABASE_URL), closed when the work is done.
+import { releaseText } from '../app/release';
 import { loadCatalogue } from '../catalogue/document';
 import { databaseLocation } from '../config/settings';
 import { describeDatabase } from '../db/open';
 import { openStore, type Store } from '../store';
+
+/** With --version among the arguments: prints the command's release (version and commit) and exits 0. */
+export function answerVersion(name: string): void {
+  if (!process.argv.slice(2).includes('--version')) return;
+  process.stdout.write(`${releaseText(`placement-${name}`)}\n`);
+  process.exit(0);
+}
 
 /** Writes "NAME: message" to standard error and exits with `code` (2: bad usage; 1: the work failed). */
 export function fail(name: string, message: string, code = 2): never {

@@ -8,7 +8,7 @@
 // also while the service runs.
 import { readFileSync } from 'node:fs';
 
-import { fail as failWith, withStore } from './command';
+import { answerVersion, fail as failWith, withStore } from './command';
 import { commandLine } from '../config/commands';
 import { parseRoster, RosterFileError } from '../roster/roster-file';
 
@@ -18,6 +18,7 @@ const USAGE = `usage: ${commandLine('roster', 'import FILE.csv | show | clear')}
 const fail: (message: string) => never = (message) => failWith(NAME, message);
 
 async function main(): Promise<void> {
+  answerVersion('roster');
   const [command, file, ...extra] = process.argv.slice(2);
   if (extra.length > 0 || !['import', 'show', 'clear'].includes(command ?? '') || (command === 'import') !== (file !== undefined)) {
     fail(USAGE);

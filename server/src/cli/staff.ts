@@ -8,7 +8,7 @@
 // piped in. It never comes from the command line, which the shell's history and the process list keep.
 import { parseArgs } from 'node:util';
 
-import { fail as failWith, withStore } from './command';
+import { answerVersion, fail as failWith, withStore } from './command';
 import { parseId } from '../booking/rules';
 import { accountNameProblem, normaliseAccountName, passwordFromInput, SETTINGS_ACCOUNT, STAFF_ROLES, type StaffRole } from '../staff-desk/accounts';
 import { hashPassword } from '../staff-desk/password';
@@ -73,6 +73,7 @@ function accountName(raw: string | undefined): string {
 }
 
 async function main(): Promise<void> {
+  answerVersion('staff');
   let parsed: { values: { role?: string; centre?: string[] }; positionals: string[] };
   try {
     parsed = parseArgs({

@@ -3,6 +3,7 @@
 import type { HistoryAction, HistoryRow, StoredBooking } from '../domain';
 import { timeText } from '../open-slots';
 import { dayCells, dayHeaders } from './day-columns';
+import { zonedTimeText } from '../zoned-time';
 
 type Clock = (iso: string) => string;
 
@@ -50,7 +51,7 @@ const ACTIONS: Record<HistoryAction, string> = {
 const HISTORY_HEADER = ['الوقت', 'العملية', 'عنوان العميل', 'القيم السابقة', 'القيم الجديدة', 'السبب', 'الموظف'];
 
 // A booking's values in a fixed order; a desk action's row may hold only some of them.
-function valuesText(values: Record<string, string | number> | null): string {
+function valuesText(values: Record<string, string | number> | null, timeZone: string): string {
   if (values === null) return '';
   const v = values;
   const parts: string[] = [];
@@ -59,25 +60,34 @@ function valuesText(values: Record<string, string | number> | null): string {
   if (v.hour !== undefined && v.minute !== undefined) parts.push(timeText(Number(v.hour), Number(v.minute)));
   for (const key of ['name', 'last_name', 'mother_name', 'phone']) if (v[key] !== undefined) parts.push(String(v[key]));
   if (v.roster_phone !== undefined) parts.push(`roster:${v.roster_phone}`);
-  if (v.arrived_at !== undefined) parts.push(`arrived:${v.arrived_at}`);
+  if (v.arrived_at !== undefined) parts.push(`arrived:${zonedTimeText(String(v.arrived_at), timeZone)}`);
   if (v.cleared !== undefined) parts.push(`cleared:${v.cleared}`);
   return parts.join(' ');
 }
 
-export function historyCells(row: HistoryRow): string[] {
-  return [row.at, ACTIONS[row.action], row.client, valuesText(row.oldValues), valuesText(row.newValues), row.reason ?? '', row.staff ?? ''];
+/** A history row's cells; its times on the clock of `timeZone` (the round's), with the offset. */
+export function historyCells(row: HistoryRow, timeZone: string): string[] {
+  return [
+    zonedTimeText(row.at, timeZone),
+    ACTIONS[row.action],
+    row.client,
+    valuesText(row.oldValues, timeZone),
+    valuesText(row.newValues, timeZone),
+    row.reason ?? '',
+    row.staff ?? '',
+  ];
 }
 
 export { ACTIONS as historyActionNames, HISTORY_HEADER };
 
 /** A number's history (registration, moves, refused moves) as a plain list for the terminal. */
-export function historyText(nationalId: string, rows: readonly HistoryRow[]): string {
-  const lines = rows.map((r) => historyCells(r).join('\t'));
+export function historyText(nationalId: string, rows: readonly HistoryRow[], timeZone: string): string {
+  const lines = rows.map((r) => historyCells(r, timeZone).join('\t'));
   return [`${nationalId}: ${rows.length}`, HISTORY_HEADER.join('\t'), ...lines].join('\n') + '\n';
 }
 
 /** The same history as CSV, like the day's list. */
-export function historyCsv(rows: readonly HistoryRow[]): string {
-  const lines = [HISTORY_HEADER, ...rows.map(historyCells)].map((cells) => cells.map(csvCell).join(','));
+export function historyCsv(rows: readonly HistoryRow[], timeZone: string): string {
+  const lines = [HISTORY_HEADER, ...rows.map((r) => historyCells(r, timeZone))].map((cells) => cells.map(csvCell).join(','));
   return `\uFEFF${lines.join('\r\n')}\r\n`;
 }

@@ -85,6 +85,59 @@ export function roundSummary(facts: RoundFacts): RoundSummary {
   return { days, totals };
 }
 
+/** A day's share of its seats taken, 0 to 1; undefined for a day without seats (closed). */
+export function fillOf(day: Pick<RoundDay, 'bookings' | 'seats'>): number | undefined {
+  return day.seats === 0 ? undefined : Math.min(1, day.bookings / day.seats);
+}
+
+/** What the office watches: days at least this full, and days at most this full this close to their date. */
+export const ROUND_WATCH = { nearlyFull: 0.9, nearlyEmpty: 0.1, soonDays: 3 };
+
+/**
+ * The centre-days to look at first: those nearly full (≥ 90 % of their seats taken), and those
+ * nearly empty (≤ 10 %) among the next `soonDays` days from today, when a student can still be
+ * sent there.
+ */
+export function roundWatch(summary: RoundSummary, today: string): { nearlyFull: RoundDay[]; nearlyEmpty: RoundDay[] } {
+  const start = parseDate(today);
+  const soon = start && formatDate(addDays(start, ROUND_WATCH.soonDays - 1));
+  const nearlyFull: RoundDay[] = [];
+  const nearlyEmpty: RoundDay[] = [];
+  for (const d of summary.days) {
+    const fill = fillOf(d);
+    if (fill === undefined) continue;
+    if (fill >= ROUND_WATCH.nearlyFull) nearlyFull.push(d);
+    else if (fill <= ROUND_WATCH.nearlyEmpty && soon !== undefined && d.date >= today && d.date <= soon) nearlyEmpty.push(d);
+  }
+  const byDate = (a: RoundDay, b: RoundDay) => (a.date < b.date ? -1 : a.date > b.date ? 1 : a.centerId - b.centerId);
+  return { nearlyFull: nearlyFull.sort(byDate), nearlyEmpty: nearlyEmpty.sort(byDate) };
+}
+
+/** A past day of a centre: its bookings, how many came, how many did not. */
+export type PastDay = { centerId: number; centerName: string; date: string; bookings: number; arrived: number; noShows: number };
+
+/** How many past days the round page looks back for no-shows (from the round's opening when that is later). */
+export const PAST_DAYS = 14;
+
+/** The first and last past day the round page shows: `PAST_DAYS` back from yesterday, not before the round opened. */
+export function pastRange(today: string, window: BookingWindow): { from: string; to: string } | undefined {
+  const day = parseDate(today);
+  if (!day) return undefined;
+  const to = addDays(day, -1);
+  let from = addDays(day, -PAST_DAYS);
+  if (window.opens && compareDates(window.opens, from) > 0) from = window.opens;
+  return compareDates(from, to) > 0 ? undefined : { from: formatDate(from), to: formatDate(to) };
+}
+
+/** The no-shows of each past day with bookings, of the centres given, latest day first. */
+export function pastDays(centers: readonly Center[], counts: RoundFacts['counts']): PastDay[] {
+  const names = new Map(centers.map((c) => [c.id, c.name]));
+  return counts
+    .filter((c) => names.has(c.centerId) && c.bookings > 0)
+    .map((c) => ({ centerId: c.centerId, centerName: names.get(c.centerId)!, date: c.date, bookings: c.bookings, arrived: c.arrived, noShows: c.bookings - c.arrived }))
+    .sort((a, b) => (a.date < b.date ? 1 : a.date > b.date ? -1 : a.centerId - b.centerId));
+}
+
 const HEADER = ['centre', 'name', 'date', 'bookings', 'arrived', 'seats', 'free', 'closed', 'no-shows'];
 
 function cells(d: RoundDay): string[] {

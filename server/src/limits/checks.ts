@@ -2,6 +2,20 @@
 // itself is in the store, so that every process on one database shares it.
 import { BlockList, isIP, isIPv4 } from 'node:net';
 
+/** Every limit's bucket (the metrics count each from 0; a new bucket is added here). */
+export const LIMIT_BUCKETS = [
+  'lookup-address',
+  'lookup-number',
+  'lookup-number-address',
+  'free-slots-address',
+  'booking-address',
+  'wrong-phone-number',
+  'wrong-phone-number-address',
+  'staff-login-address',
+  'staff-login-account',
+  'staff-login-device',
+] as const;
+
 /** One sliding-window limit: at most `limit` admitted requests per `key` in any `windowMs`. */
 export type RateCheck = { bucket: string; key: string; limit: number; windowMs: number };
 

@@ -20,6 +20,16 @@ export type LimitsRepository = {
    * the request recorded in every window.
    */
   admit(checks: readonly RateCheck[], now: Date): Promise<number | undefined>;
+  /**
+   * Takes back the events that `admit(checks, at)` recorded, for a request that turned out not to
+   * count (a login whose password was right).
+   */
+  forget(checks: readonly RateCheck[], at: Date): Promise<void>;
+  /**
+   * The windows of `keys` that hold events after `since` (each per-address key apart): its count
+   * and its oldest event's time, for the office's page of a number.
+   */
+  heldOf(keys: readonly LimitKey[], since: number): Promise<{ bucket: string; key: string; count: number; oldest: number }[]>;
 };
 
 /**
@@ -130,6 +140,21 @@ export function limitsRepository(engine: Engine): LimitsRepository & LimitsInTra
       }
       return dropped;
     },
+    heldOf: async (keys, since) => {
+      if (keys.length === 0) return [];
+      const where = keys.map((k) => (k.perAddress ? '(bucket = ? AND substr(key, 1, ?) = ?)' : '(bucket = ? AND key = ?)')).join(' OR ');
+      const params = keys.flatMap((k) => (k.perAddress ? [k.bucket, k.key.length + 1, `${k.key} `] : [k.bucket, k.key]));
+      const rows = await engine.all<{ bucket: string; key: string; n: number; oldest: number }>(
+        `SELECT bucket, key, count(*) AS n, min(at) AS oldest FROM rate_events WHERE (${where}) AND at > ? GROUP BY bucket, key`,
+        [...params, since],
+      );
+      return rows.map((r) => ({ bucket: r.bucket, key: r.key, count: Number(r.n), oldest: Number(r.oldest) }));
+    },
+    forget: (checks, at) =>
+      engine.transaction(async (tx) => {
+        await tx.lock(lockKeys(checks));
+        for (const c of checks) await tx.run('DELETE FROM rate_events WHERE bucket = ? AND key = ? AND at = ?', [c.bucket, c.key, at.getTime()]);
+      }),
     admit: (checks, now) =>
       engine.transaction(async (tx) => {
         await tx.lock(lockKeys(checks));

@@ -8,11 +8,12 @@ import type { Center } from '../domain';
 import type { BookingWindow } from '../open-slots';
 import type { StaffAccount } from './accounts';
 import type { AccountsRepository } from './accounts-repository';
-import type { DeskNav } from './pages';
+import type { DeskNav } from './layout';
 import type { PasswordHash } from './password';
 import type { SessionsRepository } from './sessions';
 import type { Bookings } from '../booking/bookings';
 import type { DeskActor } from '../booking/office';
+import type { Limits } from '../limits/checks';
 import type { LimitsRepository } from '../limits/repository';
 import type { RosterRepository } from '../roster/repository';
 
@@ -25,6 +26,8 @@ export type StaffDeskOptions = {
   roster: RosterRepository;
   /** The hash of STAFF_PASSWORD_HASH: the password of the office account `staff`; none without it. */
   passwordHash?: PasswordHash;
+  /** The student's limits: a number's page says which of them holds it, and until when. */
+  limitsOf: Limits;
   slotCapacity: number;
   window: BookingWindow;
   timeZone: string;
@@ -47,5 +50,7 @@ export type DeskKit = {
   /** The centres the account sees, closed ones included. */
   centersOf(account: StaffAccount): Promise<Center[]>;
   actor(request: FastifyRequest, user: DeskUser): DeskActor;
+  /** Why a centre receives nobody on a day (a closure's reason, a weekday off), undefined when it does. */
+  closedReason(centerId: number, date: string): Promise<string | undefined>;
 };
 

@@ -6,15 +6,20 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
 import { field, html, queryText } from './desk-http';
 import type { DeskKit, DeskUser } from './desk-kit';
-import { closuresPage, confirmPage, numberPage, officePage, staffTexts } from './pages';
+import { closuresPage, confirmPage, numberPage, officePage, searchPage } from './office-pages';
+import { staffTexts } from './texts';
 import { messages } from '../booking/messages';
 import { checkBooking, parseId } from '../booking/rules';
 import { isNationalId, normaliseDigits, type Refusal, type StoredBooking } from '../domain';
 import { noteOutcome } from '../http/outcome';
+import { numberLimitKeys } from '../limits/checks';
 import { centreDay, closureCovers, freeSeats, timeText, type SlotCount } from '../open-slots';
+import { foldText } from '../search-fold';
 import { compareDates, parseDate } from '../zoned-time';
 
 const REASON_MAX = 200;
+/** The most matches the office's search by name shows. */
+const SEARCH_LIMIT = 50;
 
 /** A reason as staff type it: trimmed, 1 to 200 characters, no control or format characters. */
 function reasonOf(text: string): string | undefined {
@@ -34,13 +39,13 @@ export function registerOfficeRoutes(app: FastifyInstance, kit: DeskKit): void {
       own && own.centerId === centerId && own.date === date && own.hour === c.hour && own.minute === c.minute ? { ...c, booked: c.booked - 1 } : c,
     );
 
-  /** The times of the booking's centre on its day, for the move form: each with its seats, or not open. */
-  const timesOf = async (booking: StoredBooking) => {
-    const found = await catalogue.findWithClosures(booking.centerId);
-    const date = parseDate(booking.date);
+  /** The times of a centre on a day (the booking's own by default), for the move form: each with its seats, or not open. */
+  const timesOf = async (booking: StoredBooking, to: { centerId: number; date: string } = booking) => {
+    const found = await catalogue.findWithClosures(to.centerId);
+    const date = parseDate(to.date);
     if (!found || !date) return [];
     const day = centreDay(found.center, found.closures, date, { window: kit.opts.window, timeZone: kit.opts.timeZone, now: now() });
-    const free = freeSeats(day, day.shut ? [] : await othersIn(booking.centerId, booking.date, booking), kit.opts.slotCapacity);
+    const free = freeSeats(day, day.shut ? [] : await othersIn(to.centerId, to.date, booking), kit.opts.slotCapacity);
     return day.slots.map((slot, i) => ({ hour: slot.hour, minute: slot.minute, open: slot.open, free: free[i]!.free }));
   };
 
@@ -50,9 +55,28 @@ export function registerOfficeRoutes(app: FastifyInstance, kit: DeskKit): void {
     nationalId: string,
     status = 200,
     said: { notice?: string; error?: string } = {},
+    moveTo?: { centerId: number; date: string },
   ): Promise<FastifyReply> => {
     const [booking] = await bookings.of(nationalId);
     const inUse = await roster.inUse();
+    // The student's limits that hold the number now (the owner is told "لقد تجاوزت عدد محاولات الحجز").
+    const limitsOf = kit.opts.limitsOf;
+    const limitOf: Record<string, number> = {
+      'lookup-number': limitsOf.lookupsPerNumber,
+      'lookup-number-address': limitsOf.lookupsPerNumberAndAddress,
+      'wrong-phone-number': limitsOf.bookingsPerNumber,
+      'wrong-phone-number-address': limitsOf.bookingsPerNumberAndAddress,
+    };
+    const keys = numberLimitKeys(nationalId);
+    const held = await kit.opts.limits.heldOf(keys, now().getTime() - limitsOf.windowMs);
+    // Held while the window is full: until its oldest event leaves it.
+    const locks = held
+      .filter((h) => h.count >= (limitOf[h.bucket] ?? Infinity))
+      .map((h) => ({
+        bucket: h.bucket,
+        ...(h.key !== nationalId && { address: h.key.slice(nationalId.length + 1) }),
+        until: new Date(h.oldest + limitsOf.windowMs).toISOString(),
+      }));
     return html(
       reply,
       status,
@@ -61,9 +85,13 @@ export function registerOfficeRoutes(app: FastifyInstance, kit: DeskKit): void {
         nationalId,
         booking,
         history: await bookings.historyOf(nationalId),
+        timeZone: kit.opts.timeZone,
+        locks,
+        closed: booking && (await kit.closedReason(booking.centerId, booking.date)),
         roster: { inUse, entry: inUse ? await roster.entryOf(nationalId) : undefined },
         centers: await kit.centersOf(user.account),
-        ...(booking && { times: await timesOf(booking) }),
+        ...(booking && { times: await timesOf(booking, moveTo) }),
+        ...(booking && moveTo && { moveTo }),
         ...said,
       }),
     );
@@ -75,9 +103,26 @@ export function registerOfficeRoutes(app: FastifyInstance, kit: DeskKit): void {
     const typed = queryText(request, 'number');
     if (typed === undefined) return html(reply, 200, officePage(kit.nav(user, 'office')));
     const nationalId = normaliseDigits(typed);
-    if (!isNationalId(nationalId)) return html(reply, 400, officePage(kit.nav(user, 'office'), staffTexts.badNumber));
+    if (!isNationalId(nationalId)) {
+      // Not a number: a name (or part of one), searched over every booking with spelling forgiven.
+      const folded = foldText(typed);
+      if (/^[0-9]*$/.test(nationalId) || folded.length < 2) {
+        noteOutcome(request, 'refused:office-search', { account: user.account.name, session: user.sessionId });
+        return html(reply, 400, officePage(kit.nav(user, 'office'), /^[0-9]+$/.test(nationalId) ? staffTexts.badNumber : staffTexts.searchTooShort, typed));
+      }
+      const matches = await bookings.search(folded, SEARCH_LIMIT + 1);
+      noteOutcome(request, 'staff:office-search', { account: user.account.name, session: user.sessionId, matches: matches.length });
+      return html(reply, 200, searchPage(kit.nav(user, 'office'), typed, matches, SEARCH_LIMIT));
+    }
+    // Who looked at whose page (phone and history are on it): the account, and the number as its subject.
+    noteOutcome(request, 'staff:office-view', { account: user.account.name, session: user.sessionId, number: nationalId });
     const done = queryText(request, 'done') as (typeof DONE)[number] | undefined;
-    return showNumber(reply, user, nationalId, 200, { notice: done && DONE.includes(done) ? staffTexts.done[done] : undefined });
+    // The move form's choice of another centre and day, whose times it then lists.
+    const centerId = parseId(queryText(request, 'center') ?? '');
+    const date = queryText(request, 'date') ?? '';
+    const centers = await kit.centersOf(user.account);
+    const moveTo = centerId !== undefined && centers.some((c) => c.id === centerId) && parseDate(date) ? { centerId, date } : undefined;
+    return showNumber(reply, user, nationalId, 200, { notice: done && DONE.includes(done) ? staffTexts.done[done] : undefined }, moveTo);
   });
 
   /**
@@ -279,7 +324,11 @@ export function registerOfficeRoutes(app: FastifyInstance, kit: DeskKit): void {
     if (compareDates(toDate, fromDate) < 0) return showClosures(reply, user, 400, { error: staffTexts.badRange, form });
     const reason = reasonOf(typedReason);
     if (reason === undefined) return showClosures(reply, user, 400, { error: staffTexts.reasonRequired, form });
-    if (!confirmed(request)) {
+    // A closure that starts before today closes days already gone (their arrivals, their no-shows):
+    // it needs the box that says so ticked.
+    const pastStart = from < kit.today();
+    const pastConfirmed = field(request, 'past') === '1';
+    if (!confirmed(request) || (pastStart && !pastConfirmed)) {
       const held = await bookings.between(center.id, from, to);
       const lines: [string, string, string][] = [
         [staffTexts.center, '', center.name],
@@ -289,8 +338,18 @@ export function registerOfficeRoutes(app: FastifyInstance, kit: DeskKit): void {
       ];
       return html(
         reply,
-        200,
-        confirmPage(kit.nav(user, 'closures'), '/staff/closures', { center: String(center.id), from, to, reason }, lines, staffTexts.addClosure, '/staff/closures'),
+        confirmed(request) ? 400 : 200,
+        confirmPage(
+          kit.nav(user, 'closures'),
+          '/staff/closures',
+          { center: String(center.id), from, to, reason },
+          lines,
+          staffTexts.addClosure,
+          '/staff/closures',
+          pastStart
+            ? { warning: staffTexts.pastStart(from, kit.today()), name: 'past', label: staffTexts.confirmPastStart, error: confirmed(request) ? staffTexts.pastStartUnconfirmed : undefined }
+            : undefined,
+        ),
       );
     }
     if (!(await catalogue.addClosure(center.id, { from, to, reason }, user.account.name, now()))) {

@@ -9,21 +9,23 @@ import { randomBytes } from 'node:crypto';
 import fastifyCookie from '@fastify/cookie';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
+import { weekdayNames } from '../booking/messages';
 import { parseId } from '../booking/rules';
 import type { Center } from '../domain';
 import { bookingsCsv } from '../exports/bookings-export';
-import { roundSummary } from '../exports/round-summary';
+import { pastDays, pastRange, roundSummary, roundWatch } from '../exports/round-summary';
 import { sameSecret } from '../http/access-key';
 import { noteOutcome } from '../http/outcome';
-import { staffLoginChecks } from '../limits/checks';
+import { STAFF_LOGIN_LIMITS, staffLoginChecks } from '../limits/checks';
+import { closedOn, openDates } from '../open-slots';
 import { clockIn, dateIn, formatDate, parseDate } from '../zoned-time';
 import { mayUseCenter, normaliseAccountName, SETTINGS_ACCOUNT, type StaffAccount } from './accounts';
 import { field, fromThisOrigin, html, queryText } from './desk-http';
 import type { DeskKit, DeskUser, StaffDeskOptions } from './desk-kit';
 import { registerOfficeRoutes } from './office-routes';
-import { deskPage, loginPage, messagePage, roundPage, sheetPage, staffTexts, type DeskNav } from './pages';
+import { deskPage, loginPage, messagePage, roundPage, sheetPage, type DeskNav } from './pages';
 import { decoyHash, parsePasswordHash, verifyPassword, type PasswordHash } from './password';
-import { openDates } from '../open-slots';
+import { staffTexts } from './texts';
 
 export const STAFF_COOKIE = 'staff_session';
 /** Names the accounts this browser has logged in to; it outlives logout (see staffLoginChecks). */
@@ -118,6 +120,11 @@ export async function registerStaffDesk(app: FastifyInstance, opts: StaffDeskOpt
     nav,
     centersOf,
     actor: (request, user) => ({ account: user.account.name, client: request.ip }),
+    async closedReason(centerId, date) {
+      const found = await catalogue.findWithClosures(centerId);
+      const closed = found && closedOn(found.center, found.closures, date);
+      return closed && ('dayOff' in closed ? weekdayNames[closed.dayOff] : closed.closure.reason);
+    },
   };
 
   const cookieOptions = (request: FastifyRequest) =>
@@ -141,11 +148,14 @@ export async function registerStaffDesk(app: FastifyInstance, opts: StaffDeskOpt
     const device = signedDevice?.valid ? readDevice(signedDevice.value ?? undefined) : undefined;
     const known = device !== undefined && device.accounts.includes(name);
     const checks = staffLoginChecks(request.ip, name, known ? `${device.id}:${name}` : undefined);
-    // Every try counts, before the password is looked at.
+    // Every try counts, before the password is looked at; a right one is taken back below, so
+    // that only failures use up an address's tries (an office behind one address logs in often).
     const over = await limits.admit(checks, at);
     if (over !== undefined) {
       noteOutcome(request, `limited:${checks[over]?.bucket ?? 'unknown'}`, { ip: request.ip });
-      return html(reply, 429, loginPage(staffTexts.tooManyLogins, withShared, typed));
+      const minutes = Math.ceil((checks[over]?.windowMs ?? STAFF_LOGIN_LIMITS.windowMs) / 60_000);
+      reply.header('retry-after', String(minutes * 60));
+      return html(reply, 429, loginPage(staffTexts.tooManyLogins(minutes), withShared, typed));
     }
     const account = await accountNamed(name);
     const right = await verifyPassword(field(request, 'password'), account?.hash ?? decoy);
@@ -155,6 +165,7 @@ export async function registerStaffDesk(app: FastifyInstance, opts: StaffDeskOpt
       noteOutcome(request, 'staff:login-refused', { ip: request.ip, account: account ? name : '(unknown)' });
       return html(reply, 401, loginPage(typed === '' ? staffTexts.wrongPassword : staffTexts.wrongAccount, withShared, typed));
     }
+    await limits.forget(checks, at);
     const id = randomBytes(32).toString('base64url');
     await sessions.start({ id, csrf: randomBytes(32).toString('base64url'), account: account.name, now: at.getTime(), expiresAt: at.getTime() + SESSION_MS });
     noteOutcome(request, 'staff:login', { account: account.name, session: id, ip: request.ip });
@@ -198,6 +209,7 @@ export async function registerStaffDesk(app: FastifyInstance, opts: StaffDeskOpt
     if (!user) return reply;
     const day = await chosenDay(request, user);
     const list = day.error || day.centerId === undefined ? undefined : await bookings.on(day.centerId, day.date);
+    const closed = list && day.centerId !== undefined ? await kit.closedReason(day.centerId, day.date) : undefined;
     // A refused day's date is the client's own text: left out.
     noteOutcome(request, day.error ? 'refused:day' : 'staff:day', {
       account: user.account.name,
@@ -208,7 +220,7 @@ export async function registerStaffDesk(app: FastifyInstance, opts: StaffDeskOpt
     return html(
       reply,
       day.status,
-      deskPage({ ...day, csrf: user.csrf, bookings: list, clock, query: queryText(request, 'q') ?? '', account: user.account }),
+      deskPage({ ...day, csrf: user.csrf, bookings: list, clock, query: queryText(request, 'q') ?? '', today: today(), closed, account: user.account }),
     );
   });
 
@@ -245,6 +257,18 @@ export async function registerStaffDesk(app: FastifyInstance, opts: StaffDeskOpt
       return html(reply, 403, messagePage(staffTexts.notYourCenter, nav(user, 'day')));
     }
     const arrived = field(request, 'arrived') === '1';
+    // A student arrives on the day of the booking: another day's row is refused, on the clock of
+    // the round's zone.
+    if (parseDate(date) && date !== today()) {
+      noteOutcome(request, 'refused:arrival-not-today', { account: user.account.name, session: user.sessionId, booking: id, center: centerId, date });
+      const centers = await centersOf(user.account);
+      const list = centerId !== undefined && centers.some((c) => c.id === centerId) ? await bookings.on(centerId, date) : undefined;
+      return html(
+        reply,
+        409,
+        deskPage({ centers, centerId, date, csrf: user.csrf, bookings: list, clock, query, today: today(), account: user.account, error: staffTexts.arrivalsTodayOnly(today()) }),
+      );
+    }
     let changed = false;
     if (id !== undefined && centerId !== undefined && parseDate(date)) {
       changed = await bookings.setArrived(id, centerId, date, arrived, now(), kit.actor(request, user));
@@ -280,7 +304,10 @@ export async function registerStaffDesk(app: FastifyInstance, opts: StaffDeskOpt
     for (const d of summary.days) {
       if (d.noShows) noShows.push(...(await bookings.on(d.centerId, d.date)).filter((b) => b.arrivedAt === null));
     }
-    return html(reply, 200, roundPage({ nav: nav(user, 'round'), summary, noShows }));
+    const range = pastRange(today(), opts.window);
+    const past = range ? pastDays(centers, await bookings.countsBetween(range.from, range.to)) : [];
+    noteOutcome(request, 'staff:round', { account: user.account.name, session: user.sessionId });
+    return html(reply, 200, roundPage({ nav: nav(user, 'round'), summary, today: today(), watch: roundWatch(summary, today()), past, noShows }));
   });
 
   registerOfficeRoutes(app, kit);

@@ -126,12 +126,13 @@ describe('a scrape whose database fails half-way', () => {
         return [];
       },
       connections: () => ({ inUse: 0, waiting: 0 }),
+      healthy: async () => true,
       slotCapacity: 2,
       timeZone: 'Asia/Damascus',
       window: { horizonDays: 60 },
       now: () => NOW,
     };
-    const metrics = serviceMetrics(sources as Parameters<typeof serviceMetrics>[0]);
+    const metrics = serviceMetrics(sources);
     const seats = async () => parsePrometheus(await metrics.text()).filter((s) => s.name === 'placement_seats_left');
     expect(await seats()).toHaveLength(6);
     failAt = 102;

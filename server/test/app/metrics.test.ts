@@ -1,8 +1,11 @@
 // The metrics on each engine, through `inject` on a fixed clock: seats left counted from the
 // database in the slots not begun yet, the database's connections, and the endpoint closed without
 // its token.
+import { rmSync } from 'node:fs';
+
 import type { FastifyInstance } from 'fastify';
 
+import { LIMIT_BUCKETS } from '../../src/limits/checks';
 import { openStore } from '../../src/store';
 import { buildTestApp, engines, injectPost, KEY, PROCESS_TIMEOUT_MS, testDatabase, type TestDatabase } from '../support/helper';
 import { parsePrometheus, valueOf } from '../support/prometheus';
@@ -37,6 +40,17 @@ describe.each(engines())('on %s', (engine) => {
       '/api/get-appointment',
       `app_key=${KEY}&type_id=1&center_id=103&appointment_date=${date}&hour=${hour}&minute=0&name=a&last_name=b&mother_name=c&national_id=${number}&phone=0933000000`,
     );
+
+  it('has every counter an alert reads at 0 from the start, and the database healthy', async () => {
+    const samples = await scrape();
+    const series = (name: string, label: string) => samples.filter((s) => s.name === name).map((s) => [s.labels[label], s.value]);
+    expect(series('placement_limit_hits_total', 'limit')).toEqual(LIMIT_BUCKETS.map((limit) => [limit, 0]));
+    for (const route of ['/api/get-appointment', '/api/get-student-appointment', '/api/get-free-slots', '/api/get-centers']) {
+      expect(series('placement_storage_failures_total', 'route')).toContainEqual([route, 0]);
+    }
+    expect(series('placement_bookings_total', 'outcome')).toContainEqual(['storage', 0]);
+    expect(valueOf(samples, 'placement_database_healthy')).toBe(1);
+  });
 
   it('counts the seats left today and tomorrow in the slots not begun yet', async () => {
     // Centre 103 receives 09:00 to 13:00: 16 slots of 4 seats, 15 of them still ahead today.
@@ -82,5 +96,23 @@ describe.each(engines())('on %s', (engine) => {
     const response = await app.inject({ method: 'GET', url: '/metrics' });
     expect([response.statusCode, response.headers['www-authenticate']]).toEqual([401, 'Bearer']);
     expect(response.body).not.toContain('placement_');
+  });
+});
+
+describe('the health gauge', () => {
+  it('follows /api/health: 0 once the database file is gone', async () => {
+    const db = await testDatabase('sqlite');
+    const app = await buildTestApp({ dbPath: db.location, now: () => NOW, metrics: { token: TOKEN } });
+    const gauge = async () =>
+      valueOf(parsePrometheus((await app.inject({ method: 'GET', url: '/metrics', headers: { authorization: `Bearer ${TOKEN}` } })).body), 'placement_database_healthy');
+    try {
+      expect(await gauge()).toBe(1);
+      rmSync(db.location);
+      expect((await app.inject({ method: 'GET', url: '/api/health' })).statusCode).toBe(503);
+      expect(await gauge()).toBe(0);
+    } finally {
+      await app.close();
+      await db.drop();
+    }
   });
 });

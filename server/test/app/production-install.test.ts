@@ -1,9 +1,10 @@
 // The service installed as a university's IT team installs it: the workspace packed with
-// `npm pack`, the tarball installed without dev dependencies into a folder of its own, and run
+// `npm run pack:service` (a tarball named by version and commit), the tarball installed without dev dependencies into a folder of its own, and run
 // with Node alone. (better-sqlite3 is compiled during the install: this takes a minute or more.)
 import { existsSync, readdirSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 
+import { SERVICE_COMMIT, SERVICE_VERSION } from '../../src/app/release';
 import { SCHEMA_VERSION } from '../../src/db/migrate';
 import { KEY, LISTENING, rawGet, rawPost, repoRoot, spawnTracked, tempDir } from '../support/helper';
 
@@ -21,10 +22,11 @@ function run(command: string, args: string[], cwd: string, env: Record<string, s
 }
 
 it('installs from its tarball without dev dependencies and runs with Node alone', async () => {
-  const packed = await run('npm', ['pack', '--workspace', 'server', '--pack-destination', tmp.dir, '--silent'], repoRoot);
+  const packed = await run('npm', ['run', '--silent', 'pack:service', '--', tmp.dir], repoRoot);
   expect(packed.code).toBe(0);
   const tarball = readdirSync(tmp.dir).find((f) => /^placement-service-.*\.tgz$/.test(f));
-  expect(tarball).toBeDefined();
+  // Named by the version and the commit it was built from.
+  expect(tarball).toBe(`placement-service-${SERVICE_VERSION}-${SERVICE_COMMIT}.tgz`);
 
   const app = path.join(tmp.dir, 'app');
   await run('mkdir', ['-p', app], tmp.dir);
@@ -61,7 +63,11 @@ it('installs from its tarball without dev dependencies and runs with Node alone'
       child.stderr!.on('data', onData);
       void exited.then((code) => reject(new Error(`the installed service exited with ${code}: ${output}`)));
     });
-    await expect(rawGet(`${url}/api/health`)).resolves.toMatchObject({ status: 200, text: `{"status":"ok","database":{"schema_version":${SCHEMA_VERSION}}}` });
+    // The release as built: the commit comes from the build's dist/build-info.json (no git here).
+    await expect(rawGet(`${url}/api/health`)).resolves.toMatchObject({
+      status: 200,
+      text: `{"status":"ok","version":"${SERVICE_VERSION}","commit":"${SERVICE_COMMIT}","database":{"schema_version":${SCHEMA_VERSION}}}`,
+    });
     // The seed catalogue travels in the package.
     const centers = await rawPost(`${url}/api/get-centers`, `app_key=${KEY}`);
     expect((centers.json as { message: unknown[] }).message.length).toBeGreaterThan(0);
@@ -71,6 +77,8 @@ it('installs from its tarball without dev dependencies and runs with Node alone'
       PLACEMENT_DB: dbPath,
     });
     expect(backup.output).toMatch(new RegExp(`^backup: .*backup\\.sqlite: 0 bookings, schema version ${SCHEMA_VERSION}, \\d+ bytes\n$`));
+    const version = await run(process.execPath, [path.join(modules, '.bin', 'placement-bookings'), '--version'], app);
+    expect(version).toEqual({ code: 0, output: `placement-bookings ${SERVICE_VERSION} (commit ${SERVICE_COMMIT})\n` });
   } finally {
     child.kill('SIGTERM');
   }

@@ -7,6 +7,7 @@ import path from 'node:path';
 
 import type { FastifyInstance } from 'fastify';
 
+import { SERVICE_COMMIT } from '../../src/app/release';
 import { SCHEMA_VERSION } from '../../src/db/migrate';
 import { hashPassword, parsePasswordHash } from '../../src/staff-desk/password';
 import { openStore } from '../../src/store';
@@ -27,12 +28,13 @@ const written: string[] = [];
 const lines = (): Line[] => written.join('').split('\n').filter((l) => l !== '').map((l) => JSON.parse(l) as Line);
 const requestLines = (): Line[] => lines().filter((l) => l.msg === 'request');
 let app: FastifyInstance;
+let clock = NOW;
 
 beforeAll(async () => {
   const hash = parsePasswordHash(await hashPassword(PASSWORD))!;
   app = await buildTestApp({
     dbPath,
-    now: () => NOW,
+    now: () => clock,
     slotCapacity: 1,
     limits: { bookingsPerNumberAndAddress: 1, lookupsPerNumber: 1 },
     staffPasswordHash: hash,
@@ -80,8 +82,10 @@ async function post(url: string, body: string, client = '203.0.113.7', headers: 
 describe('one line per request', () => {
   it('writes the start: version, engine, database, schema version and upgrade, settings without secrets', () => {
     const byMsg = new Map(lines().map((l) => [l.msg, l]));
-    expect(byMsg.get('placement service starting')).toMatchObject({ version: '1.0.0', node: process.version });
-    expect(byMsg.get(`database upgraded from schema version 0 to ${SCHEMA_VERSION}`)).toMatchObject({
+    expect(byMsg.get('placement service starting')).toMatchObject({ version: '1.0.0', commit: SERVICE_COMMIT, node: process.version });
+    expect(SERVICE_COMMIT).toMatch(/^[0-9a-f]{12}$/);
+    // A new database is created, not upgraded from a version 0 it never had.
+    expect(byMsg.get(`database created at schema version ${SCHEMA_VERSION}`)).toMatchObject({
       engine: 'sqlite',
       database: dbPath,
       schema_version: SCHEMA_VERSION,
@@ -113,6 +117,26 @@ describe('one line per request', () => {
     expect(line).toMatchObject({ method: 'POST', route: url, url, status: 200, outcome, ...facts });
     expect(line.reqId).toBe(response.headers['x-request-id']);
     expect(typeof line.ms).toBe('number');
+  });
+
+  it('names the subject and the date of every refused form that holds a valid number and date', () => {
+    const booked = requestLines().find((l) => l.outcome === 'booked')!.subject;
+    const refused = requestLines().filter((l) => ['refused:center', 'refused:date-past', 'refused:window', 'refused:time', 'refused:name', 'refused:phone'].includes(l.outcome as string));
+    expect(refused.map((l) => [l.outcome, l.subject, l.date])).toEqual([
+      ['refused:center', booked, '2031-03-12'],
+      ['refused:date-past', booked, '2031-03-01'],
+      ['refused:window', booked, '2031-09-01'],
+      ['refused:time', booked, '2031-03-12'],
+      ['refused:name', booked, '2031-03-12'],
+      ['refused:phone', booked, '2031-03-12'],
+    ]);
+    // A malformed number is the client's own text: no subject.
+    expect(requestLines().find((l) => l.outcome === 'refused:number')).not.toHaveProperty('subject');
+  });
+
+  it('names the date of a refused free-slots question', async () => {
+    const { line } = await post('/api/get-free-slots', `app_key=${KEY}&center_id=999&appointment_date=2031-03-12`);
+    expect(line).toMatchObject({ outcome: 'refused:center', center: 999, date: '2031-03-12' });
   });
 
   it('ties one number\'s lines together by a keyed hash, never the number', () => {
@@ -148,6 +172,8 @@ describe('one line per request', () => {
   });
 
   it('staff actions with the session, a refused password with the address', async () => {
+    // On the morning of the bookings' day, when arrivals are marked.
+    clock = new Date('2031-03-12T06:00:00Z');
     const refused = await post('/staff/login', 'password=wrong-guess-of-the-day', '198.51.100.4');
     expect(refused.line).toMatchObject({ status: 401, outcome: 'staff:login-refused', ip: '198.51.100.4', level: 40 });
     const login = await post('/staff/login', `password=${encodeURIComponent(PASSWORD)}`, '198.51.100.4');
@@ -156,6 +182,10 @@ describe('one line per request', () => {
     const page = await app.inject({ method: 'GET', url: '/staff?center=103&date=2031-03-12', headers: { cookie } });
     const day = requestLines().at(-1)!;
     expect(day).toMatchObject({ outcome: 'staff:day', center: 103, date: '2031-03-12', staff_session: login.line.staff_session });
+    // The office's page of a number: who looked, and at whose.
+    await app.inject({ method: 'GET', url: '/staff/office?number=8080123', headers: { cookie } });
+    const booked = requestLines().find((l) => l.outcome === 'booked')!.subject;
+    expect(requestLines().at(-1)).toMatchObject({ outcome: 'staff:office-view', account: 'staff', subject: booked, staff_session: login.line.staff_session });
     const csrf = /name="csrf" value="([^"]+)"/.exec(page.body)![1]!;
     const arrival = await post('/staff/arrival', `csrf=${csrf}&booking=1&center=103&date=2031-03-12&arrived=1`, '198.51.100.4', { cookie });
     expect(arrival.line).toMatchObject({ status: 303, outcome: 'staff:arrived', booking: 1, center: 103, staff_session: login.line.staff_session });

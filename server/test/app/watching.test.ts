@@ -89,7 +89,7 @@ describe('two processes on one database', () => {
     const limited = await until(() => logLines(second).find((l) => l.outcome === 'limited:lookup-number'));
     expect(limited).toMatchObject({ level: 40, status: 200, subject: bookingLine.subject });
     const messages = logLines(first).map((l) => l.msg);
-    expect(messages).toEqual(expect.arrayContaining(['placement service starting', `database upgraded from schema version 0 to ${SCHEMA_VERSION}`, 'settings in force']));
+    expect(messages).toEqual(expect.arrayContaining(['placement service starting', `database created at schema version ${SCHEMA_VERSION}`, 'settings in force']));
     // The second process found the schema made already.
     expect(logLines(second).map((l) => l.msg)).toContain('database ready');
     for (const service of [first, second]) {

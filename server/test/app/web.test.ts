@@ -4,6 +4,7 @@ import { writeFileSync } from 'node:fs';
 import http from 'node:http';
 import path from 'node:path';
 
+import { SERVICE_COMMIT, SERVICE_VERSION } from '../../src/app/release';
 import { startService, type RunningService } from '../../src/app/start-service';
 import { SCHEMA_VERSION } from '../../src/db/migrate';
 import { PROCESS_TIMEOUT_MS, rawGet, tempDir } from '../support/helper';
@@ -35,7 +36,7 @@ it.each<[string, number, string, string]>([
   ['/', 200, 'text/html; charset=utf-8', '<!doctype html><title>app</title>'],
   ['/app.js', 200, 'application/javascript; charset=utf-8', 'console.log(1)'],
   ['/some/screen', 200, 'text/html; charset=utf-8', '<!doctype html><title>app</title>'],
-  ['/api/health', 200, 'application/json; charset=utf-8', `{"status":"ok","database":{"schema_version":${SCHEMA_VERSION}}}`],
+  ['/api/health', 200, 'application/json; charset=utf-8', `{"status":"ok","version":"${SERVICE_VERSION}","commit":"${SERVICE_COMMIT}","database":{"schema_version":${SCHEMA_VERSION}}}`],
   ['/api/unknown', 404, 'application/json; charset=utf-8', '{"status":404,"message":"المسار المطلوب غير موجود"}'],
 ])('GET %s', async (url, status, contentType, text) => {
   const answer = await rawGet(`${service.url}${url}`);

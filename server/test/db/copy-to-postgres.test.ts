@@ -75,7 +75,13 @@ async function contents(store: Store) {
   it('copies the catalogue, bookings, history, roster and arrivals, and new bookings continue after them', async () => {
     const { code, stdout, stderr } = await runProcess(command, { DATABASE_URL: postgres.location, PLACEMENT_DB: sqlite.location });
     expect({ code, stderr }).toEqual({ code: 0, stderr: '' });
-    expect(stdout).toMatch(/: 4 centre types, 13 centres, 2 bookings, 5 history rows, 3 roster entries\n$/);
+    expect(stdout).toMatch(/: 4 centre types, 13 centres, 2 bookings, 5 history rows, 3 roster entries\n/);
+    // Every table it copied, the staff accounts among them, and the ones it leaves.
+    expect(stdout.split('\n').filter((l) => l.startsWith('copied ')).map((l) => l.replace(/: \d+ rows$/, ''))).toEqual(
+      ['center_types', 'centers', 'bookings', 'booking_history', 'roster', 'center_closures', 'staff_accounts', 'staff_account_centers', 'service_meta'].map((t) => `copied ${t}`),
+    );
+    expect(stdout).toContain('copied bookings: 2 rows\n');
+    expect(stdout.endsWith('not copied (they start afresh): rate_events, staff_sessions\n')).toBe(true);
     const from = await openStore(sqlite.location, () => [], { readonly: true });
     const to = await openStore(postgres.location, () => []);
     try {

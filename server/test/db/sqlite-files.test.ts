@@ -10,6 +10,7 @@ import path from 'node:path';
 
 import Database from 'better-sqlite3';
 
+import { SERVICE_COMMIT, SERVICE_VERSION } from '../../src/app/release';
 import { SQLITE_WRITES } from '../../src/config/options';
 import {
   buildTestApp,
@@ -102,7 +103,7 @@ describe('a -wal or -shm lost under a running service', () => {
     const health = await rawGet(`${service.url}/api/health`);
     expect({ status: health.status, json: JSON.parse(health.text) as unknown }).toEqual({
       status: 503,
-      json: { status: 'unavailable', database: { problem } },
+      json: { status: 'unavailable', version: SERVICE_VERSION, commit: SERVICE_COMMIT, database: { problem } },
     });
     const after = await book(service, 50);
     expect(after).toEqual({ acknowledged: [], others: Array(50).fill(storageRefusal) });

@@ -68,8 +68,9 @@ describe.each(engines())('on %s', (engine) => {
       const cookie = `staff_session=${login.cookies.find((c) => c.name === 'staff_session')!.value}`;
       const desk = await app.inject({ url: '/staff?center=101&date=2031-03-12', headers: { cookie } });
       const csrf = /name="csrf" value="([^"]+)"/.exec(desk.body)![1]!;
-      const id = /name="booking" value="(\d+)"/.exec(desk.body)![1]!;
-      if (!desk.body.includes('حضر الساعة')) {
+      // The first booking of the 12th arrives, while the 12th is today.
+      const id = /name="booking" value="(\d+)"/.exec(desk.body)?.[1];
+      if (id !== undefined && !desk.body.includes('حضر الساعة')) {
         await app.inject({
           method: 'POST',
           url: '/staff/arrival',
@@ -112,6 +113,55 @@ describe.each(engines())('on %s', (engine) => {
       const noShows = page.slice(page.indexOf('لم يحضروا اليوم'));
       expect(noShows).toContain('9002');
       expect(noShows).not.toContain('9001');
+    });
+
+    /** A centre's strip in the picture: its label (the text equivalent) and its cells' classes, first day first. */
+    const strip = (page: string, center: number) => {
+      const m = new RegExp(`<div class="strip"><a href="#c${center}">[^<]*</a><svg role="img" aria-label="([^"]*)"[^>]*>(.*?)</svg>`).exec(page);
+      if (!m) return undefined;
+      const cells = [...m[2]!.matchAll(/<(?:rect class="(f\d)"|g class="(closed)")/g)].map((c) => c[1] ?? c[2]);
+      return { label: m[1], cells, today: /<rect class="today" x="(\d+)"/.exec(m[2]!)?.[1] };
+    };
+
+    it('draws the round as centres × days coloured by fill, closed days marked and today outlined, with a text equivalent and the days to watch', async () => {
+      // 103 (09:00 to 13:00: 16 slots of 2 seats) nearly full on the 15th: 29 of 32.
+      const list: [string, number, string, number][] = [];
+      for (let i = 0; i < 29; i++) list.push([String(9200 + i), 103, '2031-03-15', 9 + Math.floor(i / 8)]);
+      for (const [id, center, date, hour] of list) {
+        const minute = ((i) => (i % 8 >> 1) * 15)(Number(id) - 9200);
+        const form = bookingForm(id, center, date, hour).replace('minute=0', `minute=${minute}`);
+        expect((await injectPost(app, '/api/get-appointment', form)).json).toMatchObject({ status: 200 });
+      }
+      const page = await roundPage();
+      // The window's five days, from the right: 101 has 2 of 48 today (f0).
+      expect(strip(page, 101)).toEqual({ label: 'مركز القبول في رئاسة الجامعة: 5 يوماً، شبه ممتلئة: 0، مغلقة: 0، اليوم: 2 من 48 (4%)', cells: ['f0', 'f0', 'f0', 'f0', 'f0'], today: '4' });
+      expect(strip(page, 102)?.cells).toEqual(['f0', 'f0', 'closed', 'f0', 'f0']);
+      expect(strip(page, 103)?.cells).toEqual(['f0', 'f0', 'f0', 'f4', 'closed']);
+      expect(strip(page, 103)?.label).toContain('شبه ممتلئة: 1، مغلقة: 1');
+      expect(page).toContain('<title>2031-03-15: 29 من 32 (91%)</title>');
+      expect(page).toContain('<title>2031-03-14: مغلق (صيانة)</title>');
+      // Above the picture: the nearly full day, and the nearly empty days of the next three.
+      const full = page.slice(page.indexOf('id="full-h"'), page.indexOf('id="empty-h"'));
+      expect(full).toContain('href="/staff?center=103&#38;date=2031-03-15"');
+      expect(full.match(/<li>/g)).toHaveLength(1);
+      const empty = page.slice(page.indexOf('id="empty-h"'), page.indexOf('class="picture"'));
+      expect(empty).toContain('href="/staff?center=104&#38;date=2031-03-12"');
+      expect(empty).toContain('وأيام أخرى في الجدول أدناه: 28');
+      expect(empty).not.toContain('2031-03-15');
+      expect(page).not.toMatch(/<script/);
+    });
+
+    it('lists the no-shows of past days', async () => {
+      clock = new Date('2031-03-14T06:00:00Z');
+      const page = await roundPage();
+      const past = page.slice(page.indexOf('id="past-h"'));
+      // Latest day first, each with its totals, then its centres.
+      const days = [...past.matchAll(/<summary><span dir="ltr">([\d-]+)<\/span>: ([^<]*)<\/summary>/g)].map((m) => [m[1], m[2]]);
+      expect(days).toEqual([
+        ['2031-03-13', 'المواعيد 3، الحضور 0، لم يحضروا 3'],
+        ['2031-03-12', 'المواعيد 2، الحضور 1، لم يحضروا 1'],
+      ]);
+      expect(past).toMatch(/<a href="\/staff\?center=102&#38;date=2031-03-13">[^<]+<\/a><\/th><td>2<\/td><td>0<\/td><td>2<\/td>/);
     });
   });
 

@@ -2,6 +2,7 @@
 // never a 500 or a stack trace, and the database is left as it was.
 import type { FastifyInstance } from 'fastify';
 
+import { SERVICE_COMMIT, SERVICE_VERSION } from '../../src/app/release';
 import { SCHEMA_VERSION } from '../../src/db/migrate';
 import { buildTestApp, engines, FORM, injectGet, injectPost, testDatabase, type TestDatabase } from '../support/helper';
 
@@ -91,7 +92,7 @@ describe.each(engines())('on %s', (engine) => {
       ['GET of a form endpoint', () => injectGet(app, '/api/get-centers'), 404, { status: 404, message: 'المسار المطلوب غير موجود' }],
       ['an unknown endpoint', () => injectPost(app, '/api/delete-everything', 'app_key=placementdev'), 404, { status: 404, message: 'المسار المطلوب غير موجود' }],
       ['the web root without a web build', () => injectGet(app, '/'), 404, { status: 404, message: 'المسار المطلوب غير موجود' }],
-      ['the health check', () => injectGet(app, '/api/health'), 200, { status: 'ok', database: { schema_version: SCHEMA_VERSION } }],
+      ['the health check', () => injectGet(app, '/api/health'), 200, { status: 'ok', version: SERVICE_VERSION, commit: SERVICE_COMMIT, database: { schema_version: SCHEMA_VERSION } }],
       ['a lookup without its field', () => injectPost(app, '/api/get-student-appointment', 'app_key=placementdev'), 400, { status: 400, message: 'الحقل "national_id" مفقود من الطلب' }],
     ])('%s', async (_case, send, httpStatus, json) => {
       const answer = await send();

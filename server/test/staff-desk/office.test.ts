@@ -137,12 +137,14 @@ describe.each(engines())('on %s', (engine) => {
     });
 
     it('records who marked an arrival, in the booking and in the history', async () => {
+      // On the morning of the booking's day.
+      clock = new Date('2031-03-13T06:00:00Z');
       const desk = await session('centre-202');
       const [booking] = await store.bookings.of('7202');
       const mark = await desk.post('/staff/arrival', { booking: String(booking!.id), center: '202', date: '2031-03-13', arrived: '1' });
       expect([mark.statusCode, mark.headers.location]).toEqual([303, `/staff?center=202&date=2031-03-13#b${booking!.id}`]);
-      expect((await store.bookings.of('7202'))[0]).toMatchObject({ arrivedAt: NOW.toISOString(), arrivedBy: 'centre-202' });
-      expect(await lastHistory('7202')).toMatchObject({ action: 'arrived', staff: 'centre-202', newValues: { arrived_at: NOW.toISOString() } });
+      expect((await store.bookings.of('7202'))[0]).toMatchObject({ arrivedAt: clock.toISOString(), arrivedBy: 'centre-202' });
+      expect(await lastHistory('7202')).toMatchObject({ action: 'arrived', staff: 'centre-202', newValues: { arrived_at: clock.toISOString() } });
       await desk.post('/staff/arrival', { booking: String(booking!.id), center: '202', date: '2031-03-13', arrived: '0' });
       expect((await store.bookings.of('7202'))[0]).toMatchObject({ arrivedAt: null, arrivedBy: null });
       expect(await lastHistory('7202')).toMatchObject({ action: 'arrival_undone', staff: 'centre-202' });
@@ -205,7 +207,7 @@ describe.each(engines())('on %s', (engine) => {
       }
       const stranger = await login('busy-desk', 'busy-desk-password', { 'x-forwarded-for': '192.0.2.77' });
       expect(stranger.statusCode).toBe(429);
-      expect(stranger.body).toContain('محاولات دخول كثيرة، يرجى المحاولة بعد قليل');
+      expect(stranger.body).toContain('محاولات دخول كثيرة، يرجى المحاولة بعد 15 دقيقة');
       // A forged device cookie is a stranger's.
       const forged = await login('busy-desk', 'busy-desk-password', { 'x-forwarded-for': '192.0.2.78', cookie: `staff_device=${encodeURIComponent('AAAAAAAAAAAAAAAAAAAAAAAA|busy-desk')}` });
       expect(forged.statusCode).toBe(429);
@@ -356,6 +358,14 @@ describe.each(engines())('on %s', (engine) => {
       // The student's own seat counts as free for their move.
       expect(times.find((t) => t[0] === '11:0')).toEqual(['11:0', '11:00 (2 شاغر)', true]);
       expect(times.at(-1)).toEqual(['12:45', '12:45 (2 شاغر)', false]);
+      // Another centre and day chosen: their own times (101 opens at 08:00), the form open on them.
+      const other = (await desk.get('/staff/office?number=8011&center=101&date=2031-03-18')).body;
+      const otherTimes = [...other.matchAll(/<option value="(\d+:\d+)"( selected)?>([^<]*)<\/option>/g)].map((m) => [m[1], m[3], m[2] === ' selected']);
+      expect(otherTimes).toHaveLength(24);
+      expect(otherTimes[0]).toEqual(['8:0', '08:00 (2 شاغر)', false]);
+      expect(otherTimes.some((t) => t[2])).toBe(false);
+      expect(other).toContain('<details id="move" open>');
+      expect(other).toContain('<input type="hidden" name="center" value="101"><input type="hidden" name="date" value="2031-03-18">');
 
       const asked = await desk.post('/staff/office/move', { number: '8011', center: '103', date: '2031-03-18', time: '10:0', reason: 'بطلب الطالب' });
       expect(asked.statusCode).toBe(409);
@@ -394,6 +404,10 @@ describe.each(engines())('on %s', (engine) => {
       }
       expect((await book('8002', { center: 103, date: '2031-03-18', hour: 12, minute: 15, phone: '0933000002' })).json).toEqual({ status: 429, message: messages.tooManyBookings });
       const desk = await session('office-1');
+      // The number's page says it is locked, by which limit, and until when (an hour after the first wrong phone, 09:00 in Damascus).
+      const locked = (await desk.get('/staff/office?number=8002')).body;
+      expect(locked).toContain('هذا الرقم مقفل: محاولات حجز برقم هاتف خاطئ من كل العناوين، حتى 2031-03-12 10:00:00 +03:00');
+      expect((await desk.get('/staff/office?number=8003')).body).toContain('هذا الرقم غير مقفل');
       expect((await desk.post('/staff/office/unlock', { number: '8002', reason: 'محاولات كثيرة من غريب' })).body).toContain('يرجى تأكيد العملية');
       const done = await desk.post('/staff/office/unlock', { number: '8002', reason: 'محاولات كثيرة من غريب', confirm: '1' });
       expect(done.headers.location).toBe('/staff/office?number=8002&done=unlock');
@@ -402,6 +416,7 @@ describe.each(engines())('on %s', (engine) => {
       expect(cleared).toMatchObject({ action: 'limits_cleared', staff: 'office-1' });
       expect(cleared!.newValues.cleared).toBeGreaterThanOrEqual(8);
       expect((await book('8002', { center: 103, date: '2031-03-18', hour: 12, minute: 15, phone: '0933000002' })).json).toMatchObject({ status: 200 });
+      expect((await desk.get('/staff/office?number=8002')).body).toContain('هذا الرقم غير مقفل');
     });
 
     it('adds a closure from the desk, lists the bookings already on it, and refuses new bookings there', async () => {
@@ -422,6 +437,30 @@ describe.each(engines())('on %s', (engine) => {
       await expect(store.bookings.of('8101')).resolves.toHaveLength(1);
       expect((await book('8102', { center: 104, date: '2031-03-21', hour: 9 })).json).toEqual({ status: 409, message: messages.closedOnDate('2031-03-21') });
       expect((await book('8102', { center: 104, date: '2031-03-22', hour: 9 })).json).toMatchObject({ status: 200 });
+      // The closure shows where it hits: the day's desk page and the student's office page.
+      const closedText = 'هذا اليوم مغلق في هذا المركز (إضراب)، والمواعيد المحجوزة فيه باقية';
+      expect((await desk.get('/staff?center=104&date=2031-03-20')).body).toContain(closedText);
+      expect((await desk.get('/staff?center=104&date=2031-03-22')).body).not.toContain('هذا اليوم مغلق');
+      expect((await desk.get('/staff/office?number=8101')).body).toContain('يوم هذا الموعد مغلق في مركزه (إضراب): يرجى إبلاغ الطالب أو نقل موعده');
+      expect((await desk.get('/staff/office?number=8102')).body).not.toContain('يوم هذا الموعد مغلق');
+    });
+
+    it('adds a closure that starts in the past only with the box that says so ticked', async () => {
+      const desk = await session('office-1');
+      const fields = { center: '201', from: '2031-03-11', to: '2031-03-13', reason: 'عطل كهربائي' };
+      const asked = await desk.post('/staff/closures', fields);
+      expect(asked.body).toContain('يبدأ هذا الإغلاق في يوم مضى (2031-03-11، واليوم 2031-03-12)');
+      expect(asked.body).toContain('<input type="checkbox" name="past" value="1" required> أؤكد إضافة إغلاق يبدأ في يوم مضى');
+      // The confirming post without the box: refused, nothing added.
+      const unticked = await desk.post('/staff/closures', { ...fields, confirm: '1' });
+      expect(unticked.statusCode).toBe(400);
+      expect(unticked.body).toContain('يرجى وضع علامة على تأكيد الإغلاق الذي يبدأ في يوم مضى');
+      await expect(store.catalogue.closuresOf(201)).resolves.toEqual([]);
+      const done = await desk.post('/staff/closures', { ...fields, confirm: '1', past: '1' });
+      expect(done.statusCode).toBe(303);
+      await expect(store.catalogue.closuresOf(201)).resolves.toEqual([{ from: '2031-03-11', to: '2031-03-13', reason: 'عطل كهربائي' }]);
+      // From today on, no box is asked for.
+      expect((await desk.post('/staff/closures', { center: '202', from: '2031-03-12', to: '2031-03-12', reason: 'x' })).body).not.toContain('name="past"');
     });
   });
 });

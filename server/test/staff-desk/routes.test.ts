@@ -17,7 +17,9 @@ import { buildTestApp, engines, injectPost, KEY, PROCESS_TIMEOUT_MS, repoRoot, t
 jest.setTimeout(PROCESS_TIMEOUT_MS);
 
 const PASSWORD = 'مكتب-الاستقبال-2031';
+// Bookings are made the day before; the desk then stands on the morning of their day.
 const NOW = new Date('2031-03-12T06:00:00Z');
+const ON_THE_DAY = new Date('2031-03-13T06:00:00Z');
 let app: FastifyInstance;
 
 describe.each(engines())('on %s', (engine) => {
@@ -26,7 +28,8 @@ describe.each(engines())('on %s', (engine) => {
   beforeAll(async () => {
     db = await testDatabase(engine);
     const hash = parsePasswordHash(await hashPassword(PASSWORD))!;
-    app = await buildTestApp({ dbPath: db.location, now: () => NOW, staffPasswordHash: hash, trustProxy: ['127.0.0.1'] });
+    let now = NOW;
+    app = await buildTestApp({ dbPath: db.location, now: () => now, staffPasswordHash: hash, trustProxy: ['127.0.0.1'] });
     for (const [id, hour, minute] of [
       ['3002', 10, 0],
       ['3001', 9, 15],
@@ -39,6 +42,7 @@ describe.each(engines())('on %s', (engine) => {
       );
       expect(answer.json).toMatchObject({ status: 200 });
     }
+    now = ON_THE_DAY;
   });
   afterAll(async () => {
     await app?.close();
@@ -92,15 +96,24 @@ describe.each(engines())('on %s', (engine) => {
     expect(https.cookies.find((c) => c.name === 'staff_session')).toMatchObject({ secure: true });
   });
 
-  it('limits login tries per address, counting the right password too once over', async () => {
+  it('limits failed login tries per address (the right password too is refused once over), saying how long to wait', async () => {
     const address = { 'x-forwarded-for': '198.51.100.7' };
     for (let i = 0; i < 10; i++) expect((await login('guess', address)).statusCode).toBe(401);
     const over = await login(PASSWORD, address);
     expect(over.statusCode).toBe(429);
-    expect(over.body).toContain('محاولات دخول كثيرة، يرجى المحاولة بعد قليل');
+    expect(over.body).toContain('محاولات دخول كثيرة، يرجى المحاولة بعد 15 دقيقة');
+    expect(over.headers['retry-after']).toBe('900');
     expect(over.cookies).toEqual([]);
     // Another address is not held up.
     expect((await login(PASSWORD, { 'x-forwarded-for': '198.51.100.8' })).statusCode).toBe(303);
+  });
+
+  it('does not count logins that succeed: an office behind one address logs in from many browsers', async () => {
+    const address = { 'x-forwarded-for': '198.51.100.20' };
+    for (let i = 0; i < 15; i++) expect((await login(PASSWORD, address)).statusCode).toBe(303);
+    // The address's tries are all still there for mistakes.
+    for (let i = 0; i < 10; i++) expect((await login('guess', address)).statusCode).toBe(401);
+    expect((await login('guess', address)).statusCode).toBe(429);
   });
 
   it('lists the day in time order, marks an arrival (kept in the database) and gives the same CSV as npm run bookings', async () => {
@@ -143,7 +156,7 @@ describe.each(engines())('on %s', (engine) => {
     try {
       const bookings = await reader.bookings.on(101, '2031-03-13');
       expect(bookings.map((b) => [b.arrivedAt, b.arrivedBy])).toEqual([
-        [NOW.toISOString(), 'staff'],
+        [ON_THE_DAY.toISOString(), 'staff'],
         [null, null],
       ]);
       const after = await app.inject({ url: '/staff?center=101&date=2031-03-13', headers: { cookie } });
@@ -270,5 +283,53 @@ describe('npm run staff', () => {
       status: 0,
       stdout: 'accounts: 2\noffice-1\toffice\tall centres\tdisabled\t0 sessions\nreception-101\tcentre\t101,102\tactive\t0 sessions\n',
     });
+  });
+});
+
+describe('arrivals, marked on the day of the booking alone', () => {
+  // Far from UTC: at 12:00 UTC on the 12th it is already 02:00 on the 13th in Kiritimati (UTC+14).
+  const ZONE = 'Pacific/Kiritimati';
+  it.each<[string, string, number]>([
+    ["today in the round's zone", '2031-03-13', 303],
+    ["the UTC date, yesterday in the round's zone", '2031-03-12', 409],
+    ['tomorrow', '2031-03-14', 409],
+  ])('on %s (%s) answer %d', async (_, date, status) => {
+    const db = await testDatabase('sqlite');
+    let now = new Date('2031-03-10T12:00:00Z');
+    const hash = parsePasswordHash(await hashPassword(PASSWORD))!;
+    const zoned = await buildTestApp({ dbPath: db.location, now: () => now, staffPasswordHash: hash, timeZone: ZONE });
+    try {
+      const booked = await injectPost(
+        zoned,
+        '/api/get-appointment',
+        `app_key=${KEY}&type_id=1&center_id=101&appointment_date=${date}&hour=9&minute=0&name=%D8%B3&last_name=%D8%AE&mother_name=%D9%87&national_id=3001&phone=0933123456`,
+      );
+      expect(booked.json).toMatchObject({ status: 200 });
+      now = new Date('2031-03-12T12:00:00Z');
+      const login = await zoned.inject({ method: 'POST', url: '/staff/login', payload: `password=${encodeURIComponent(PASSWORD)}`, headers: { 'content-type': 'application/x-www-form-urlencoded' } });
+      const cookie = `staff_session=${login.cookies.find((c) => c.name === 'staff_session')!.value}`;
+      const page = (await zoned.inject({ url: `/staff?center=101&date=${date}`, headers: { cookie } })).body;
+      // The button is offered on today's rows alone.
+      expect(page.includes('تسجيل الحضور:')).toBe(status === 303);
+      const csrf = /name="csrf" value="([^"]+)"/.exec(page)![1]!;
+      const id = /name="booking" value="(\d+)"/.exec(page)?.[1] ?? '1';
+      const answer = await zoned.inject({
+        method: 'POST',
+        url: '/staff/arrival',
+        payload: `csrf=${csrf}&booking=${id}&center=101&date=${date}&arrived=1`,
+        headers: { 'content-type': 'application/x-www-form-urlencoded', cookie },
+      });
+      expect(answer.statusCode).toBe(status);
+      if (status === 409) expect(answer.body).toContain('يسجل الحضور لمواعيد اليوم فقط (2031-03-13)');
+      const reader = await openStore(db.location, () => [], { readonly: true });
+      try {
+        expect((await reader.bookings.of('3001'))[0]!.arrivedAt).toBe(status === 303 ? now.toISOString() : null);
+      } finally {
+        await reader.close();
+      }
+    } finally {
+      await zoned.close();
+      await db.drop();
+    }
   });
 });

@@ -9,10 +9,21 @@ import { openSqliteEngine } from '../sqlite/engine';
 
 export { describePostgresUrl, isPostgresUrl } from './engine';
 
-export type CopyReport = { centerTypes: number; centers: number; bookings: number; history: number; roster: number };
+export type CopyReport = {
+  centerTypes: number;
+  centers: number;
+  bookings: number;
+  history: number;
+  roster: number;
+  /** Every table copied, in the order copied, with its rows. */
+  tables: { table: string; rows: number }[];
+};
+
+/** The tables left behind: they start afresh on PostgreSQL. */
+export const NOT_COPIED = ['rate_events', 'staff_sessions'] as const;
 
 // Each table with the columns copied, in an order the foreign keys allow.
-const TABLES: readonly { name: keyof CopyReport | 'closures' | 'accounts' | 'accountCenters' | 'service_meta'; table: string; columns: readonly string[]; where?: string }[] = [
+const TABLES: readonly { name: Exclude<keyof CopyReport, 'tables'> | 'closures' | 'accounts' | 'accountCenters' | 'service_meta'; table: string; columns: readonly string[]; where?: string }[] = [
   { name: 'centerTypes', table: 'center_types', columns: ['id', 'name', 'position'] },
   {
     name: 'centers',
@@ -76,11 +87,13 @@ export async function copyToPostgres(sourceFile: string, targetUrl: string): Pro
             throw new Error('the PostgreSQL database holds a catalogue or bookings already; copy into a new, empty database');
           }
           const counts: Record<string, number> = {};
+          const tables: CopyReport['tables'] = [];
           for (const table of TABLES) {
             if (table.name === 'service_meta') {
               await tx.run("DELETE FROM service_meta WHERE key = 'cookie_secret'");
             }
             counts[table.name] = await copyTable(snapshot, tx, table);
+            tables.push({ table: table.table, rows: counts[table.name]! });
           }
           // New bookings and history rows continue after the copied ids.
           for (const table of ['bookings', 'booking_history', 'center_closures']) {
@@ -94,6 +107,7 @@ export async function copyToPostgres(sourceFile: string, targetUrl: string): Pro
             bookings: counts.bookings!,
             history: counts.history!,
             roster: counts.roster!,
+            tables,
           };
         }),
       );
