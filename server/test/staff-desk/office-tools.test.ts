@@ -253,8 +253,15 @@ describe.each(engines())('on %s', (engine) => {
     ] as const) {
       expect((await office.post(url, { number: '93017', reason: 'r', confirm: '1', ...fields })).statusCode).toBe(303);
     }
+    // The page's view and the four tools, each with its subject.
     const officeLines = written.join('').split('\n').filter((l) => l.includes('staff:office-'));
-    expect(officeLines).toHaveLength(4);
+    expect(officeLines.map((l) => (JSON.parse(l) as { outcome: string }).outcome)).toEqual([
+      'staff:office-view',
+      'staff:office-unlock',
+      'staff:office-phone',
+      'staff:office-move',
+      'staff:office-cancel',
+    ]);
     for (const line of officeLines) expect(line).toMatch(/"subject":"/);
     // The redirect's own URL holds it, and a line's time may hold its digits by chance; nothing else may.
     expect(written.join('').replace(/"url":"[^"]*"/g, '').replace(/"time":\d+/g, '')).not.toContain('93017');
