@@ -4,11 +4,12 @@
 // "Exception: " line with its 1/0 counter). Light on purpose: they are in the page's first script.
 import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
 
+import { settings } from '@/app/settings';
 import { GuideBar } from '@/features/guide/guide-bar';
 import { failureText } from '@/features/guide/guide-failure';
 import { MapBar } from '@/features/map/map-bar';
 import { MapNotice } from '@/features/map/map-notice';
-import { strings } from '@/strings';
+import { roundTexts, strings } from '@/strings';
 import { AppBar, IconButton } from '@/ui/app-bar';
 import { BottomNavigation } from '@/ui/bottom-navigation';
 import { ShareButton } from '@/ui/share-button';
@@ -83,7 +84,7 @@ export function BookingPlaceholder({ navigation }: PlaceholderProps<'AddDatePage
 export function LookupPlaceholder() {
   return (
     <View style={styles.screen}>
-      <AppBar title={strings.homeTitle} leading={<ShareButton />} />
+      <AppBar title={roundTexts(settings.lastRoundYear).homeTitle} leading={<ShareButton />} />
       <Waiting kind="CheckDatePage" />
       <BottomNavigation currentIndex={2} />
     </View>

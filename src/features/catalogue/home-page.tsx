@@ -3,11 +3,12 @@ import { useEffect, useRef, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
 import { useServiceApi } from '@/app/service-api-provider';
+import { settings } from '@/app/settings';
 import type { ItemModel } from '@/model/item-model';
 import { isConnected, watchLink } from '@/platform/connectivity';
 import { whenIdle } from '@/platform/idle';
 import { LocalStorage } from '@/storage/local-storage';
-import { strings } from '@/strings';
+import { roundTexts, strings } from '@/strings';
 import { AppBar } from '@/ui/app-bar';
 import { BottomNavigation } from '@/ui/bottom-navigation';
 import { useExitPopup } from '@/ui/exit-popup';
@@ -78,7 +79,7 @@ export function HomePage() {
 
   return (
     <View style={styles.screen}>
-      <AppBar title={strings.homeTitle} leading={<ShareButton />} />
+      <AppBar title={roundTexts(settings.lastRoundYear).homeTitle} leading={<ShareButton />} />
       {loading ? (
         <View style={styles.loading} role="main">
           {spinkit}

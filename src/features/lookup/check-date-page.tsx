@@ -2,9 +2,10 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import { Keyboard, ScrollView, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 
 import { useServiceApi } from '@/app/service-api-provider';
+import { settings } from '@/app/settings';
 import type { DateModel } from '@/model/date-model';
 import { isConnected } from '@/platform/connectivity';
-import { strings } from '@/strings';
+import { roundTexts, strings } from '@/strings';
 import { AppBar } from '@/ui/app-bar';
 import { BottomNavigation } from '@/ui/bottom-navigation';
 import { CustomButton } from '@/ui/custom-button';
@@ -86,7 +87,7 @@ export function CheckDatePage() {
   const first = bookings[0];
   return (
     <View style={styles.screen}>
-      <AppBar title={strings.homeTitle} leading={<ShareButton />} />
+      <AppBar title={roundTexts(settings.lastRoundYear).homeTitle} leading={<ShareButton />} />
       <ScrollView role="main" contentContainerStyle={styles.column} keyboardShouldPersistTaps="handled">
         <View style={styles.note}>
           <Text style={styles.noteHeading}>{strings.noteHeading}</Text>

@@ -7,13 +7,14 @@ const logo = require('../../../assets/images/app_logo.png');
 const background = require('../../../assets/images/bg_splash_screen.jpg');
 
 /**
- * The layout the splash and the update screen share: the background stretched over the whole
- * screen, and in a centred column the logo, the app's name and one line under it.
+ * The layout the splash and the update screen share: the background covering the whole screen
+ * with its proportions kept (cropped at the edges, never stretched, whatever the window), and in
+ * a centred column the logo, the app's name and one line under it.
  */
 export function BrandScreen({ line }: { line: string }) {
   const { width, height } = useWindowDimensions();
   return (
-    <ImageBackground source={background} resizeMode="stretch" style={{ width, height }}>
+    <ImageBackground source={background} resizeMode="cover" style={{ width, height }}>
       <View style={styles.column} role="main">
         <Image source={logo} style={styles.logo} resizeMode="contain" accessibilityIgnoresInvertColors />
         <Text style={styles.title} accessibilityRole="header" aria-level={1}>

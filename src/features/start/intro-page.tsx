@@ -3,7 +3,8 @@ import { useState } from 'react';
 import { Image, ScrollView, StyleSheet, Text, View, type ImageSourcePropType, type LayoutChangeEvent } from 'react-native';
 
 import { push } from '@/app/navigation';
-import { strings } from '@/strings';
+import { settings } from '@/app/settings';
+import { roundTexts, strings } from '@/strings';
 import { Pager } from '@/ui/pager';
 import { theme } from '@/ui/theme';
 
@@ -41,7 +42,7 @@ function IntroPageContent({ image }: { image: ImageSourcePropType }) {
         <Text style={styles.title} accessibilityRole="header" aria-level={1}>
           {strings.introTitle}
         </Text>
-        <Text style={styles.body}>{strings.introBody}</Text>
+        <Text style={styles.body}>{roundTexts(settings.lastRoundYear).introBody}</Text>
         <Text style={styles.footer}>{strings.introFooter}</Text>
       </ScrollView>
     </View>

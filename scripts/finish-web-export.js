@@ -1,0 +1,94 @@
+/**
+ * The last step of every web export (the browser tests', the demo's, a release's): the page gets
+ * the splash drawn in its own markup, so that the first paint needs neither the app's script nor
+ * a round trip more (the picture and the logo it shows are preloaded by their hashed names), and
+ * then every text file gets its brotli and gzip twins (compress-web.js). Run after
+ * `expo export --platform web --output-dir DIR`. Plain Node, so that every build script can run it.
+ *
+ *   node scripts/finish-web-export.js DIR
+ */
+const { existsSync, readdirSync, readFileSync, writeFileSync } = require('node:fs');
+const path = require('node:path');
+
+const { compressWeb } = require('./compress-web');
+
+const root = path.resolve(__dirname, '..');
+const MARK = 'data-first-paint';
+
+/** A text of src/strings.ts by its key, as the app shows it. */
+function appText(key) {
+  const source = readFileSync(path.join(root, 'src/strings.ts'), 'utf8');
+  const match = new RegExp(`\\n  ${key}: '([^']*)',`).exec(source);
+  if (!match) throw new Error(`no text ${key} in src/strings.ts`);
+  return match[1];
+}
+
+/** The exported URL of an asset of assets/images/, by its name (Expo adds the content hash). */
+function assetUrl(dir, name) {
+  const folder = path.join(dir, 'assets', 'assets', 'images');
+  const [stem, ext] = [path.parse(name).name, path.parse(name).ext];
+  const file = existsSync(folder) && readdirSync(folder).find((f) => f.startsWith(`${stem}.`) && f.endsWith(ext) && /\.[0-9a-f]{32}\./.test(f));
+  return file ? `/assets/assets/images/${file}` : undefined;
+}
+
+const escape = (text) => text.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;').replace(/"/g, '&quot;');
+
+/**
+ * The splash as the app draws it (brand-screen.tsx): the picture covering the window, the logo,
+ * the app's name and the credit line. Its texts are CSS content, not text of the page, so that
+ * nothing reads or finds them twice; the app's first render replaces the whole of it.
+ */
+function firstPaintMarkup(background, logo) {
+  const title = JSON.stringify(appText('appTitle'));
+  const credit = JSON.stringify(appText('splashCredit'));
+  const style = `<style ${MARK}>
+      #root > .fp { position: fixed; inset: 0; display: flex; flex-direction: column; align-items: center; justify-content: center;
+        padding: 0 24px; background: #ffffff${background ? ` url("${background}") center / cover no-repeat` : ''}; font-family: system-ui, sans-serif; }
+      #root > .fp > i { width: 140px; height: 140px; margin-bottom: 16px;${logo ? ` background: url("${logo}") center / contain no-repeat;` : ''} }
+      #root > .fp > b { color: #14365C; text-align: center; white-space: pre; }
+      #root > .fp > b:first-of-type::after { content: ${title}; font-size: 2rem; }
+      #root > .fp > b:last-of-type { margin-top: 12px; }
+      #root > .fp > b:last-of-type::after { content: ${credit}; font-size: 1rem; }
+    </style>`;
+  return {
+    head: [background && `<link rel="preload" as="image" href="${escape(background)}">`, logo && `<link rel="preload" as="image" href="${escape(logo)}">`, style]
+      .filter(Boolean)
+      .join('\n    '),
+    body: `<div class="fp" aria-hidden="true" ${MARK}><i></i><b></b><b></b></div>`,
+  };
+}
+
+function addFirstPaint(dir) {
+  const file = path.join(dir, 'index.html');
+  let html = readFileSync(file, 'utf8');
+  if (html.includes(MARK)) return;
+  const { head, body } = firstPaintMarkup(assetUrl(dir, 'bg_splash_screen.jpg'), assetUrl(dir, 'app_logo.png'));
+  if (!html.includes('<div id="root"></div>')) throw new Error('index.html has no empty <div id="root"></div>');
+  html = html.replace('</head>', `    ${head}\n  </head>`).replace('<div id="root"></div>', `<div id="root">${body}</div>`);
+  writeFileSync(file, html);
+}
+
+async function finishWebExport(dir) {
+  addFirstPaint(dir);
+  return compressWeb(dir);
+}
+
+module.exports = { finishWebExport };
+
+if (require.main === module) {
+  const dir = process.argv[2];
+  if (!dir || !existsSync(path.join(dir, 'index.html'))) {
+    console.error('usage: node scripts/finish-web-export.js DIR   (DIR: an `expo export --platform web` output)');
+    process.exit(2);
+  }
+  finishWebExport(dir).then(
+    (results) => {
+      const done = results.filter((r) => r.made.length > 0);
+      console.log(`web export finished: first paint in index.html, ${done.length} files compressed (brotli and gzip beside each)`);
+    },
+    (error) => {
+      console.error(`finish-web-export: ${error.message}`);
+      process.exit(1);
+    },
+  );
+}
