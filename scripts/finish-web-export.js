@@ -1,13 +1,16 @@
 /**
  * The last step of every web export (the browser tests', the demo's, a release's): the page gets
  * the splash drawn in its own markup, so that the first paint needs neither the app's script nor
- * a round trip more (the picture and the logo it shows are preloaded by their hashed names), and
- * then every text file gets its brotli and gzip twins (compress-web.js). Run after
+ * a round trip more (the picture and the logo it shows are preloaded by their hashed names); pdf.js's
+ * worker gets a copy named by its content hash, which the page names in `<meta name="pdf-worker">`
+ * (so that browsers may keep it for good, as every other hashed file); then every text file gets
+ * its brotli and gzip twins (compress-web.js). Run after
  * `expo export --platform web --output-dir DIR`. Plain Node, so that every build script can run it.
  *
  *   node scripts/finish-web-export.js DIR
  */
-const { existsSync, readdirSync, readFileSync, writeFileSync } = require('node:fs');
+const { createHash } = require('node:crypto');
+const { copyFileSync, existsSync, readdirSync, readFileSync, writeFileSync } = require('node:fs');
 const path = require('node:path');
 
 const { compressWeb } = require('./compress-web');
@@ -58,18 +61,30 @@ function firstPaintMarkup(background, logo) {
   };
 }
 
-function addFirstPaint(dir) {
+/** The worker copied under its content hash; its address, or undefined when the export has none. */
+function hashedWorker(dir) {
+  const worker = path.join(dir, 'pdf.worker.min.mjs');
+  if (!existsSync(worker)) return undefined;
+  const hash = createHash('sha256').update(readFileSync(worker)).digest('hex').slice(0, 32);
+  const name = `pdf.worker.min.${hash}.mjs`;
+  copyFileSync(worker, path.join(dir, name));
+  return `/${name}`;
+}
+
+function finishPage(dir) {
   const file = path.join(dir, 'index.html');
   let html = readFileSync(file, 'utf8');
   if (html.includes(MARK)) return;
   const { head, body } = firstPaintMarkup(assetUrl(dir, 'bg_splash_screen.jpg'), assetUrl(dir, 'app_logo.png'));
+  const worker = hashedWorker(dir);
+  const meta = worker ? `<meta name="pdf-worker" content="${escape(worker)}">\n    ` : '';
   if (!html.includes('<div id="root"></div>')) throw new Error('index.html has no empty <div id="root"></div>');
-  html = html.replace('</head>', `    ${head}\n  </head>`).replace('<div id="root"></div>', `<div id="root">${body}</div>`);
+  html = html.replace('</head>', `    ${meta}${head}\n  </head>`).replace('<div id="root"></div>', `<div id="root">${body}</div>`);
   writeFileSync(file, html);
 }
 
 async function finishWebExport(dir) {
-  addFirstPaint(dir);
+  finishPage(dir);
   return compressWeb(dir);
 }
 

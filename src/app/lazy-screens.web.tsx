@@ -99,7 +99,12 @@ export function onFirstUse<K extends LazyKind>(
 export const MapPage = onFirstUse('MapPage', () => import('@/features/map/map-page').then((m) => m.MapPage), MapPlaceholder);
 export const ViewPdfPage = onFirstUse(
   'ViewPdfPage',
-  () => import('@/features/guide/view-pdf-page').then((m) => m.ViewPdfPage),
+  () =>
+    import('@/features/guide/view-pdf-page').then((m) => {
+      // What the viewer draws follows its code: pdf.js, its worker and the guide, when idle.
+      whenIdle(() => m.preloadGuide());
+      return m.ViewPdfPage;
+    }),
   GuidePlaceholder,
 );
 export const AddDatePage = onFirstUse(
