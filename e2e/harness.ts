@@ -3,7 +3,7 @@ import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 
-import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import { chromium, type Browser, type BrowserContext, type BrowserContextOptions, type Page } from 'playwright-core';
 
 import { ROOT, WEB_ROOT } from './web-build';
 import { startService, type RunningService } from '../server/src/app/start-service';
@@ -134,11 +134,19 @@ export async function openApp(
     introSeen = false,
     paused = false,
     context: existing,
-  }: { time: Date; introSeen?: boolean; paused?: boolean; context?: BrowserContext },
+    contextOptions,
+  }: {
+    time: Date;
+    introSeen?: boolean;
+    paused?: boolean;
+    context?: BrowserContext;
+    /** Options of the new profile beyond the defaults (another viewport, a device scale). */
+    contextOptions?: BrowserContextOptions;
+  },
 ): Promise<{ page: Page; context: BrowserContext }> {
   const context =
     existing ??
-    (await browser.newContext({ viewport: { width: 390, height: 844 }, locale: 'ar', timezoneId: TIME_ZONE }));
+    (await browser.newContext({ viewport: { width: 390, height: 844 }, locale: 'ar', timezoneId: TIME_ZONE, ...contextOptions }));
   if (!existing) {
     await context.route('**/*', (route) => {
       const host = new URL(route.request().url()).hostname;

@@ -21,4 +21,5 @@ export const platformTwinsAgree: [
   Twin<typeof import('@/features/guide/view-pdf-page'), typeof import('@/features/guide/view-pdf-page.web')>,
   Twin<typeof import('@/app/lazy-screens'), typeof import('@/app/lazy-screens.web')>,
   Twin<typeof import('@/platform/icon-font'), typeof import('@/platform/icon-font.web')>,
-] = [true, true, true, true, true, true, true, true, true, true, true];
+  Twin<typeof import('@/ui/text-size'), typeof import('@/ui/text-size.web')>,
+] = [true, true, true, true, true, true, true, true, true, true, true, true];

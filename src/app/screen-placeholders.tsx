@@ -14,6 +14,7 @@ import { AppBar, IconButton } from '@/ui/app-bar';
 import { BottomNavigation } from '@/ui/bottom-navigation';
 import { ShareButton } from '@/ui/share-button';
 import { Spinkit } from '@/ui/spinkit';
+import { sp } from '@/ui/text-size';
 import { theme } from '@/ui/theme';
 
 import type { ScreenProps } from './routes';
@@ -99,5 +100,5 @@ const styles = StyleSheet.create({
   // As the guide screen's own (features/guide/guide-screen.tsx) on the web.
   guide: { flex: 1, backgroundColor: theme.surface },
   guideBody: { alignItems: 'center', justifyContent: 'center', padding: 24, backgroundColor: theme.guideBackdrop },
-  guideFailure: { fontSize: 16, color: theme.guideInk, textAlign: 'center' },
+  guideFailure: { fontSize: sp(16), color: theme.guideInk, textAlign: 'center' },
 });

@@ -9,6 +9,7 @@ import { strings } from '@/strings';
 import { fetchCalendarEntry, loadedCalendarEntry } from './calendar-entry-loader';
 import MaterialIcons from './material-icons';
 import { showMessage } from './show-message';
+import { sp } from './text-size';
 import { theme } from './theme';
 
 /**
@@ -67,5 +68,5 @@ const styles = StyleSheet.create({
     backgroundColor: theme.surface,
   },
   pressed: { opacity: 0.85 },
-  label: { color: theme.primary, fontSize: 16, fontWeight: 'bold' },
+  label: { color: theme.primary, fontSize: sp(16), fontWeight: 'bold' },
 });

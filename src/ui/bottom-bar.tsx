@@ -4,6 +4,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { a11yState, TOUCH_TARGET } from './a11y';
 import type { IconName } from './form-edit-text';
 import MaterialIcons from './material-icons';
+import { sp } from './text-size';
 import { theme } from './theme';
 
 export type BottomBarItem = { icon: IconName; label: string };
@@ -53,6 +54,6 @@ const styles = StyleSheet.create({
   },
   items: { flexDirection: 'row' },
   item: { flex: 1, minHeight: TOUCH_TARGET, alignItems: 'center', justifyContent: 'center', paddingVertical: 6 },
-  label: { fontSize: 12, marginTop: 2 },
+  label: { fontSize: sp(12), marginTop: 2 },
   currentLabel: { fontWeight: 'bold' },
 });

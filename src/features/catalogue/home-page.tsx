@@ -16,6 +16,7 @@ import { READABLE_WIDTH } from '@/ui/layout';
 import { ShareButton } from '@/ui/share-button';
 import { showMessage } from '@/ui/show-message';
 import { spinkit } from '@/ui/spinkit';
+import { sp } from '@/ui/text-size';
 import { theme } from '@/ui/theme';
 
 import { CatalogueList } from './catalogue-list';
@@ -107,5 +108,5 @@ const styles = StyleSheet.create({
     width: '100%',
     maxWidth: READABLE_WIDTH + 24,
     alignSelf: 'center',
-    fontSize: 24, fontWeight: 'bold', color: theme.heading, paddingHorizontal: 16, paddingTop: 16, paddingBottom: 4 },
+    fontSize: sp(24), fontWeight: 'bold', color: theme.heading, paddingHorizontal: 16, paddingTop: 16, paddingBottom: 4 },
 });

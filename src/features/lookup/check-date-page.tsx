@@ -15,6 +15,7 @@ import { READABLE_WIDTH } from '@/ui/layout';
 import { ShareButton } from '@/ui/share-button';
 import { hideMessage, showMessage } from '@/ui/show-message';
 import { spinkit } from '@/ui/spinkit';
+import { sp } from '@/ui/text-size';
 import { theme } from '@/ui/theme';
 
 import { BookingCard } from './booking-card';
@@ -117,8 +118,8 @@ const styles = StyleSheet.create({
     borderRadius: 10,
     padding: 12,
   },
-  noteHeading: { fontWeight: 'bold', fontSize: 16, color: theme.noteText, marginBottom: 4 },
-  noteText: { fontSize: 14, color: theme.noteText, lineHeight: 22 },
-  heading: { fontSize: 22, fontWeight: 'bold', color: theme.heading, marginTop: 20, marginBottom: 8 },
+  noteHeading: { fontWeight: 'bold', fontSize: sp(16), color: theme.noteText, marginBottom: 4 },
+  noteText: { fontSize: sp(14), color: theme.noteText, lineHeight: sp(22) },
+  heading: { fontSize: sp(22), fontWeight: 'bold', color: theme.heading, marginTop: 20, marginBottom: 8 },
   confirm: { marginTop: 16 },
 });

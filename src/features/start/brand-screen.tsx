@@ -1,6 +1,7 @@
 import { Image, ImageBackground, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 
 import { strings } from '@/strings';
+import { sp } from '@/ui/text-size';
 import { theme } from '@/ui/theme';
 
 const logo = require('../../../assets/images/app_logo.png');
@@ -29,6 +30,6 @@ export function BrandScreen({ line }: { line: string }) {
 const styles = StyleSheet.create({
   column: { flex: 1, alignItems: 'center', justifyContent: 'center', paddingHorizontal: 24 },
   logo: { width: 140, height: 140, marginBottom: 16 },
-  title: { fontSize: 32, fontWeight: 'bold', color: theme.brand, textAlign: 'center' },
-  line: { fontSize: 16, fontWeight: 'bold', color: theme.brand, textAlign: 'center', marginTop: 12 },
+  title: { fontSize: sp(32), fontWeight: 'bold', color: theme.brand, textAlign: 'center' },
+  line: { fontSize: sp(16), fontWeight: 'bold', color: theme.brand, textAlign: 'center', marginTop: 12 },
 });

@@ -6,6 +6,7 @@ import { push } from '@/app/navigation';
 import { settings } from '@/app/settings';
 import { roundTexts, strings } from '@/strings';
 import { Pager } from '@/ui/pager';
+import { sp } from '@/ui/text-size';
 import { theme } from '@/ui/theme';
 
 const features: ImageSourcePropType = require('../../../assets/images/features.png');
@@ -83,7 +84,7 @@ const styles = StyleSheet.create({
   half: { flex: 1 },
   imageHalf: { justifyContent: 'flex-end', alignItems: 'center', paddingHorizontal: 16, paddingTop: 16 },
   texts: { paddingHorizontal: 24, paddingVertical: 24, alignItems: 'center' },
-  title: { fontSize: 22, fontWeight: 'bold', color: theme.heading, textAlign: 'center' },
-  body: { fontSize: 18, color: theme.text, textAlign: 'center', marginTop: 16 },
-  footer: { fontSize: 16, color: theme.muted, textAlign: 'center', marginTop: 16 },
+  title: { fontSize: sp(22), fontWeight: 'bold', color: theme.heading, textAlign: 'center' },
+  body: { fontSize: sp(18), color: theme.text, textAlign: 'center', marginTop: 16 },
+  footer: { fontSize: sp(16), color: theme.muted, textAlign: 'center', marginTop: 16 },
 });
