@@ -32,6 +32,8 @@ export type AppOptions = {
   slotCapacity?: number;
   /** The catalogue the database starts with, in place of the seeded one. */
   catalogue?: CenterType[];
+  /** Another web build to serve (benchmarks compare builds); the browser tests' own by default. */
+  webRoot?: string;
 };
 
 /**
@@ -51,7 +53,7 @@ export async function startApp(opts: AppOptions = {}): Promise<RunningApp> {
     port,
     dbPath,
     appKey: DEVELOPMENT_KEY,
-    webRoot: WEB_ROOT,
+    webRoot: opts.webRoot ?? WEB_ROOT,
     slotCapacity: opts.slotCapacity,
     timeZone: TIME_ZONE,
     // The lookup tests read the names back as booked.
