@@ -87,8 +87,10 @@ module.exports = defineConfig([
     ],
     ignores: [
       // Adapters of a feature over a device facility: the notification it posts, the bundled guide,
-      // the system's text size.
+      // the system's text size, the start screens' bundled pictures.
       'src/features/booking/booking-notification.ts',
+      'src/features/start/pictures.ts',
+      'src/features/start/pictures.web.ts',
       'src/features/guide/guide-asset.ts',
       'src/features/guide/text-scale.ts',
       'src/features/guide/text-scale.web.ts',

@@ -72,8 +72,6 @@ async function main(): Promise<void> {
     const last = results[results.length - 1]!;
     mkdirSync(OUT, { recursive: true });
     writeFileSync(path.join(OUT, 'lighthouse.json'), JSON.stringify(last, null, 1));
-    const element = JSON.stringify(last.audits['largest-contentful-paint-element']?.details ?? {});
-    console.log(`  LCP element  ${(/"snippet":"((?:[^"\\]|\\.)*)"/.exec(element)?.[1] ?? '?').slice(0, 160)}`);
     const failing = Object.values(last.audits)
       .filter((a) => a.score !== null && a.score < 0.9 && a.details?.type !== 'debugdata')
       .sort((a, b) => (b.details?.overallSavingsBytes ?? 0) - (a.details?.overallSavingsBytes ?? 0) || (b.details?.overallSavingsMs ?? 0) - (a.details?.overallSavingsMs ?? 0));

@@ -3,7 +3,7 @@
 // what search engines and audits read of the page (robots.txt, its description, the font rule).
 import type { Page, Response } from 'playwright-core';
 
-import { appAndBrowser, openApp, passSplash } from './harness';
+import { appAndBrowser, openApp, passSplash, shot } from './harness';
 
 const IN_2021 = new Date('2021-09-01T09:00:00+03:00');
 const IMMUTABLE = 'public, max-age=31536000, immutable';
@@ -86,6 +86,29 @@ describe('the web build as the service sends it', () => {
     });
     expect(fontDisplays.length).toBeGreaterThan(0);
     expect(new Set(fontDisplays)).toEqual(new Set(['swap']));
+    await context.close();
+  });
+
+  it.each([
+    [360, 640],
+    [1280, 800],
+  ])('at %dx%d the page paints the splash before any script, with its picture covering the window, never stretched', async (width, height) => {
+    const page = await (await fetch(`${env.app.url}/`)).text();
+    expect(page).toMatch(/<link rel="preload" as="image" href="\/assets\/assets\/images\/web\/bg_splash_screen\.[0-9a-f]{32}\.webp"/);
+    expect(page).toContain('<div id="root"><div class="fp" aria-hidden="true" data-first-paint>');
+
+    const { page: tab, context } = await openApp(env.browser, env.app.url, { time: IN_2021, contextOptions: { viewport: { width, height } } });
+    await tab.getByText('تطبيق المفاضلة').first().waitFor();
+    // The app's own splash has replaced the page's, and draws the picture the same way.
+    const drawn = await tab.evaluate(() => ({
+      firstPaintLeft: document.querySelector('[data-first-paint].fp') !== null,
+      sizes: Array.from(document.querySelectorAll<HTMLElement>('#root *'))
+        .filter((e) => getComputedStyle(e).backgroundImage.includes('bg_splash_screen'))
+        .map((e) => getComputedStyle(e).backgroundSize),
+      pictures: document.querySelectorAll('img[src*="bg_splash_screen"]').length,
+    }));
+    expect(drawn).toEqual({ firstPaintLeft: false, sizes: ['cover'], pictures: 0 });
+    await shot(tab, `splash-${width}x${height}`);
     await context.close();
   });
 });

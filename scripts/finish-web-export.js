@@ -26,12 +26,13 @@ function appText(key) {
   return match[1];
 }
 
-/** The exported URL of an asset of assets/images/, by its name (Expo adds the content hash). */
+/** The exported URL of a picture of assets/images/ (`web/name.webp`: of assets/images/web/), by its name (Expo adds the content hash). */
 function assetUrl(dir, name) {
-  const folder = path.join(dir, 'assets', 'assets', 'images');
-  const [stem, ext] = [path.parse(name).name, path.parse(name).ext];
+  const sub = path.dirname(name) === '.' ? '' : path.dirname(name);
+  const folder = path.join(dir, 'assets', 'assets', 'images', sub);
+  const { name: stem, ext } = path.parse(name);
   const file = existsSync(folder) && readdirSync(folder).find((f) => f.startsWith(`${stem}.`) && f.endsWith(ext) && /\.[0-9a-f]{32}\./.test(f));
-  return file ? `/assets/assets/images/${file}` : undefined;
+  return file ? `/assets/assets/images/${sub ? `${sub}/` : ''}${file}` : undefined;
 }
 
 const escape = (text) => text.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;').replace(/"/g, '&quot;');
@@ -42,21 +43,20 @@ const escape = (text) => text.replace(/&/g, '&amp;').replace(/</g, '&lt;').repla
  * nothing reads or finds them twice; the app's first render replaces the whole of it.
  */
 function firstPaintMarkup(background, logo) {
+  // Both are the export's own hashed file names.
   const title = JSON.stringify(appText('appTitle'));
   const credit = JSON.stringify(appText('splashCredit'));
   const style = `<style ${MARK}>
       #root > .fp { position: fixed; inset: 0; display: flex; flex-direction: column; align-items: center; justify-content: center;
-        padding: 0 24px; background: #ffffff${background ? ` url("${background}") center / cover no-repeat` : ''}; font-family: system-ui, sans-serif; }
-      #root > .fp > i { width: 140px; height: 140px; margin-bottom: 16px;${logo ? ` background: url("${logo}") center / contain no-repeat;` : ''} }
+        padding: 0 24px; background: #ffffff url("${background}") center / cover no-repeat; font-family: system-ui, sans-serif; }
+      #root > .fp > i { width: 140px; height: 140px; margin-bottom: 16px; background: url("${logo}") center / contain no-repeat; }
       #root > .fp > b { color: #14365C; text-align: center; white-space: pre; }
       #root > .fp > b:first-of-type::after { content: ${title}; font-size: 2rem; }
       #root > .fp > b:last-of-type { margin-top: 12px; }
       #root > .fp > b:last-of-type::after { content: ${credit}; font-size: 1rem; }
     </style>`;
   return {
-    head: [background && `<link rel="preload" as="image" href="${escape(background)}">`, logo && `<link rel="preload" as="image" href="${escape(logo)}">`, style]
-      .filter(Boolean)
-      .join('\n    '),
+    head: [`<link rel="preload" as="image" href="${escape(background)}" fetchpriority="high">`, `<link rel="preload" as="image" href="${escape(logo)}">`, style].join('\n    '),
     body: `<div class="fp" aria-hidden="true" ${MARK}><i></i><b></b><b></b></div>`,
   };
 }
@@ -75,7 +75,11 @@ function finishPage(dir) {
   const file = path.join(dir, 'index.html');
   let html = readFileSync(file, 'utf8');
   if (html.includes(MARK)) return;
-  const { head, body } = firstPaintMarkup(assetUrl(dir, 'bg_splash_screen.jpg'), assetUrl(dir, 'app_logo.png'));
+  // The web build's own pictures (scripts/make-web-images.ts), as the app's splash draws them.
+  const background = assetUrl(dir, 'web/bg_splash_screen.webp');
+  const logo = assetUrl(dir, 'web/app_logo.webp');
+  if (!background || !logo) throw new Error('the splash pictures (assets/images/web/) are not in the export');
+  const { head, body } = firstPaintMarkup(background, logo);
   const worker = hashedWorker(dir);
   const meta = worker ? `<meta name="pdf-worker" content="${escape(worker)}">\n    ` : '';
   if (!html.includes('<div id="root"></div>')) throw new Error('index.html has no empty <div id="root"></div>');

@@ -22,4 +22,6 @@ export const platformTwinsAgree: [
   Twin<typeof import('@/app/lazy-screens'), typeof import('@/app/lazy-screens.web')>,
   Twin<typeof import('@/platform/icon-font'), typeof import('@/platform/icon-font.web')>,
   Twin<typeof import('@/ui/text-size'), typeof import('@/ui/text-size.web')>,
-] = [true, true, true, true, true, true, true, true, true, true, true, true];
+  Twin<typeof import('@/features/start/pictures'), typeof import('@/features/start/pictures.web')>,
+  Twin<typeof import('@/features/start/brand-background'), typeof import('@/features/start/brand-background.web')>,
+] = [true, true, true, true, true, true, true, true, true, true, true, true, true, true];

@@ -1,11 +1,11 @@
-import { Image, ImageBackground, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
+import { Image, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 
 import { strings } from '@/strings';
 import { sp } from '@/ui/text-size';
 import { theme } from '@/ui/theme';
 
-const logo = require('../../../assets/images/app_logo.png');
-const background = require('../../../assets/images/bg_splash_screen.jpg');
+import { BrandBackground } from './brand-background';
+import { pictures } from './pictures';
 
 /**
  * The layout the splash and the update screen share: the background covering the whole screen
@@ -15,15 +15,16 @@ const background = require('../../../assets/images/bg_splash_screen.jpg');
 export function BrandScreen({ line }: { line: string }) {
   const { width, height } = useWindowDimensions();
   return (
-    <ImageBackground source={background} resizeMode="cover" style={{ width, height }}>
+    <View style={{ width, height }}>
+      <BrandBackground />
       <View style={styles.column} role="main">
-        <Image source={logo} style={styles.logo} resizeMode="contain" accessibilityIgnoresInvertColors />
+        <Image source={pictures.logo} style={styles.logo} resizeMode="contain" accessibilityIgnoresInvertColors />
         <Text style={styles.title} accessibilityRole="header" aria-level={1}>
           {strings.appTitle}
         </Text>
         <Text style={styles.line}>{line}</Text>
       </View>
-    </ImageBackground>
+    </View>
   );
 }
 

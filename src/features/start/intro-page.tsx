@@ -9,11 +9,10 @@ import { Pager } from '@/ui/pager';
 import { sp } from '@/ui/text-size';
 import { theme } from '@/ui/theme';
 
-const features: ImageSourcePropType = require('../../../assets/images/features.png');
-const hero: ImageSourcePropType = require('../../../assets/images/hero-img.png');
+import { pictures } from './pictures';
 
 /** The two pages: the same texts, each with its own image. */
-const pageImages = [features, hero];
+const pageImages = pictures.intro;
 
 /**
  * The introduction shown on a first start: two pages greeting the student, then done opens the
