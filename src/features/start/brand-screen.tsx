@@ -1,4 +1,4 @@
-import { Image, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
+import { Image, ScrollView, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 
 import { strings } from '@/strings';
 import { sp } from '@/ui/text-size';
@@ -17,19 +17,23 @@ export function BrandScreen({ line }: { line: string }) {
   return (
     <View style={{ width, height }}>
       <BrandBackground />
-      <View style={styles.column} role="main">
-        <Image source={pictures.logo} style={styles.logo} resizeMode="contain" accessibilityIgnoresInvertColors />
-        <Text style={styles.title} accessibilityRole="header" aria-level={1}>
-          {strings.appTitle}
-        </Text>
-        <Text style={styles.line}>{line}</Text>
-      </View>
+      {/* Centred, and scrolling once large text or a zoomed page makes it taller than the screen. */}
+      <ScrollView contentContainerStyle={styles.column}>
+        <View style={styles.centred} role="main">
+          <Image source={pictures.logo} style={styles.logo} resizeMode="contain" accessibilityIgnoresInvertColors />
+          <Text style={styles.title} accessibilityRole="header" aria-level={1}>
+            {strings.appTitle}
+          </Text>
+          <Text style={styles.line}>{line}</Text>
+        </View>
+      </ScrollView>
     </View>
   );
 }
 
 const styles = StyleSheet.create({
-  column: { flex: 1, alignItems: 'center', justifyContent: 'center', paddingHorizontal: 24 },
+  column: { flexGrow: 1, justifyContent: 'center', paddingHorizontal: 24, paddingVertical: 16 },
+  centred: { alignItems: 'center' },
   logo: { width: 140, height: 140, marginBottom: 16 },
   title: { fontSize: sp(32), fontWeight: 'bold', color: theme.brand, textAlign: 'center' },
   line: { fontSize: sp(16), fontWeight: 'bold', color: theme.brand, textAlign: 'center', marginTop: 12 },
