@@ -36,6 +36,11 @@ describe('the web build as the service sends it', () => {
     await page.reload();
     await passSplash(page);
     await page.getByText('مفاضلة 2021').first().waitFor();
+    // Once the home screen is shown and the page idle, the guide's files are fetched ahead.
+    await Promise.all([
+      page.waitForResponse((r) => /\/pdf\.worker\.min\.[0-9a-f]{32}\.mjs$/.test(r.url())),
+      page.waitForResponse((r) => /\/mof\.[0-9a-f]{32}\.pdf$/.test(r.url())),
+    ]);
     await page.getByRole('tab', { name: 'الإرشادات' }).click();
     await page.waitForFunction(() => /^1\/[1-9]/.test(document.querySelector('[data-testid="guide-counter"]')?.textContent ?? ''));
 
@@ -98,6 +103,8 @@ describe('the web build as the service sends it', () => {
     expect(page).toContain('<div id="root"><div class="fp" aria-hidden="true" data-first-paint>');
 
     const { page: tab, context } = await openApp(env.browser, env.app.url, { time: IN_2021, contextOptions: { viewport: { width, height } } });
+    const fetched: string[] = [];
+    tab.on('request', (request) => fetched.push(new URL(request.url()).pathname));
     await tab.getByText('تطبيق المفاضلة').first().waitFor();
     // The app's own splash has replaced the page's, and draws the picture the same way.
     const drawn = await tab.evaluate(() => ({
@@ -109,6 +116,10 @@ describe('the web build as the service sends it', () => {
     }));
     expect(drawn).toEqual({ firstPaintLeft: false, sizes: ['cover'], pictures: 0 });
     await shot(tab, `splash-${width}x${height}`);
+    // The splash's page fetches none of the guide's large files (pdf.js, its worker, the guide):
+    // they wait for the home screen. The viewer's own small script may come.
+    await tab.waitForTimeout(500);
+    expect(fetched.filter((p) => /\/pdf-[0-9a-f]{32}\.js$|pdf\.worker|\.pdf$/.test(p))).toEqual([]);
     await context.close();
   });
 });

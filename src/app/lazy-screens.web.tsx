@@ -11,6 +11,7 @@ import { watchLink } from '@/platform/connectivity';
 import { whenIdle } from '@/platform/idle';
 
 import type * as Base from './lazy-screens';
+import { onPush } from './navigation';
 import type { ScreenProps } from './routes';
 import {
   BookingPlaceholder,
@@ -97,12 +98,13 @@ export function onFirstUse<K extends LazyKind>(
 }
 
 export const MapPage = onFirstUse('MapPage', () => import('@/features/map/map-page').then((m) => m.MapPage), MapPlaceholder);
+// The guide's code also fetches, on request, what it draws: pdf.js, its worker and the guide.
+let preloadGuide: (() => void) | undefined;
 export const ViewPdfPage = onFirstUse(
   'ViewPdfPage',
   () =>
     import('@/features/guide/view-pdf-page').then((m) => {
-      // What the viewer draws follows its code: pdf.js, its worker and the guide, when idle.
-      whenIdle(() => m.preloadGuide());
+      preloadGuide = m.preloadGuide;
       return m.ViewPdfPage;
     }),
   GuidePlaceholder,
@@ -127,6 +129,19 @@ export function prefetchScreens(): void {
     for (const screen of [AddDatePage, CheckDatePage]) screen.preload().catch(() => {});
     whenIdle(() => {
       for (const screen of [MapPage, ViewPdfPage]) screen.preload().catch(() => {});
+    });
+  });
+  // The guide's own files are large (pdf.js, its worker and the guide, about 0.7 MB compressed):
+  // they wait until a screen with the bottom bar that opens the guide is shown, and the page is
+  // idle again, so that they never hold up the splash, the introduction or the catalogue.
+  const stop = onPush((kind) => {
+    if (kind !== 'HomePage' && kind !== 'CheckDatePage') return;
+    stop();
+    whenIdle(() => {
+      ViewPdfPage.preload().then(
+        () => preloadGuide?.(),
+        () => {},
+      );
     });
   });
 }
