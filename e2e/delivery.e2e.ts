@@ -36,11 +36,11 @@ describe('the web build as the service sends it', () => {
     await page.reload();
     await passSplash(page);
     await page.getByText('مفاضلة 2021').first().waitFor();
-    // Once the home screen is shown and the page idle, the guide's files are fetched ahead.
-    await Promise.all([
-      page.waitForResponse((r) => /\/pdf\.worker\.min\.[0-9a-f]{32}\.mjs$/.test(r.url())),
-      page.waitForResponse((r) => /\/mof\.[0-9a-f]{32}\.pdf$/.test(r.url())),
-    ]);
+    // Once the home screen is shown and the page idle, pdf.js's code is fetched ahead too.
+    for (let tries = 0; !seen.some((s) => /\/pdf-[0-9a-f]{32}\.js$/.test(s.url)); tries++) {
+      if (tries > 100) throw new Error("pdf.js's code was not fetched ahead on the home screen");
+      await page.waitForTimeout(100);
+    }
     await page.getByRole('tab', { name: 'الإرشادات' }).click();
     await page.waitForFunction(() => /^1\/[1-9]/.test(document.querySelector('[data-testid="guide-counter"]')?.textContent ?? ''));
 
@@ -116,10 +116,10 @@ describe('the web build as the service sends it', () => {
     }));
     expect(drawn).toEqual({ firstPaintLeft: false, sizes: ['cover'], pictures: 0 });
     await shot(tab, `splash-${width}x${height}`);
-    // The splash's page fetches none of the guide's large files (pdf.js, its worker, the guide):
-    // they wait for the home screen. The viewer's own small script may come.
+    // The splash's page does not load pdf.js's code (a large script, run once loaded): that
+    // waits for the home screen. The worker and the guide may come, as plain files.
     await tab.waitForTimeout(500);
-    expect(fetched.filter((p) => /\/pdf-[0-9a-f]{32}\.js$|pdf\.worker|\.pdf$/.test(p))).toEqual([]);
+    expect(fetched.filter((p) => /\/pdf-[0-9a-f]{32}\.js$/.test(p))).toEqual([]);
     await context.close();
   });
 });

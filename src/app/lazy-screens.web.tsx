@@ -105,6 +105,9 @@ export const ViewPdfPage = onFirstUse(
   () =>
     import('@/features/guide/view-pdf-page').then((m) => {
       preloadGuide = m.preloadGuide;
+      // The link is otherwise idle while the splash is shown: the worker and the guide (network
+      // only, at low priority) come then; pdf.js's code, which runs once loaded, waits (below).
+      whenIdle(() => m.prefetchGuideFiles());
       return m.ViewPdfPage;
     }),
   GuidePlaceholder,
@@ -131,9 +134,9 @@ export function prefetchScreens(): void {
       for (const screen of [MapPage, ViewPdfPage]) screen.preload().catch(() => {});
     });
   });
-  // The guide's own files are large (pdf.js, its worker and the guide, about 0.7 MB compressed):
-  // they wait until a screen with the bottom bar that opens the guide is shown, and the page is
-  // idle again, so that they never hold up the splash, the introduction or the catalogue.
+  // pdf.js's code (0.5 MB of script, run once loaded) waits until a screen with the bottom bar
+  // that opens the guide is shown and the page is idle again, so that it never holds up the
+  // splash, the introduction or the catalogue.
   const stop = onPush((kind) => {
     if (kind !== 'HomePage' && kind !== 'CheckDatePage') return;
     stop();

@@ -25,6 +25,11 @@ export function pdfWorkerPath(): string {
  */
 export function warmPdf(url: string, priority: 'low' | 'high' = 'high'): void {
   loadLibrary().catch(() => {});
+  fetchPdfFiles(url, priority);
+}
+
+/** The worker and the document at `url` into the browser's cache: network only, no script run. */
+export function fetchPdfFiles(url: string, priority: 'low' | 'high'): void {
   for (const file of [pdfWorkerPath(), url]) {
     fetch(file, { priority } as RequestInit)
       .then((response) => response.arrayBuffer())

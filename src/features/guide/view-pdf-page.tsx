@@ -9,6 +9,9 @@ import { documentFailed, documentLoaded, pageReported } from './guide-pager';
 import { GuideScreen, INK, useGuideState } from './guide-screen';
 
 /** Nothing to fetch ahead on a device: the guide ships inside the app. */
+export function prefetchGuideFiles(): void {}
+
+/** Nothing to load ahead on a device: the guide ships inside the app. */
 export function preloadGuide(): void {}
 
 /**

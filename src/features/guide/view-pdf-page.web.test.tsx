@@ -8,7 +8,7 @@ import { ViewPdfPage } from './view-pdf-page';
 
 // pdf.js itself does not run under jsdom (no canvas, no workers): its small wrapper is replaced
 // by documents whose loading each test settles by hand.
-jest.mock('./pdf-document', () => ({ openPdf: jest.fn(), warmPdf: jest.fn() }));
+jest.mock('./pdf-document', () => ({ openPdf: jest.fn(), warmPdf: jest.fn(), fetchPdfFiles: jest.fn() }));
 jest.mock('./guide-asset', () => ({ GUIDE_ASSET: 7, openAsset: jest.fn(), assetAddress: () => '/guide.pdf' }));
 // Icon fonts are bundled assets, which jsdom cannot load; the buttons are found by their labels.
 jest.mock('@/ui/material-icons', () => () => null);

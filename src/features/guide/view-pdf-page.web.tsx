@@ -3,7 +3,7 @@ import { useEffect, useRef, useState } from 'react';
 import { assetAddress, GUIDE_ASSET, openAsset } from './guide-asset';
 import { documentFailed, documentLoaded, MAX_ZOOM, MIN_ZOOM, pageReported } from './guide-pager';
 import { GuideScreen, useGuideState } from './guide-screen';
-import { openPdf, warmPdf, type PdfDocument, type PdfLoading } from './pdf-document';
+import { fetchPdfFiles, openPdf, warmPdf, type PdfDocument, type PdfLoading } from './pdf-document';
 import { PdfViewer, type PdfViewerHandle } from './web-pdf-viewer';
 
 /** Previous and next slide over 100 ms along CSS's standard "ease" curve. */
@@ -11,9 +11,14 @@ export const PAGE_TURN_MS = 100;
 export const PAGE_TURN_EASING = 'cubic-bezier(0.25, 0.1, 0.25, 1)';
 
 /**
- * Fetches, in the background and behind anything else, all that the guide needs: pdf.js, its
- * worker and the guide itself, so that the guide opens from the browser's cache.
+ * Fetches, in the background and behind anything else, the guide's two large files, pdf.js's
+ * worker and the guide itself, into the browser's cache: network only, nothing runs.
  */
+export function prefetchGuideFiles(): void {
+  fetchPdfFiles(assetAddress(GUIDE_ASSET), 'low');
+}
+
+/** All that the guide needs, pdf.js's code included (loaded and run), so that it opens at once. */
 export function preloadGuide(): void {
   warmPdf(assetAddress(GUIDE_ASSET), 'low');
 }
