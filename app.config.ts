@@ -63,6 +63,9 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
     shortName: DISPLAY_NAME,
     favicon: './assets/images/favicon.png',
     lang: 'ar',
+    // The page's description for search engines and link previews.
+    description: 'تطبيق المفاضلة: مراكز المفاضلة، حجز موعد في أحد المراكز، الاستعلام عن الموعد ودليل الطالب',
+    themeColor: '#0D5C8C',
   },
   plugins: [
     [

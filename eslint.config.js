@@ -104,13 +104,15 @@ module.exports = defineConfig([
     ignores: [
       // Adapters of a feature over a device facility: the notification it posts, the bundled guide,
       // the system's text size, the system's calendar (and the code that reaches it, fetched apart
-      // on the web).
+      // on the web), the start screens' bundled pictures.
       'src/features/booking/booking-notification.ts',
       'src/features/calendar/device-calendar.ts',
       'src/features/calendar/device-calendar.web.ts',
       'src/features/calendar/calendar-entry.ts',
       'src/features/calendar/calendar-entry-loader.ts',
       'src/features/calendar/calendar-entry-loader.web.ts',
+      'src/features/start/pictures.ts',
+      'src/features/start/pictures.web.ts',
       'src/features/guide/guide-asset.ts',
       'src/features/guide/text-scale.ts',
       'src/features/guide/text-scale.web.ts',

@@ -127,7 +127,8 @@ describe('the student guide', () => {
     const { page, errors, close } = await openHome();
     const workerRequests: number[] = [];
     page.on('response', (response) => {
-      if (response.url().endsWith('/pdf.worker.min.mjs')) workerRequests.push(response.status());
+      // The build's copy named by its content hash (the page names it), fetched ahead and by pdf.js.
+      if (/\/pdf\.worker\.min\.[0-9a-f]{32}\.mjs$/.test(response.url())) workerRequests.push(response.status());
     });
 
     // Hold the guide back until the counter has been read before it loaded.
@@ -147,7 +148,8 @@ describe('the student guide', () => {
     await waitForInk(page, 1);
     await page.clock.runFor(1100); // the one-second fade-in
     await shot(page, 'guide-page-1');
-    expect(workerRequests).toEqual([200]);
+    expect(workerRequests.length).toBeGreaterThan(0);
+    expect(new Set(workerRequests)).toEqual(new Set([200]));
 
     // On the first page previous is disabled: a tap on it changes nothing.
     expect(await previous(page).isDisabled()).toBe(true);

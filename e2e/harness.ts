@@ -3,7 +3,7 @@ import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 
-import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import { chromium, type Browser, type BrowserContext, type BrowserContextOptions, type Page } from 'playwright-core';
 
 import { ROOT, WEB_ROOT } from './web-build';
 import { startService, type RunningService } from '../server/src/app/start-service';
@@ -32,6 +32,8 @@ export type AppOptions = {
   slotCapacity?: number;
   /** The catalogue the database starts with, in place of the seeded one. */
   catalogue?: CenterType[];
+  /** Another web build to serve (benchmarks compare builds); the browser tests' own by default. */
+  webRoot?: string;
 };
 
 /**
@@ -51,7 +53,7 @@ export async function startApp(opts: AppOptions = {}): Promise<RunningApp> {
     port,
     dbPath,
     appKey: DEVELOPMENT_KEY,
-    webRoot: WEB_ROOT,
+    webRoot: opts.webRoot ?? WEB_ROOT,
     slotCapacity: opts.slotCapacity,
     timeZone: TIME_ZONE,
     // The lookup tests read the names back as booked.
@@ -134,11 +136,19 @@ export async function openApp(
     introSeen = false,
     paused = false,
     context: existing,
-  }: { time: Date; introSeen?: boolean; paused?: boolean; context?: BrowserContext },
+    contextOptions,
+  }: {
+    time: Date;
+    introSeen?: boolean;
+    paused?: boolean;
+    context?: BrowserContext;
+    /** Options of the new profile beyond the defaults (another viewport, a device scale). */
+    contextOptions?: BrowserContextOptions;
+  },
 ): Promise<{ page: Page; context: BrowserContext }> {
   const context =
     existing ??
-    (await browser.newContext({ viewport: { width: 390, height: 844 }, locale: 'ar', timezoneId: TIME_ZONE }));
+    (await browser.newContext({ viewport: { width: 390, height: 844 }, locale: 'ar', timezoneId: TIME_ZONE, ...contextOptions }));
   if (!existing) {
     await context.route('**/*', (route) => {
       const host = new URL(route.request().url()).hostname;

@@ -8,7 +8,18 @@ export const WEB_ROOT = path.join(ROOT, 'dist', 'e2e-web');
 const STAMP = path.join(WEB_ROOT, '.source-stamp');
 
 /** What the web build is made from: a change to any of these makes the build stale. */
-const SOURCES = ['src', 'assets', 'public', 'modules', 'app.config.ts', 'index.ts', 'babel.config.js', 'package-lock.json'];
+const SOURCES = [
+  'src',
+  'assets',
+  'public',
+  'modules',
+  'app.config.ts',
+  'index.ts',
+  'babel.config.js',
+  'package-lock.json',
+  'scripts/finish-web-export.js',
+  'scripts/compress-web.js',
+];
 
 function stampOf(): string {
   const hash = createHash('sha256');
@@ -50,5 +61,8 @@ export function ensureWebBuild(): void {
   if (result.status !== 0) {
     throw new Error(`web export failed:\n${result.stdout}\n${result.stderr}`);
   }
+  // As every build is served: the first paint in the page, the text files compressed beside them.
+  const finish = spawnSync('node', ['scripts/finish-web-export.js', WEB_ROOT], { cwd: ROOT, encoding: 'utf8' });
+  if (finish.status !== 0) throw new Error(`finishing the web export failed:\n${finish.stdout}\n${finish.stderr}`);
   writeFileSync(STAMP, stamp);
 }

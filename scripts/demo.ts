@@ -46,6 +46,12 @@ function build(webRoot: string, appKey: string): void {
     process.stderr.write(`demo: the web export failed (${result.error?.message ?? `exit code ${result.status}`})\n`);
     process.exit(1);
   }
+  // The first paint in the page and the text files compressed beside them, as a release is served.
+  const finish = spawnSync('node', ['scripts/finish-web-export.js', webRoot], { cwd: root, stdio: 'inherit' });
+  if (finish.status !== 0) {
+    process.stderr.write('demo: finishing the web export failed\n');
+    process.exit(1);
+  }
   writeFileSync(keyRecordOf(webRoot), `${JSON.stringify({ app_key_sha256: digest(appKey) })}\n`);
 }
 

@@ -24,4 +24,7 @@ export const platformTwinsAgree: [
   Twin<typeof import('@/features/guide/view-pdf-page'), typeof import('@/features/guide/view-pdf-page.web')>,
   Twin<typeof import('@/features/guide/text-scale'), typeof import('@/features/guide/text-scale.web')>,
   Twin<typeof import('@/app/lazy-screens'), typeof import('@/app/lazy-screens.web')>,
-] = [true, true, true, true, true, true, true, true, true, true, true, true, true];
+  Twin<typeof import('@/ui/text-size'), typeof import('@/ui/text-size.web')>,
+  Twin<typeof import('@/features/start/pictures'), typeof import('@/features/start/pictures.web')>,
+  Twin<typeof import('@/features/start/brand-background'), typeof import('@/features/start/brand-background.web')>,
+] = [true, true, true, true, true, true, true, true, true, true, true, true, true, true, true, true];

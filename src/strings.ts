@@ -9,6 +9,7 @@ export const strings = {
   appClosed: 'تم إغلاق التطبيق، يمكنك إغلاق هذه الصفحة',
 
   introTitle: 'مرحبا بكم في تطبيق المفاضلة ',
+  /** The round of 2021; the screens show roundTexts(lastRoundYear).introBody. */
   introBody: 'مفاضلة الجامعات لعام 2021-2022',
   introFooter: 'جامعة قالفيرا ',
   introSkip: 'تخطي',
@@ -18,6 +19,7 @@ export const strings = {
   noInternet: 'لا يوجد اتصال بالانترنيت',
   confirm: 'موافق',
 
+  /** The round of 2021; the screens show roundTexts(lastRoundYear).homeTitle. */
   homeTitle: ' مفاضلة 2021',
   homeHeading: 'احجز مركز المفاضلة  ',
   tabHome: 'الرئيسية',
@@ -99,3 +101,11 @@ export const strings = {
   /** Spoken label of an introduction dot, followed by the page's number. */
   a11yIntroDot: 'الصفحة ',
 } as const;
+
+/**
+ * The texts that name the placement round, for the round that opens in `year` (the setting
+ * lastRoundYear): the round of 2021 gives exactly strings.introBody and strings.homeTitle.
+ */
+export function roundTexts(year: number): { introBody: string; homeTitle: string } {
+  return { introBody: `مفاضلة الجامعات لعام ${year}-${year + 1}`, homeTitle: ` مفاضلة ${year}` };
+}

@@ -10,6 +10,7 @@ import { retryDelayMs } from '@/features/catalogue/load-flow';
 import { watchLink } from '@/platform/connectivity';
 import { whenIdle } from '@/platform/idle';
 import { loadOnce } from '@/shell/load-once';
+import { onPush } from '@/shell/navigation';
 import type { ScreenProps } from '@/shell/routes';
 
 import {
@@ -89,9 +90,18 @@ export function onFirstUse<K extends LazyKind>(
 }
 
 export const MapPage = onFirstUse('MapPage', () => import('@/features/map/map-page').then((m) => m.MapPage), MapPlaceholder);
+// The guide's code also fetches, on request, what it draws: pdf.js, its worker and the guide.
+let preloadGuide: (() => void) | undefined;
 export const ViewPdfPage = onFirstUse(
   'ViewPdfPage',
-  () => import('@/features/guide/view-pdf-page').then((m) => m.ViewPdfPage),
+  () =>
+    import('@/features/guide/view-pdf-page').then((m) => {
+      preloadGuide = m.preloadGuide;
+      // The link is otherwise idle while the splash is shown: the worker and the guide (network
+      // only, at low priority) come then; pdf.js's code, which runs once loaded, waits (below).
+      whenIdle(() => m.prefetchGuideFiles());
+      return m.ViewPdfPage;
+    }),
   GuidePlaceholder,
 );
 export const AddDatePage = onFirstUse(
@@ -114,6 +124,19 @@ export function prefetchScreens(): void {
     for (const screen of [AddDatePage, CheckDatePage]) screen.preload().catch(() => {});
     whenIdle(() => {
       for (const screen of [MapPage, ViewPdfPage]) screen.preload().catch(() => {});
+    });
+  });
+  // pdf.js's code (0.5 MB of script, run once loaded) waits until a screen with the bottom bar
+  // that opens the guide is shown and the page is idle again, so that it never holds up the
+  // splash, the introduction or the catalogue.
+  const stop = onPush((kind) => {
+    if (kind !== 'HomePage' && kind !== 'CheckDatePage') return;
+    stop();
+    whenIdle(() => {
+      ViewPdfPage.preload().then(
+        () => preloadGuide?.(),
+        () => {},
+      );
     });
   });
 }

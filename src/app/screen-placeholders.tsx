@@ -9,11 +9,13 @@ import { failureText } from '@/features/guide/guide-failure';
 import { MapBar } from '@/features/map/map-bar';
 import { MapNotice } from '@/features/map/map-notice';
 import type { ScreenProps } from '@/shell/routes';
-import { strings } from '@/strings';
+import { settings } from '@/shell/settings';
+import { strings, roundTexts } from '@/strings';
 import { AppBar, IconButton } from '@/ui/app-bar';
 import { BottomNavigation } from '@/ui/bottom-navigation';
 import { ShareButton } from '@/ui/share-button';
 import { Spinkit } from '@/ui/spinkit';
+import { sp } from '@/ui/text-size';
 import { theme } from '@/ui/theme';
 
 
@@ -83,7 +85,7 @@ export function BookingPlaceholder({ navigation }: PlaceholderProps<'AddDatePage
 export function LookupPlaceholder() {
   return (
     <View style={styles.screen}>
-      <AppBar title={strings.homeTitle} leading={<ShareButton />} />
+      <AppBar title={roundTexts(settings.lastRoundYear).homeTitle} leading={<ShareButton />} />
       <Waiting kind="CheckDatePage" />
       <BottomNavigation currentIndex={2} />
     </View>
@@ -98,5 +100,5 @@ const styles = StyleSheet.create({
   // As the guide screen's own (features/guide/guide-screen.tsx) on the web.
   guide: { flex: 1, backgroundColor: theme.surface },
   guideBody: { alignItems: 'center', justifyContent: 'center', padding: 24, backgroundColor: theme.guideBackdrop },
-  guideFailure: { fontSize: 16, color: theme.guideInk, textAlign: 'center' },
+  guideFailure: { fontSize: sp(16), color: theme.guideInk, textAlign: 'center' },
 });

@@ -1,7 +1,7 @@
 import type * as Adapter from './icon-font.web';
 
 // expo-font is the edge here: the browser's font loading cannot run in jsdom.
-jest.mock('expo-font', () => ({ loadAsync: jest.fn() }));
+jest.mock('expo-font', () => ({ loadAsync: jest.fn(), FontDisplay: { SWAP: 'swap' } }));
 
 type Load = { resolve: () => void; reject: (error: Error) => void };
 
@@ -41,6 +41,8 @@ describe('the icon font on the web', () => {
     adapter.whenIconFontSettled(() => {});
     expect(loadAsync).toHaveBeenCalledTimes(1);
     expect(Object.keys(loadAsync.mock.calls[0][0])).toEqual(['material']);
+    // Text in the font shows in a fallback while the file is on its way, never invisible.
+    expect(loadAsync.mock.calls[0][0].material).toMatchObject({ display: 'swap' });
   });
 
   it('lets the splash hand over when the font has loaded, not before, and only once', async () => {

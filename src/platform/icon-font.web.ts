@@ -17,10 +17,18 @@ let settled: Promise<void> | undefined;
  * written to the console and otherwise leaves the app as it is.
  */
 export function preloadIconFont(): Promise<void> {
-  settled ??= Font.loadAsync(MaterialIcons.font).catch((error: unknown) => {
+  settled ??= Font.loadAsync(swapped(MaterialIcons.font as Record<string, number>)).catch((error: unknown) => {
     console.log('icon font : ' + String(error));
   });
   return settled;
+}
+
+/**
+ * The font rules with `font-display: swap`: text drawn with the font shows in the fallback at once
+ * instead of staying invisible while the file is on its way.
+ */
+function swapped(fonts: Record<string, number>): Record<string, Font.FontResource> {
+  return Object.fromEntries(Object.entries(fonts).map(([family, uri]) => [family, { uri, display: Font.FontDisplay.SWAP }]));
 }
 
 /** Runs `next` once, when the font has loaded or failed, or after ICON_FONT_WAIT_MS at most. */

@@ -6,6 +6,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { a11yState, TOUCH_TARGET } from './a11y';
 import type { IconName } from './form-edit-text';
 import MaterialIcons from './material-icons';
+import { sp } from './text-size';
 import { theme } from './theme';
 
 type AppBarProps = {
@@ -61,8 +62,8 @@ export function IconButton({ icon, label, onPress, disabled = false, color = the
 
 const styles = StyleSheet.create({
   bar: { backgroundColor: theme.primary, elevation: 4 },
-  row: { height: 56, flexDirection: 'row', alignItems: 'center', paddingHorizontal: 4 },
-  title: { flex: 1, color: theme.onPrimary, fontSize: 20, fontWeight: 'bold', marginHorizontal: 8 },
+  row: { minHeight: 56, flexDirection: 'row', alignItems: 'center', paddingHorizontal: 4 },
+  title: { flex: 1, color: theme.onPrimary, fontSize: sp(20), fontWeight: 'bold', marginHorizontal: 8 },
   iconButton: { width: TOUCH_TARGET, height: TOUCH_TARGET, alignItems: 'center', justifyContent: 'center' },
   disabled: { opacity: 0.38 },
 });

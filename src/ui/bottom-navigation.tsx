@@ -11,6 +11,7 @@ import { a11yState, TOUCH_TARGET } from './a11y';
 import type { IconName } from './form-edit-text';
 import MaterialIcons from './material-icons';
 import { tabTarget } from './tab-targets';
+import { sp } from './text-size';
 import { theme } from './theme';
 
 const ITEMS: readonly { icon: IconName; label: string }[] = [
@@ -71,6 +72,6 @@ const styles = StyleSheet.create({
   },
   items: { flexDirection: 'row' },
   item: { flex: 1, minHeight: TOUCH_TARGET, alignItems: 'center', justifyContent: 'center', paddingVertical: 6 },
-  label: { fontSize: 12, marginTop: 2 },
+  label: { fontSize: sp(12), marginTop: 2 },
   currentLabel: { fontWeight: 'bold' },
 });

@@ -4,6 +4,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { strings } from '@/strings';
 
 import { controlWidth } from './layout';
+import { sp } from './text-size';
 import { theme } from './theme';
 
 type CustomButtonProps = { onPressed: () => void; width: number };
@@ -18,7 +19,7 @@ export function CustomButton({ onPressed, width }: CustomButtonProps) {
       style={({ pressed }) => [styles.button, pressed && styles.pressed]}
     >
       <View style={[styles.content, { width: sized * 0.9 }]}>
-        <Text style={[styles.label, { fontSize: sized * 0.055 }]}>{strings.confirm}</Text>
+        <Text style={[styles.label, { fontSize: sp(sized * 0.055) }]}>{strings.confirm}</Text>
       </View>
     </Pressable>
   );

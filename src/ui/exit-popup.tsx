@@ -1,11 +1,12 @@
 // The exit dialog, and the hook that turns the home and lookup screens' back action into it.
 import { usePreventRemove } from '@react-navigation/native';
 import { useCallback, useRef, useState } from 'react';
-import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
+import { Modal, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { exitApp } from '@/platform/exit';
 import { strings } from '@/strings';
 
+import { sp } from './text-size';
 import { Utils, theme } from './theme';
 
 type ExitDialogProps = { visible: boolean; onCancel: () => void; onConfirm: () => void };
@@ -28,10 +29,13 @@ export function ExitDialog({ visible, onCancel, onConfirm }: ExitDialogProps) {
           accessibilityViewIsModal
           testID="exit-dialog"
         >
-          <Text style={styles.title} accessibilityRole="header" aria-level={2}>
-            {strings.exitTitle}
-          </Text>
-          <Text style={styles.question}>{strings.exitQuestion}</Text>
+          {/* Taller than the screen (large text, a zoomed page) the texts scroll; the buttons stay. */}
+          <ScrollView style={styles.texts}>
+            <Text style={styles.title} accessibilityRole="header" aria-level={2}>
+              {strings.exitTitle}
+            </Text>
+            <Text style={styles.question}>{strings.exitQuestion}</Text>
+          </ScrollView>
           <View style={styles.actions}>
             <Pressable accessibilityRole="button" onPress={onCancel} style={styles.flat}>
               <Text style={[styles.actionLabel, { color: Utils.iconColor }]}>{strings.exitCancel}</Text>
@@ -82,13 +86,14 @@ export function useExitPopup() {
 }
 
 const styles = StyleSheet.create({
-  scrim: { flex: 1, backgroundColor: 'rgba(0,0,0,0.45)', alignItems: 'center', justifyContent: 'center' },
-  dialog: { width: '82%', maxWidth: 420, backgroundColor: theme.surface, borderRadius: 8, padding: 20, direction: 'rtl' },
-  title: { fontSize: 20, fontWeight: 'bold', marginBottom: 12 },
-  question: { fontSize: 16, marginBottom: 20 },
-  actions: { flexDirection: 'row', justifyContent: 'flex-end', gap: 8 },
+  scrim: { flex: 1, backgroundColor: 'rgba(0,0,0,0.45)', alignItems: 'center', justifyContent: 'center', paddingVertical: 8 },
+  dialog: { width: '82%', maxWidth: 420, maxHeight: '100%', backgroundColor: theme.surface, borderRadius: 8, padding: 20, direction: 'rtl' },
+  texts: { flexShrink: 1 },
+  title: { fontSize: sp(20), fontWeight: 'bold', marginBottom: 12 },
+  question: { fontSize: sp(16), marginBottom: 20 },
+  actions: { flexDirection: 'row', flexWrap: 'wrap', justifyContent: 'flex-end', gap: 8 },
   flat: { minWidth: 64, minHeight: 48, alignItems: 'center', justifyContent: 'center', paddingHorizontal: 8 },
   filledBox: { backgroundColor: theme.primary, borderRadius: 4, paddingHorizontal: 12, paddingVertical: 4 },
-  actionLabel: { fontSize: 16, fontWeight: 'bold' },
+  actionLabel: { fontSize: sp(16), fontWeight: 'bold' },
   confirmLabel: { color: theme.onPrimary },
 });

@@ -5,6 +5,7 @@ import { StyleSheet, TextInput, View, type KeyboardTypeOptions } from 'react-nat
 
 import { controlWidth } from './layout';
 import MaterialIcons from './material-icons';
+import { sp } from './text-size';
 import { theme } from './theme';
 
 export type IconName = ComponentProps<typeof MaterialIcons>['name'];
@@ -40,7 +41,7 @@ export function FormEditText({ controller, hint, width, keyboardType, icon }: Fo
         accessibilityLabel={hint.trim()}
         keyboardType={keyboardType}
         autoCapitalize="words"
-        style={[styles.input, { fontSize: controlWidth(width) * 0.05 }]}
+        style={[styles.input, { fontSize: sp(controlWidth(width) * 0.05) }]}
         textAlign="right"
         underlineColorAndroid="transparent"
       />

@@ -24,6 +24,7 @@ import {
   skipTarget,
   type PagerState,
 } from './pager-logic';
+import { sp } from './text-size';
 import { theme } from './theme';
 
 /** Every move between pages takes this long. */
@@ -241,6 +242,6 @@ const styles = StyleSheet.create({
   currentDot: { width: DOT * 2.2, backgroundColor: theme.primary },
   button: { minHeight: TOUCH_TARGET, justifyContent: 'center', paddingHorizontal: 16, paddingVertical: 10, borderRadius: 24 },
   pressed: { backgroundColor: theme.background },
-  buttonLabel: { color: theme.primary, fontSize: 16 },
+  buttonLabel: { color: theme.primary, fontSize: sp(16) },
   bold: { fontWeight: 'bold' },
 });

@@ -3,6 +3,7 @@ import { Platform, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import Toast, { type ToastConfig, type ToastConfigParams } from 'react-native-toast-message';
 
+import { sp } from './text-size';
 import { theme } from './theme';
 
 const LONG_MS = 3500;
@@ -70,5 +71,5 @@ const styles = StyleSheet.create({
     paddingHorizontal: 18,
     paddingVertical: 10,
   },
-  text: { color: theme.onPrimary, fontSize: 15, textAlign: 'center' },
+  text: { color: theme.onPrimary, fontSize: sp(15), textAlign: 'center' },
 });

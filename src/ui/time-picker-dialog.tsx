@@ -1,9 +1,10 @@
 // The booking form's time dialog: an hour and a minute on two grids, only selectable times offered.
 import { useMemo, useState } from 'react';
-import { Modal, Platform, Pressable, StyleSheet, Text, View } from 'react-native';
+import { Modal, Platform, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { a11yState } from './a11y';
 import { MessageHost } from './show-message';
+import { sp } from './text-size';
 import { Utils, theme } from './theme';
 
 /** A time of day: hour 0 to 23, minute 0 to 59. */
@@ -90,38 +91,42 @@ export function TimePickerDialog({
     <Modal visible transparent animationType="fade" onRequestClose={onCancel} aria-label={TITLE}>
       <View style={styles.scrim}>
         <View style={styles.dialog} accessibilityLabel={TITLE} accessibilityViewIsModal>
-          <Text style={styles.heading}>{TITLE}</Text>
-          <Text style={styles.display} testID="time-picker-display">
-            {two(hour)}:{two(minute)}
-          </Text>
+          {/* Taller than the screen (large text, a zoomed page, a phone on its side) the grids
+              scroll, and the two buttons below them stay in view. */}
+          <ScrollView style={styles.body} contentContainerStyle={styles.bodyContent}>
+            <Text style={styles.heading}>{TITLE}</Text>
+            <Text style={styles.display} testID="time-picker-display">
+              {two(hour)}:{two(minute)}
+            </Text>
 
-          <Text style={styles.section}>Hour</Text>
-          <View style={styles.grid} accessibilityRole="radiogroup" accessibilityLabel="Hour">
-            {HOURS.map((h, i) => (
-              <Cell
-                key={h}
-                text={two(h)}
-                selected={h === hour}
-                available={available.hours.has(h)}
-                onPress={() => setHour(h)}
-                onArrow={(step) => setHour(HOURS[stepped(i, step, HOURS.length)]!)}
-              />
-            ))}
-          </View>
+            <Text style={styles.section}>Hour</Text>
+            <View style={styles.grid} accessibilityRole="radiogroup" accessibilityLabel="Hour">
+              {HOURS.map((h, i) => (
+                <Cell
+                  key={h}
+                  text={two(h)}
+                  selected={h === hour}
+                  available={available.hours.has(h)}
+                  onPress={() => setHour(h)}
+                  onArrow={(step) => setHour(HOURS[stepped(i, step, HOURS.length)]!)}
+                />
+              ))}
+            </View>
 
-          <Text style={styles.section}>Minute</Text>
-          <View style={styles.grid} accessibilityRole="radiogroup" accessibilityLabel="Minute">
-            {MINUTES.map((m, i) => (
-              <Cell
-                key={m}
-                text={two(m)}
-                selected={m === minute}
-                available={available.minutes.has(m)}
-                onPress={() => setMinute(m)}
-                onArrow={(step) => setMinute(MINUTES[stepped(i, step, MINUTES.length)]!)}
-              />
-            ))}
-          </View>
+            <Text style={styles.section}>Minute</Text>
+            <View style={styles.grid} accessibilityRole="radiogroup" accessibilityLabel="Minute">
+              {MINUTES.map((m, i) => (
+                <Cell
+                  key={m}
+                  text={two(m)}
+                  selected={m === minute}
+                  available={available.minutes.has(m)}
+                  onPress={() => setMinute(m)}
+                  onArrow={(step) => setMinute(MINUTES[stepped(i, step, MINUTES.length)]!)}
+                />
+              ))}
+            </View>
+          </ScrollView>
 
           <View style={styles.actions}>
             <Pressable accessibilityRole="button" onPress={onCancel} style={styles.action}>
@@ -200,18 +205,21 @@ function Cell({ text, selected, available, onPress, onArrow }: CellProps) {
 }
 
 const styles = StyleSheet.create({
-  scrim: { flex: 1, backgroundColor: 'rgba(0,0,0,0.45)', alignItems: 'center', justifyContent: 'center' },
+  scrim: { flex: 1, backgroundColor: 'rgba(0,0,0,0.45)', alignItems: 'center', justifyContent: 'center', paddingVertical: 8 },
   dialog: {
     width: '88%',
     maxWidth: 420,
+    maxHeight: '100%',
     backgroundColor: theme.surface,
     borderRadius: 12,
-    padding: 20,
+    paddingVertical: 12,
     direction: 'ltr',
   },
-  heading: { fontSize: 12, fontWeight: 'bold', color: theme.muted, letterSpacing: 1, textTransform: 'uppercase' },
-  display: { fontSize: 44, color: theme.primary, textAlign: 'center', marginVertical: 8, writingDirection: 'ltr' },
-  section: { fontSize: 13, color: theme.muted, marginTop: 8, marginBottom: 4 },
+  body: { flexShrink: 1 },
+  bodyContent: { paddingHorizontal: 20, paddingTop: 8 },
+  heading: { fontSize: sp(12), fontWeight: 'bold', color: theme.muted, letterSpacing: 1, textTransform: 'uppercase' },
+  display: { fontSize: sp(44), color: theme.primary, textAlign: 'center', marginVertical: 8, writingDirection: 'ltr' },
+  section: { fontSize: sp(13), color: theme.muted, marginTop: 8, marginBottom: 4 },
   grid: { flexDirection: 'row', flexWrap: 'wrap', gap: 6 },
   chip: {
     width: '14%',
@@ -226,10 +234,10 @@ const styles = StyleSheet.create({
   // rest on colour alone.
   chipUnavailable: { backgroundColor: 'transparent' },
   chipSelected: { backgroundColor: theme.primary },
-  chipText: { fontSize: 15, color: Utils.fontColor },
+  chipText: { fontSize: sp(15), color: Utils.fontColor },
   chipTextUnavailable: { color: theme.unavailable, textDecorationLine: 'line-through' },
   chipTextSelected: { color: theme.onPrimary, fontWeight: 'bold' },
-  actions: { flexDirection: 'row', justifyContent: 'flex-end', gap: 8, marginTop: 16 },
+  actions: { flexDirection: 'row', flexWrap: 'wrap', justifyContent: 'flex-end', gap: 8, marginTop: 8, paddingHorizontal: 20 },
   action: { minWidth: 64, minHeight: 48, alignItems: 'center', justifyContent: 'center', paddingHorizontal: 12 },
-  actionLabel: { fontSize: 15, fontWeight: 'bold', color: theme.primary },
+  actionLabel: { fontSize: sp(15), fontWeight: 'bold', color: theme.primary },
 });

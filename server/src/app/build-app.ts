@@ -5,7 +5,6 @@
 import path from 'node:path';
 
 import fastifyCors from '@fastify/cors';
-import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyInstance } from 'fastify';
 
 import { registerBookingRoutes } from '../booking/routes';
@@ -29,6 +28,7 @@ import { formatDate } from '../zoned-time';
 import { serviceMetrics, type ServiceMetrics } from './metrics';
 import { SERVICE_COMMIT, SERVICE_VERSION } from './release';
 import { loggerOptions, REQUEST_ID_HEADER, subjectHasher } from './request-log';
+import { isAppPath, registerWebFiles, sendAppPage } from './web-files';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -185,8 +185,9 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
 
     app.setNotFoundHandler((request, reply) => {
       const pathname = request.url.split('?')[0] ?? '';
-      if (webRoot !== undefined && (request.method === 'GET' || request.method === 'HEAD') && !pathname.startsWith('/api/')) {
-        return reply.sendFile('index.html');
+      // A screen's path gets the app's page; a missing file (robots.txt, an old script) a 404.
+      if (webRoot !== undefined && (request.method === 'GET' || request.method === 'HEAD') && !pathname.startsWith('/api/') && isAppPath(pathname)) {
+        return sendAppPage(reply);
       }
       return sendJson(reply, 404, { status: 404, message: httpMessages.notFound });
     });
@@ -195,7 +196,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
       await app.register(fastifyCors, { origin: opts.corsOrigins, methods: ['GET', 'POST'] });
     }
     if (webRoot !== undefined) {
-      await app.register(fastifyStatic, { root: webRoot, prefix: '/', index: ['index.html'] });
+      await registerWebFiles(app, webRoot);
     }
 
     app.get('/api/health', async (_request, reply) => {

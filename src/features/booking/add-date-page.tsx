@@ -16,6 +16,7 @@ import { formEditText, useTextController } from '@/ui/form-edit-text';
 import { READABLE_WIDTH } from '@/ui/layout';
 import { showMessage } from '@/ui/show-message';
 import { spinkit } from '@/ui/spinkit';
+import { sp } from '@/ui/text-size';
 import { Utils, theme } from '@/ui/theme';
 import { TimePickerDialog } from '@/ui/time-picker-dialog';
 
@@ -287,10 +288,10 @@ const styles = StyleSheet.create({
     padding: 12,
     marginBottom: 10,
   },
-  typeName: { fontSize: 20, fontWeight: 'bold', color: Utils.fontColor },
-  centerName: { fontSize: 16, marginTop: 4 },
-  address: { fontSize: 14, marginTop: 4, color: theme.muted },
-  noteHeading: { fontSize: 16, fontWeight: 'bold' },
-  note: { fontSize: 14, marginTop: 4, lineHeight: 22 },
+  typeName: { fontSize: sp(20), fontWeight: 'bold', color: Utils.fontColor },
+  centerName: { fontSize: sp(16), marginTop: 4 },
+  address: { fontSize: sp(14), marginTop: 4, color: theme.muted },
+  noteHeading: { fontSize: sp(16), fontWeight: 'bold' },
+  note: { fontSize: sp(14), marginTop: 4, lineHeight: sp(22) },
   gap: { height: 4 },
 });

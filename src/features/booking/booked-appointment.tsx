@@ -4,6 +4,7 @@ import { StyleSheet, Text, View } from 'react-native';
 
 import { AddToCalendarButton } from '@/features/calendar/add-to-calendar-button';
 import { appointmentTimeText, type Appointment } from '@/model/appointment';
+import { sp } from '@/ui/text-size';
 import { Utils, theme } from '@/ui/theme';
 
 /** Under the confirm button after a booking: what was booked, and the button that puts it in the calendar. */
@@ -31,8 +32,8 @@ const styles = StyleSheet.create({
     padding: 12,
     gap: 6,
   },
-  centre: { fontSize: 16, fontWeight: 'bold', color: Utils.fontColor },
-  address: { fontSize: 14, color: theme.muted },
+  centre: { fontSize: sp(16), fontWeight: 'bold', color: Utils.fontColor },
+  address: { fontSize: sp(14), color: theme.muted },
   when: { flexDirection: 'row', gap: 16, marginBottom: 6 },
-  value: { fontSize: 15, color: Utils.fontColor },
+  value: { fontSize: sp(15), color: Utils.fontColor },
 });

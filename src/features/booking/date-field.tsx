@@ -5,6 +5,7 @@ import { useState } from 'react';
 import { Keyboard, Modal, Platform, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { strings } from '@/strings';
+import { sp } from '@/ui/text-size';
 import { theme } from '@/ui/theme';
 
 import { dateText, lastSelectableDate } from './date-text';
@@ -91,5 +92,5 @@ const styles = StyleSheet.create({
   dialog: { width: '92%', maxWidth: 420, backgroundColor: theme.surface, borderRadius: 12, padding: 12, direction: 'ltr' },
   actions: { flexDirection: 'row', justifyContent: 'flex-end', gap: 8 },
   action: { paddingHorizontal: 12, paddingVertical: 8 },
-  actionLabel: { fontSize: 15, fontWeight: 'bold', color: theme.primary },
+  actionLabel: { fontSize: sp(15), fontWeight: 'bold', color: theme.primary },
 });

@@ -4,6 +4,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import type { IconName } from '@/ui/form-edit-text';
 import MaterialIcons from '@/ui/material-icons';
+import { sp } from '@/ui/text-size';
 import { theme } from '@/ui/theme';
 
 type PickerFieldProps = {
@@ -41,5 +42,5 @@ const styles = StyleSheet.create({
   },
   row: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 12, paddingVertical: 12 },
   icon: { marginEnd: 8 },
-  text: { flex: 1, fontSize: 16, writingDirection: 'rtl' },
+  text: { flex: 1, fontSize: sp(16), writingDirection: 'rtl' },
 });

@@ -9,6 +9,7 @@ import { settings } from '@/shell/settings';
 import { strings } from '@/strings';
 import MaterialIcons from '@/ui/material-icons';
 import { showMessage } from '@/ui/show-message';
+import { sp } from '@/ui/text-size';
 import { theme } from '@/ui/theme';
 
 import { fetchCalendarEntry, loadedCalendarEntry } from './calendar-entry-loader';
@@ -69,5 +70,5 @@ const styles = StyleSheet.create({
     backgroundColor: theme.surface,
   },
   pressed: { opacity: 0.85 },
-  label: { color: theme.primary, fontSize: 16, fontWeight: 'bold' },
+  label: { color: theme.primary, fontSize: sp(16), fontWeight: 'bold' },
 });

@@ -12,6 +12,7 @@ import { a11yState } from '@/ui/a11y';
 import { IconButton } from '@/ui/app-bar';
 import { READABLE_WIDTH } from '@/ui/layout';
 import MaterialIcons from '@/ui/material-icons';
+import { sp } from '@/ui/text-size';
 import { Utils, theme } from '@/ui/theme';
 
 import { type CatalogueRow, catalogueRows, type CenterRow, toggled, type TypeRow } from './catalogue-rows';
@@ -116,9 +117,9 @@ const styles = StyleSheet.create({
     marginBottom: 4,
   },
   header: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 16, paddingVertical: 14 },
-  typeName: { flex: 1, fontSize: 19, fontWeight: '600', color: Utils.fontColor },
+  typeName: { flex: 1, fontSize: sp(19), fontWeight: '600', color: Utils.fontColor },
   centre: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 6, paddingVertical: 8 },
   centreText: { flex: 1, marginHorizontal: 6 },
-  centreName: { fontSize: 16, color: Utils.fontColor },
-  address: { fontSize: 13, color: theme.muted, marginTop: 2 },
+  centreName: { fontSize: sp(16), color: Utils.fontColor },
+  address: { fontSize: sp(13), color: theme.muted, marginTop: 2 },
 });

@@ -8,8 +8,9 @@ import type { ItemModel } from '@/model/item-model';
 import { isConnected, watchLink } from '@/platform/connectivity';
 import { whenIdle } from '@/platform/idle';
 import { useServiceApi } from '@/shell/service-api-provider';
+import { settings } from '@/shell/settings';
 import { LocalStorage } from '@/storage/local-storage';
-import { strings } from '@/strings';
+import { roundTexts, strings } from '@/strings';
 import { AppBar } from '@/ui/app-bar';
 import { BottomNavigation } from '@/ui/bottom-navigation';
 import { useExitPopup } from '@/ui/exit-popup';
@@ -17,6 +18,7 @@ import { READABLE_WIDTH } from '@/ui/layout';
 import { ShareButton } from '@/ui/share-button';
 import { showMessage } from '@/ui/show-message';
 import { spinkit } from '@/ui/spinkit';
+import { sp } from '@/ui/text-size';
 import { theme } from '@/ui/theme';
 
 import { CatalogueList } from './catalogue-list';
@@ -80,7 +82,7 @@ export function HomePage() {
 
   return (
     <View style={styles.screen}>
-      <AppBar title={strings.homeTitle} leading={<ShareButton />} />
+      <AppBar title={roundTexts(settings.lastRoundYear).homeTitle} leading={<ShareButton />} />
       {loading ? (
         <View style={styles.loading} role="main">
           {spinkit}
@@ -108,5 +110,5 @@ const styles = StyleSheet.create({
     width: '100%',
     maxWidth: READABLE_WIDTH + 24,
     alignSelf: 'center',
-    fontSize: 24, fontWeight: 'bold', color: theme.heading, paddingHorizontal: 16, paddingTop: 16, paddingBottom: 4 },
+    fontSize: sp(24), fontWeight: 'bold', color: theme.heading, paddingHorizontal: 16, paddingTop: 16, paddingBottom: 4 },
 });

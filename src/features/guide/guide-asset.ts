@@ -14,3 +14,8 @@ export async function openAsset(module: number): Promise<string> {
   await asset.downloadAsync();
   return asset.localUri ?? asset.uri;
 }
+
+/** The address a bundled file is served at on the web, known without opening it. */
+export function assetAddress(module: number): string {
+  return Asset.fromModule(module).uri;
+}

@@ -5,6 +5,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { strings } from '@/strings';
 import { IconButton } from '@/ui/app-bar';
+import { sp } from '@/ui/text-size';
 import { theme } from '@/ui/theme';
 
 const INK = theme.guideInk;
@@ -110,9 +111,9 @@ const styles = StyleSheet.create({
     shadowOffset: { width: 0, height: 2 },
     zIndex: 1,
   },
-  row: { height: 56, flexDirection: 'row', alignItems: 'center', paddingHorizontal: 4 },
-  zoomRow: { height: 48, flexDirection: 'row', alignItems: 'center', justifyContent: 'flex-end', paddingHorizontal: 4 },
+  row: { minHeight: 56, flexDirection: 'row', alignItems: 'center', paddingHorizontal: 4 },
+  zoomRow: { minHeight: 48, flexDirection: 'row', alignItems: 'center', justifyContent: 'flex-end', paddingHorizontal: 4 },
   // At the bar's left end, as in any left-to-right title bar, though the title itself is Arabic.
-  title: { flex: 1, color: INK, fontSize: 20, fontWeight: 'bold', marginHorizontal: 8, textAlign: 'left' },
-  counter: { color: INK, fontSize: 16, minWidth: 44, textAlign: 'center' },
+  title: { flex: 1, color: INK, fontSize: sp(20), fontWeight: 'bold', marginHorizontal: 8, textAlign: 'left' },
+  counter: { color: INK, fontSize: sp(16), minWidth: 44, textAlign: 'center' },
 });

@@ -3,6 +3,7 @@
 import { useState, type ReactNode } from 'react';
 import { ActivityIndicator, Platform, StyleSheet, Text, View } from 'react-native';
 
+import { sp } from '@/ui/text-size';
 import { theme } from '@/ui/theme';
 
 import { FadeIn } from './fade-in';
@@ -102,5 +103,5 @@ const styles = StyleSheet.create({
   hidden: { display: 'none' },
   body: { flex: 1, backgroundColor: Platform.OS === 'web' ? theme.guideBackdrop : theme.surface },
   center: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
-  failure: { fontSize: 16, color: INK, textAlign: 'center' },
+  failure: { fontSize: sp(16), color: INK, textAlign: 'center' },
 });

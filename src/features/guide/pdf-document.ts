@@ -6,6 +6,37 @@ import type { PDFDocumentProxy } from 'pdfjs-dist';
 /** Where the web build serves pdf.js's worker (copied into public/ by scripts/copy-pdf-worker.ts). */
 export const PDF_WORKER_PATH = '/pdf.worker.min.mjs';
 
+/**
+ * The worker's address: a finished export names it by its content hash, so that browsers keep it
+ * for good, and says so in the page (`<meta name="pdf-worker">`); a development server serves it
+ * under its plain name.
+ */
+export function pdfWorkerPath(): string {
+  const meta = typeof document === 'undefined' ? null : document.querySelector('meta[name="pdf-worker"]');
+  return meta?.getAttribute('content') || PDF_WORKER_PATH;
+}
+
+/**
+ * Starts fetching all that opening the document at `url` needs, at once: pdf.js's code, its worker
+ * and the document itself. pdf.js alone would fetch them one after the other (the code, then the
+ * worker it starts, then the document the worker asks for); here the two files go into the
+ * browser's cache, where pdf.js's own requests find them (or wait for the one under way). `low`
+ * keeps them behind what the screen shown needs.
+ */
+export function warmPdf(url: string, priority: 'low' | 'high' = 'high'): void {
+  loadLibrary().catch(() => {});
+  fetchPdfFiles(url, priority);
+}
+
+/** The worker and the document at `url` into the browser's cache: network only, no script run. */
+export function fetchPdfFiles(url: string, priority: 'low' | 'high'): void {
+  for (const file of [pdfWorkerPath(), url]) {
+    fetch(file, { priority } as RequestInit)
+      .then((response) => response.arrayBuffer())
+      .catch(() => {});
+  }
+}
+
 export type PdfRenderTask = { promise: Promise<void>; cancel(): void };
 
 export type PdfPage = {
@@ -38,7 +69,7 @@ function loadLibrary(): Promise<PdfJs> {
   if (!library) {
     // The legacy build: the modern one relies on very recent browser built-ins.
     library = (import('pdfjs-dist/legacy/build/pdf.mjs') as Promise<PdfJs>).then((pdfjs) => {
-      pdfjs.GlobalWorkerOptions.workerSrc = PDF_WORKER_PATH;
+      pdfjs.GlobalWorkerOptions.workerSrc = pdfWorkerPath();
       return pdfjs;
     });
     // A library that failed to load (e.g. the chunk could not be fetched) is tried again next time.

@@ -10,6 +10,12 @@ import { GUIDE_ASSET, openAsset } from './guide-asset';
 import { documentFailed, documentLoaded, pageReported } from './guide-pager';
 import { GuideScreen, INK, useGuideState } from './guide-screen';
 
+/** Nothing to fetch ahead on a device: the guide ships inside the app. */
+export function prefetchGuideFiles(): void {}
+
+/** Nothing to load ahead on a device: the guide ships inside the app. */
+export function preloadGuide(): void {}
+
 /**
  * The student guide, page by page, laid out left to right: pages lie side by side and a swipe
  * from right to left brings the next one, each page first fitted to the view and zoomable up to

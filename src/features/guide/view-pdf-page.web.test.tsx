@@ -3,13 +3,13 @@ import type { ReactElement } from 'react';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { GUIDE_ASSET, openAsset } from './guide-asset';
-import { openPdf, type PdfDocument, type PdfLoading } from './pdf-document';
+import { openPdf, warmPdf, type PdfDocument, type PdfLoading } from './pdf-document';
 import { ViewPdfPage } from './view-pdf-page';
 
 // pdf.js itself does not run under jsdom (no canvas, no workers): its small wrapper is replaced
 // by documents whose loading each test settles by hand.
-jest.mock('./pdf-document', () => ({ openPdf: jest.fn() }));
-jest.mock('./guide-asset', () => ({ GUIDE_ASSET: 7, openAsset: jest.fn() }));
+jest.mock('./pdf-document', () => ({ openPdf: jest.fn(), warmPdf: jest.fn(), fetchPdfFiles: jest.fn() }));
+jest.mock('./guide-asset', () => ({ GUIDE_ASSET: 7, openAsset: jest.fn(), assetAddress: () => '/guide.pdf' }));
 // Icon fonts are bundled assets, which jsdom cannot load; the buttons are found by their labels.
 jest.mock('@/ui/material-icons', () => () => null);
 const opened = jest.mocked(openAsset);
@@ -74,6 +74,8 @@ describe('ViewPdfPage on the web', () => {
     expect(counter()).toBe('1/0');
     expect(opened).toHaveBeenCalledWith(GUIDE_ASSET);
     expect(openedPdf).toHaveBeenCalledWith(GUIDE_URL);
+    // pdf.js, its worker and the guide are asked for at once, not one after the other.
+    expect(jest.mocked(warmPdf)).toHaveBeenCalledWith('/guide.pdf');
     await load(0, 6);
     expect(counter()).toBe('1/6');
   });

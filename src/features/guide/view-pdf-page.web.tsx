@@ -2,15 +2,28 @@
 // (web-pdf-viewer.tsx), with its text layer and zoom.
 import { useEffect, useRef, useState } from 'react';
 
-import { GUIDE_ASSET, openAsset } from './guide-asset';
+import { assetAddress, GUIDE_ASSET, openAsset } from './guide-asset';
 import { documentFailed, documentLoaded, MAX_ZOOM, MIN_ZOOM, pageReported } from './guide-pager';
 import { GuideScreen, useGuideState } from './guide-screen';
-import { openPdf, type PdfDocument, type PdfLoading } from './pdf-document';
+import { fetchPdfFiles, openPdf, warmPdf, type PdfDocument, type PdfLoading } from './pdf-document';
 import { PdfViewer, type PdfViewerHandle } from './web-pdf-viewer';
 
 /** Previous and next slide over 100 ms along CSS's standard "ease" curve. */
 export const PAGE_TURN_MS = 100;
 export const PAGE_TURN_EASING = 'cubic-bezier(0.25, 0.1, 0.25, 1)';
+
+/**
+ * Fetches, in the background and behind anything else, the guide's two large files, pdf.js's
+ * worker and the guide itself, into the browser's cache: network only, nothing runs.
+ */
+export function prefetchGuideFiles(): void {
+  fetchPdfFiles(assetAddress(GUIDE_ASSET), 'low');
+}
+
+/** All that the guide needs, pdf.js's code included (loaded and run), so that it opens at once. */
+export function preloadGuide(): void {
+  warmPdf(assetAddress(GUIDE_ASSET), 'low');
+}
 
 /**
  * The student guide, page by page, laid out left to right, drawn by pdf.js with its text over the
@@ -28,6 +41,8 @@ export function ViewPdfPage() {
   useEffect(() => {
     let live = true;
     let loading: PdfLoading | undefined;
+    // pdf.js, its worker and the guide at once (each is already in the cache once preloaded).
+    warmPdf(assetAddress(GUIDE_ASSET));
     openAsset(GUIDE_ASSET)
       .then((uri) => {
         if (!live) return;

@@ -15,6 +15,7 @@ import {
 import { ActivityIndicator, StyleSheet, Text, View, type LayoutChangeEvent } from 'react-native';
 
 import { strings } from '@/strings';
+import { sp } from '@/ui/text-size';
 import { theme } from '@/ui/theme';
 
 import {
@@ -430,5 +431,5 @@ function PageView({ document, pageNumber, width, height, zoom }: PageViewProps) 
 const styles = StyleSheet.create({
   fill: { flex: 1 },
   overlay: { position: 'absolute', top: 0, right: 0, bottom: 0, left: 0, alignItems: 'center', justifyContent: 'center' },
-  failure: { fontSize: 16, color: INK, textAlign: 'center', padding: 24 },
+  failure: { fontSize: sp(16), color: INK, textAlign: 'center', padding: 24 },
 });

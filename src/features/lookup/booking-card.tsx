@@ -7,6 +7,7 @@ import { appointmentOfLookup } from '@/model/appointment';
 import type { DateModel } from '@/model/date-model';
 import { a11yState } from '@/ui/a11y';
 import MaterialIcons from '@/ui/material-icons';
+import { sp } from '@/ui/text-size';
 import { Utils, theme } from '@/ui/theme';
 
 /**
@@ -64,7 +65,7 @@ const styles = StyleSheet.create({
     shadowOffset: { width: 0, height: 2 },
   },
   header: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 16, paddingVertical: 14 },
-  number: { flex: 1, fontSize: 22, fontWeight: '600', color: Utils.fontColor },
+  number: { flex: 1, fontSize: sp(22), fontWeight: '600', color: Utils.fontColor },
   row: {
     flexDirection: 'row',
     alignItems: 'center',
@@ -74,13 +75,13 @@ const styles = StyleSheet.create({
     borderTopColor: theme.border,
     gap: 10,
   },
-  centre: { flexShrink: 1, maxWidth: '35%', fontSize: 14, color: theme.primary, fontWeight: '600' },
+  centre: { flexShrink: 1, maxWidth: '35%', fontSize: sp(14), color: theme.primary, fontWeight: '600' },
   names: { flex: 1 },
-  name: { fontSize: 16, color: Utils.fontColor },
-  mother: { fontSize: 13, color: theme.muted, marginTop: 2 },
+  name: { fontSize: sp(16), color: Utils.fontColor },
+  mother: { fontSize: sp(13), color: theme.muted, marginTop: 2 },
   when: { alignItems: 'flex-end', gap: 4 },
-  date: { fontSize: 14, color: Utils.fontColor },
-  time: { fontSize: 14, color: Utils.fontColor },
+  date: { fontSize: sp(14), color: Utils.fontColor },
+  time: { fontSize: sp(14), color: Utils.fontColor },
   calendar: {
     paddingHorizontal: 16,
     paddingVertical: 12,

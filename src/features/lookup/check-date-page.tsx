@@ -6,7 +6,8 @@ import { Keyboard, ScrollView, StyleSheet, Text, useWindowDimensions, View } fro
 import type { DateModel } from '@/model/date-model';
 import { isConnected } from '@/platform/connectivity';
 import { useServiceApi } from '@/shell/service-api-provider';
-import { strings } from '@/strings';
+import { settings } from '@/shell/settings';
+import { strings, roundTexts } from '@/strings';
 import { AppBar } from '@/ui/app-bar';
 import { BottomNavigation } from '@/ui/bottom-navigation';
 import { CustomButton } from '@/ui/custom-button';
@@ -16,6 +17,7 @@ import { READABLE_WIDTH } from '@/ui/layout';
 import { ShareButton } from '@/ui/share-button';
 import { hideMessage, showMessage } from '@/ui/show-message';
 import { spinkit } from '@/ui/spinkit';
+import { sp } from '@/ui/text-size';
 import { theme } from '@/ui/theme';
 
 import { BookingCard } from './booking-card';
@@ -88,7 +90,7 @@ export function CheckDatePage() {
   const first = bookings[0];
   return (
     <View style={styles.screen}>
-      <AppBar title={strings.homeTitle} leading={<ShareButton />} />
+      <AppBar title={roundTexts(settings.lastRoundYear).homeTitle} leading={<ShareButton />} />
       <ScrollView role="main" contentContainerStyle={styles.column} keyboardShouldPersistTaps="handled">
         <View style={styles.note}>
           <Text style={styles.noteHeading}>{strings.noteHeading}</Text>
@@ -118,8 +120,8 @@ const styles = StyleSheet.create({
     borderRadius: 10,
     padding: 12,
   },
-  noteHeading: { fontWeight: 'bold', fontSize: 16, color: theme.noteText, marginBottom: 4 },
-  noteText: { fontSize: 14, color: theme.noteText, lineHeight: 22 },
-  heading: { fontSize: 22, fontWeight: 'bold', color: theme.heading, marginTop: 20, marginBottom: 8 },
+  noteHeading: { fontWeight: 'bold', fontSize: sp(16), color: theme.noteText, marginBottom: 4 },
+  noteText: { fontSize: sp(14), color: theme.noteText, lineHeight: sp(22) },
+  heading: { fontSize: sp(22), fontWeight: 'bold', color: theme.heading, marginTop: 20, marginBottom: 8 },
   confirm: { marginTop: 16 },
 });

@@ -2,6 +2,7 @@
 import { StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { sp } from '@/ui/text-size';
 import { theme } from '@/ui/theme';
 
 /**
@@ -23,6 +24,6 @@ export function MapBar({ title }: { title: string }) {
 
 const styles = StyleSheet.create({
   bar: { backgroundColor: theme.primary, elevation: 4, zIndex: 1 },
-  row: { height: 56, flexDirection: 'row', alignItems: 'center', paddingHorizontal: 16 },
-  title: { flex: 1, color: theme.onPrimary, fontSize: 20, fontWeight: 'bold', textAlign: 'left' },
+  row: { minHeight: 56, flexDirection: 'row', alignItems: 'center', paddingHorizontal: 16 },
+  title: { flex: 1, color: theme.onPrimary, fontSize: sp(20), fontWeight: 'bold', textAlign: 'left' },
 });

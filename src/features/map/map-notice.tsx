@@ -2,6 +2,8 @@
 import type { ReactNode } from 'react';
 import { Platform, StyleSheet, Text, View } from 'react-native';
 
+import { sp } from '@/ui/text-size';
+
 // On the web the line needs its own direction: the map screen around it is laid out left to right.
 const rtl = Platform.OS === 'web' ? ({ dir: 'rtl' } as object) : {};
 
@@ -19,5 +21,5 @@ export function MapNotice({ text, children }: { text: string; children?: ReactNo
 
 const styles = StyleSheet.create({
   notice: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
-  text: { fontSize: 18, textAlign: 'center', writingDirection: 'rtl', color: '#263238', lineHeight: 28 },
+  text: { fontSize: sp(18), textAlign: 'center', writingDirection: 'rtl', color: '#263238', lineHeight: sp(28) },
 });

@@ -16,6 +16,7 @@ import type { ScreenProps } from '@/shell/routes';
 import { settings } from '@/shell/settings';
 import { strings } from '@/strings';
 import { Spinkit } from '@/ui/spinkit';
+import { sp } from '@/ui/text-size';
 import { theme } from '@/ui/theme';
 
 import { MapBar } from './map-bar';
@@ -147,8 +148,8 @@ const styles = StyleSheet.create({
   screen: { flex: 1 },
   body: { flex: 1 },
   place: { marginTop: 20, alignItems: 'center', gap: 6 },
-  placeName: { fontSize: 18, fontWeight: 'bold', textAlign: 'center', color: theme.heading },
-  placeAddress: { fontSize: 16, textAlign: 'center', color: theme.muted },
-  placeLink: { marginTop: 8, fontSize: 17, fontWeight: 'bold', color: theme.primary, textDecorationLine: 'underline', paddingVertical: 12 },
+  placeName: { fontSize: sp(18), fontWeight: 'bold', textAlign: 'center', color: theme.heading },
+  placeAddress: { fontSize: sp(16), textAlign: 'center', color: theme.muted },
+  placeLink: { marginTop: 8, fontSize: sp(17), fontWeight: 'bold', color: theme.primary, textDecorationLine: 'underline', paddingVertical: 12 },
   loading: { position: 'absolute', top: 0, right: 0, bottom: 0, left: 0, alignItems: 'center', justifyContent: 'center', zIndex: 1 },
 });

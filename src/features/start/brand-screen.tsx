@@ -1,34 +1,41 @@
 // The branded full-screen layout of the splash, the update and the closing screens.
-import { Image, ImageBackground, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
+import { Image, ScrollView, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 
 import { strings } from '@/strings';
+import { sp } from '@/ui/text-size';
 import { theme } from '@/ui/theme';
 
-const logo = require('../../../assets/images/app_logo.png');
-const background = require('../../../assets/images/bg_splash_screen.jpg');
+import { BrandBackground } from './brand-background';
+import { pictures } from './pictures';
 
 /**
- * The layout the splash and the update screen share: the background stretched over the whole
- * screen, and in a centred column the logo, the app's name and one line under it.
+ * The layout the splash and the update screen share: the background covering the whole screen
+ * with its proportions kept (cropped at the edges, never stretched, whatever the window), and in
+ * a centred column the logo, the app's name and one line under it.
  */
 export function BrandScreen({ line }: { line: string }) {
   const { width, height } = useWindowDimensions();
   return (
-    <ImageBackground source={background} resizeMode="stretch" style={{ width, height }}>
-      <View style={styles.column} role="main">
-        <Image source={logo} style={styles.logo} resizeMode="contain" accessibilityIgnoresInvertColors />
-        <Text style={styles.title} accessibilityRole="header" aria-level={1}>
-          {strings.appTitle}
-        </Text>
-        <Text style={styles.line}>{line}</Text>
-      </View>
-    </ImageBackground>
+    <View style={{ width, height }}>
+      <BrandBackground />
+      {/* Centred, and scrolling once large text or a zoomed page makes it taller than the screen. */}
+      <ScrollView contentContainerStyle={styles.column}>
+        <View style={styles.centred} role="main">
+          <Image source={pictures.logo} style={styles.logo} resizeMode="contain" accessibilityIgnoresInvertColors />
+          <Text style={styles.title} accessibilityRole="header" aria-level={1}>
+            {strings.appTitle}
+          </Text>
+          <Text style={styles.line}>{line}</Text>
+        </View>
+      </ScrollView>
+    </View>
   );
 }
 
 const styles = StyleSheet.create({
-  column: { flex: 1, alignItems: 'center', justifyContent: 'center', paddingHorizontal: 24 },
+  column: { flexGrow: 1, justifyContent: 'center', paddingHorizontal: 24, paddingVertical: 16 },
+  centred: { alignItems: 'center' },
   logo: { width: 140, height: 140, marginBottom: 16 },
-  title: { fontSize: 32, fontWeight: 'bold', color: theme.brand, textAlign: 'center' },
-  line: { fontSize: 16, fontWeight: 'bold', color: theme.brand, textAlign: 'center', marginTop: 12 },
+  title: { fontSize: sp(32), fontWeight: 'bold', color: theme.brand, textAlign: 'center' },
+  line: { fontSize: sp(16), fontWeight: 'bold', color: theme.brand, textAlign: 'center', marginTop: 12 },
 });

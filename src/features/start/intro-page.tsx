@@ -4,15 +4,16 @@ import { useState } from 'react';
 import { Image, ScrollView, StyleSheet, Text, View, type ImageSourcePropType, type LayoutChangeEvent } from 'react-native';
 
 import { push } from '@/shell/navigation';
-import { strings } from '@/strings';
+import { settings } from '@/shell/settings';
+import { strings, roundTexts } from '@/strings';
 import { Pager } from '@/ui/pager';
+import { sp } from '@/ui/text-size';
 import { theme } from '@/ui/theme';
 
-const features: ImageSourcePropType = require('../../../assets/images/features.png');
-const hero: ImageSourcePropType = require('../../../assets/images/hero-img.png');
+import { pictures } from './pictures';
 
 /** The two pages: the same texts, each with its own image. */
-const pageImages = [features, hero];
+const pageImages = pictures.intro;
 
 /**
  * The introduction shown on a first start: two pages greeting the student, then done opens the
@@ -42,7 +43,7 @@ function IntroPageContent({ image }: { image: ImageSourcePropType }) {
         <Text style={styles.title} accessibilityRole="header" aria-level={1}>
           {strings.introTitle}
         </Text>
-        <Text style={styles.body}>{strings.introBody}</Text>
+        <Text style={styles.body}>{roundTexts(settings.lastRoundYear).introBody}</Text>
         <Text style={styles.footer}>{strings.introFooter}</Text>
       </ScrollView>
     </View>
@@ -83,7 +84,7 @@ const styles = StyleSheet.create({
   half: { flex: 1 },
   imageHalf: { justifyContent: 'flex-end', alignItems: 'center', paddingHorizontal: 16, paddingTop: 16 },
   texts: { paddingHorizontal: 24, paddingVertical: 24, alignItems: 'center' },
-  title: { fontSize: 22, fontWeight: 'bold', color: theme.heading, textAlign: 'center' },
-  body: { fontSize: 18, color: theme.text, textAlign: 'center', marginTop: 16 },
-  footer: { fontSize: 16, color: theme.muted, textAlign: 'center', marginTop: 16 },
+  title: { fontSize: sp(22), fontWeight: 'bold', color: theme.heading, textAlign: 'center' },
+  body: { fontSize: sp(18), color: theme.text, textAlign: 'center', marginTop: 16 },
+  footer: { fontSize: sp(16), color: theme.muted, textAlign: 'center', marginTop: 16 },
 });

@@ -9,6 +9,7 @@ import { LocalStorage } from '@/storage/local-storage';
 import { strings } from '@/strings';
 
 import { BrandScreen } from './brand-screen';
+import { preloadIntroPictures } from './pictures';
 import { startRoute } from './start-route';
 
 const SPLASH_MS = 3000;
@@ -39,9 +40,11 @@ export function SplashScreen({ now = () => new Date() }: SplashScreenProps) {
       console.log('status : ' + status);
       introSeen.current = status;
       setIntroSeen(status);
+      // The introduction comes next: its pictures are fetched while the splash is shown.
+      if (!status) preloadIntroPictures();
     };
     // A flag that cannot be read counts as not set: the introduction opens.
-    checkOpenApplication().catch(() => {});
+    checkOpenApplication().catch(() => preloadIntroPictures());
 
     // One shot, never cancelled: the splash routes exactly once per start.
     setTimeout(() => {
