@@ -68,10 +68,10 @@ const LIMITS = {
   TRUST_PROXY: '127.0.0.1',
 };
 
-let profileEnv: Record<string, string> = {};
+let profileArgs: string[] = [];
 /** The servers with the benchmark's key and limits, and `env`. */
 const startServers = (env: Record<string, string>): Promise<Servers> =>
-  startWith({ APP_KEY: KEY, ...LIMITS, ...(env.BENCH_BARE === '1' ? {} : profileEnv), ...env });
+  startWith({ APP_KEY: KEY, ...LIMITS, ...env }, env.BENCH_BARE === '1' ? [] : profileArgs);
 
 /** Form bodies: each booking a new student on one of 1 920 slots (4 centres, 30 days, 16 times). */
 class Traffic {
@@ -157,7 +157,7 @@ async function main(): Promise<void> {
   const targets = new Set(values.targets.split(','));
   for (const t of targets) if (!['sqlite', 'pg1', 'pg4'].includes(t)) throw new Error(`--targets: sqlite, pg1, pg4, not ${t}`);
   if (values['cpu-prof'] !== undefined) {
-    profileEnv = { NODE_OPTIONS: `--cpu-prof --cpu-prof-dir=${path.resolve(values['cpu-prof'])}` };
+    profileArgs = ['--cpu-prof', `--cpu-prof-dir=${path.resolve(values['cpu-prof'])}`];
   }
   const run: Run = { duration, oneAddress: values['one-address'] };
   const rows: Row[] = [];

@@ -306,6 +306,7 @@ export function bookingRepository(
         // One row whether or not the number has a booking (a number has at most one).
         const { over, row } = await limits.admitIn(tx, checks, now, {
           select: { sql: `SELECT ${bookingColumns} FROM (SELECT 1 AS one) d ${joinBooking}`, params: [nationalId] },
+          last: true,
         });
         if (over !== undefined) return { overLimit: over };
         const booking = row as Partial<BookingRow> | undefined;
