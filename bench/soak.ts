@@ -13,7 +13,7 @@
 // within 30 s of every fault. Every process the soak started is stopped, whatever happens.
 //   npm run bench:soak [-- --minutes 20] [--students 48]
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync, chmodSync, existsSync } from 'node:fs';
+import { chmodSync, existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
@@ -109,6 +109,8 @@ async function startRelay(listenHost: string, listenPort: number, toHost: string
 
 /** Request ids of the booking lines each service logged, with the booking's id. */
 const loggedBookings = new Map<string, { booking: number; outcome: string }>();
+/** The services' error lines, by their message and route, counted. */
+const serviceErrors = new Map<string, number>();
 
 async function startService(host: string, port: number, databaseUrl: string): Promise<Service> {
   const child = spawn(process.execPath, ['--import', 'tsx', path.join(repoRoot, 'server/src/main.ts')], {
@@ -140,7 +142,11 @@ async function startService(host: string, port: number, databaseUrl: string): Pr
       }
       if (!line.startsWith('{')) return;
       try {
-        const entry = JSON.parse(line) as { reqId?: string; outcome?: string; booking?: number };
+        const entry = JSON.parse(line) as { reqId?: string; outcome?: string; booking?: number; level?: number; msg?: string; route?: string; status?: number; err?: { message?: string } };
+        if ((entry.level ?? 0) >= 50 && entry.outcome !== 'storage') {
+          const key = `${entry.route ?? '-'} ${entry.status ?? '-'} ${entry.msg ?? ''}: ${entry.err?.message ?? ''}`.slice(0, 200);
+          serviceErrors.set(key, (serviceErrors.get(key) ?? 0) + 1);
+        }
         if (entry.reqId && (entry.outcome === 'booked' || entry.outcome === 'moved') && typeof entry.booking === 'number') {
           loggedBookings.set(entry.reqId, { booking: entry.booking, outcome: entry.outcome });
         }
@@ -165,6 +171,7 @@ async function startService(host: string, port: number, databaseUrl: string): Pr
 }
 
 function startNginx(dir: string, listenPort: number, upstreamPort: number): { child: ChildProcess; exited: Promise<void> } {
+  mkdirSync(dir);
   for (const sub of ['body', 'proxy', 'fastcgi', 'uwsgi', 'scgi']) {
     mkdirSync(path.join(dir, sub));
     chmodSync(path.join(dir, sub), 0o777);
@@ -202,7 +209,7 @@ ${nginxUpstreamConfig(
 // The students' side: many clients, each from a loopback address of its own, through nginx.
 type Answer = { status: number; json: { status?: number; message?: unknown } | undefined; requestId: string | undefined };
 
-function post(port: number, pathname: string, body: string, localAddress: string, agent: http.Agent): Promise<Answer> {
+function post(port: number, pathname: string, body: string, localAddress: string, agent: http.Agent | false = false): Promise<Answer> {
   return new Promise((resolve, reject) => {
     const request = http.request(
       {
@@ -284,7 +291,7 @@ async function main(): Promise<void> {
   const nginx = startNginx(path.join(dir, 'nginx'), nginxPort, upstreamPort);
   cleanups.push(() => stopChild(nginx.child, nginx.exited, 'SIGQUIT'));
   for (;;) {
-    const up = await post(nginxPort, '/api/get-centers', `app_key=${KEY}`, '127.0.0.1', new http.Agent()).catch(() => undefined);
+    const up = await post(nginxPort, '/api/get-centers', `app_key=${KEY}`, '127.0.0.1').catch(() => undefined);
     if (up?.status === 200) break;
     if (nginx.child.exitCode !== null) throw new Error('nginx exited');
     await delay(100);
@@ -310,11 +317,25 @@ async function main(): Promise<void> {
     return 'refused';
   };
 
-  const student = async (w: number): Promise<void> => {
-    const localAddress = `127.20.${Math.floor(w / 200)}.${(w % 200) + 1}`;
-    const agent = new http.Agent({ keepAlive: true, maxSockets: 1 });
+  // The owners' numbers at work: one request of a number's owner at a time, so that the order of
+  // the answers is the order of the writes.
+  const busy = new Set<string>();
+  const pickOwner = (): { number: string; phone: string } | undefined => {
+    for (let i = 0; i < 5; i++) {
+      const candidate = pick(booked);
+      if (!busy.has(candidate.number)) return candidate;
+    }
+    return undefined;
+  };
+  const student = async (): Promise<void> => {
     while (running) {
       const roll = Math.random();
+      // Every request from one of 10 000 addresses, on a connection of its own, as students on
+      // many networks: the limits per address count each address's own requests.
+      const localAddress = `127.${20 + Math.floor(Math.random() * 40)}.${Math.floor(Math.random() * 250)}.${1 + Math.floor(Math.random() * 250)}`;
+      const agent = false;
+      const owner = roll >= 0.35 && roll < 0.5 && booked.length >= 10 ? pickOwner() : undefined;
+      if (owner) busy.add(owner.number);
       try {
         if (roll < 0.35 || booked.length < 10) {
           // A new student books.
@@ -331,7 +352,8 @@ async function main(): Promise<void> {
           count(`book ${outcome}`);
         } else if (roll < 0.5) {
           // A booked student moves.
-          const { number, phone } = pick(booked);
+          if (!owner) continue;
+          const { number, phone } = owner;
           const slot = { center: pick(CENTERS), date: dateIn(pick(DAYS)), hour: pick(HOURS), minute: pick(MINUTES) };
           const answer = await post(nginxPort, '/api/get-appointment', bookingForm(number, phone, slot), localAddress, agent);
           const outcome = classify(answer);
@@ -366,9 +388,10 @@ async function main(): Promise<void> {
       } catch (error) {
         count(`client error ${(error as Error).message}`);
         await delay(100);
+      } finally {
+        if (owner) busy.delete(owner.number);
       }
     }
-    agent.destroy();
   };
 
   // The faults, at set fractions of the run.
@@ -445,7 +468,7 @@ async function main(): Promise<void> {
   const progress = setInterval(() => {
     log(`${acknowledgedAt.length} bookings and moves acknowledged, ${attempts.length} tried`);
   }, 30_000);
-  const load = Array.from({ length: workers }, (_, w) => student(w));
+  const load = Array.from({ length: workers }, () => student());
   await delay(durationMs);
   await schedule;
   running = false;
@@ -462,12 +485,21 @@ async function main(): Promise<void> {
     recoveryLimitMs: RECOVERY_LIMIT_MS,
     rows: await query<{ id: number; national_id: string; center_id: number; date: string; hour: number; minute: number; phone: string }>(
       cluster.url,
-      'SELECT id, national_id, center_id, date, hour, minute, phone FROM bookings',
+      'SELECT id::int AS id, national_id, center_id, date, hour, minute, phone FROM bookings',
     ),
   };
   const report = soakChecks(facts);
   console.log('\nanswers:');
   for (const [key, n] of [...counts.entries()].sort()) console.log(`  ${key.padEnd(40)} ${n}`);
+  console.log('\nthe services\' error lines (storage refusals left out):');
+  for (const [key, n] of [...serviceErrors.entries()].sort((a, b) => b[1] - a[1]).slice(0, 10)) console.log(`  ${n} × ${key}`);
+  const nginxErrors = new Map<string, number>();
+  for (const line of readFileSync(path.join(dir, 'nginx', 'error.log'), 'utf8').split('\n')) {
+    const what = /\[(?:error|warn|crit|alert)\] [0-9#]+: (?:\*[0-9]+ )?([^,]*)/.exec(line)?.[1];
+    if (what) nginxErrors.set(what.slice(0, 120), (nginxErrors.get(what.slice(0, 120)) ?? 0) + 1);
+  }
+  console.log('\nnginx\'s error lines:');
+  for (const [key, n] of [...nginxErrors.entries()].sort((a, b) => b[1] - a[1]).slice(0, 8)) console.log(`  ${n} × ${key}`);
   console.log(`\nslowest /api/health of a host while the database was frozen or cut off: ${healthSlowest} ms`);
   console.log('\nend checks:');
   for (const check of report.checks) console.log(`  ${check.ok ? 'ok  ' : 'FAIL'} ${check.name}${check.detail ? `: ${check.detail}` : ''}`);

@@ -129,6 +129,32 @@ export function inlined(sql: string, params: readonly unknown[]): string {
   return text;
 }
 
+// The statements PREPAREd on each connection (by SQL, for messages of several statements; the
+// driver's named statements are its own, under other names).
+const preparedOn = new WeakMap<pg.PoolClient, Set<string>>();
+
+/**
+ * The statement `sql` with `params` as one statement of a message of several: an EXECUTE of the
+ * statement prepared on this connection (prepared at its first use there, in a message of its own,
+ * so that the server parses and plans the text once per connection, as for a named statement),
+ * its values written in as literals. A text beyond the kept names is written out whole.
+ */
+async function preparedCall(client: pg.PoolClient, sql: string, params: readonly unknown[]): Promise<string> {
+  const { name, text } = statementOf(sql);
+  if (name === undefined) return inlined(sql, params);
+  const prepared = quoteIdentifier(`m${name.slice(1)}`);
+  let names = preparedOn.get(client);
+  if (names === undefined) {
+    names = new Set();
+    preparedOn.set(client, names);
+  }
+  if (!names.has(prepared)) {
+    await client.query(`PREPARE ${prepared} AS ${text}`);
+    names.add(prepared);
+  }
+  return params.length === 0 ? `EXECUTE ${prepared}` : `EXECUTE ${prepared}(${params.map(literal).join(', ')})`;
+}
+
 function queriesOn(client: pg.Pool | pg.PoolClient): Queries {
   const query = (sql: string, params: readonly unknown[]) => client.query({ ...statementOf(sql), values: params as unknown[] });
   return {
@@ -227,7 +253,8 @@ export async function openPostgresEngine(url: string, options: PostgresOptions =
       const flight = async (sql: string, params: readonly unknown[], after?: string): Promise<pg.QueryResult> => {
         if (ended) throw new Error('the transaction has ended: nothing may follow its last statement');
         if (pending.length === 0 && after === undefined) return client.query({ ...statementOf(sql), values: params as unknown[] });
-        const texts = [...pending.splice(0), inlined(sql, params), ...(after === undefined ? [] : [after])];
+        const call = await preparedCall(client, sql, params);
+        const texts = [...pending.splice(0), call, ...(after === undefined ? [] : [after])];
         begun = true;
         const results = (await client.query(texts.join('; '))) as unknown as pg.QueryResult | pg.QueryResult[];
         const list = Array.isArray(results) ? results : [results];
