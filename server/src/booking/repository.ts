@@ -273,7 +273,7 @@ export function bookingRepository(
           const writes: Statement[] = [];
           if (guesses.length > 0 && isWrongPhone(refusal)) writes.push(limitEvents(guesses, now));
           if (earlier) writes.push(history('move_refused', refusal.message));
-          await runTogether(tx, engine.writesInWith, writes, { last: true });
+          await runTogether(tx, engine.writesInWith, writes);
           return { booked: false, refusal };
         }
         const fields = [values.centerId, values.date, values.hour, values.minute, values.name, values.lastName, values.motherName, values.phone];
@@ -285,7 +285,7 @@ export function bookingRepository(
                       phone = ?, updated_at = ? WHERE id = ?`,
               params: [...fields, at, earlier.id],
             },
-          ], { last: true });
+          ]);
           return { booked: true, moved: true, id: earlier.id };
         }
         const inserted = await runTogether<{ id: number }>(tx, engine.writesInWith, [
@@ -296,7 +296,7 @@ export function bookingRepository(
                   VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?) RETURNING id`,
             params: [booking.nationalId, ...fields, at, at],
           },
-        ], { last: true });
+        ]);
         return { booked: true, moved: false, id: inserted!.id };
       }),
     of: async (nationalId) => (await byNumber(engine, nationalId)).map(toBooking),
@@ -306,7 +306,6 @@ export function bookingRepository(
         // One row whether or not the number has a booking (a number has at most one).
         const { over, row } = await limits.admitIn(tx, checks, now, {
           select: { sql: `SELECT ${bookingColumns} FROM (SELECT 1 AS one) d ${joinBooking}`, params: [nationalId] },
-          last: true,
         });
         if (over !== undefined) return { overLimit: over };
         const booking = row as Partial<BookingRow> | undefined;

@@ -14,12 +14,6 @@ export interface Queries {
 }
 
 export interface Tx extends Queries {
-  /**
-   * Runs the transaction's last statement: nothing else may follow it in the transaction. An engine
-   * may send it together with the commit (PostgreSQL: one round trip for both); its RETURNING row,
-   * if it has one, is the answer.
-   */
-  last<T>(sql: string, params?: readonly unknown[]): Promise<T | undefined>;
   /** Runs several statements without parameters (a migration step). */
   exec(sql: string): Promise<void>;
   /**
@@ -92,23 +86,15 @@ export type Statement = { sql: string; params: readonly unknown[] };
  * Runs writes that do not read each other's rows, the last one's RETURNING row (if it has one) the
  * answer. With `joined` (an engine whose WITH may hold writes) they go as one statement, the others
  * in its WITH: one round trip to the server instead of one each. Otherwise one after the other.
- * `last`: they are the last statements of the transaction `q` (see `Tx.last`).
  */
-export async function runTogether<T>(
-  q: Queries | Tx,
-  joined: boolean,
-  statements: readonly Statement[],
-  options: { last?: boolean } = {},
-): Promise<T | undefined> {
+export async function runTogether<T>(q: Queries, joined: boolean, statements: readonly Statement[]): Promise<T | undefined> {
   const main = statements.at(-1);
   if (main === undefined) return undefined;
   const others = statements.slice(0, -1);
   const returns = /\bRETURNING\b/i.test(main.sql);
-  const finish = options.last === true && 'last' in q ? q : undefined;
-  if (joined && (others.length > 0 || finish)) {
-    const sql = others.length > 0 ? `WITH ${others.map((s, i) => `w${i} AS (${s.sql})`).join(', ')} ${main.sql}` : main.sql;
+  if (joined && others.length > 0) {
+    const sql = `WITH ${others.map((s, i) => `w${i} AS (${s.sql})`).join(', ')} ${main.sql}`;
     const params = [...others.flatMap((s) => s.params), ...main.params];
-    if (finish) return finish.last<T>(sql, params);
     if (returns) return q.get<T>(sql, params);
     await q.run(sql, params);
     return undefined;

@@ -10,12 +10,8 @@ import type { Engine, Statement, Tx } from '../db/engine';
  */
 export type Counted = { over: number | undefined; counts: number[]; row: Record<string, unknown> | undefined };
 
-/**
- * What a caller reads in the same statement as the counts: more windows, and a select of exactly
- * one row. `last`: nothing follows in the caller's transaction (see `Tx.last`), so that the
- * statement may go to the server with the commit.
- */
-export type Alongside = { count?: readonly RateCheck[]; select?: Statement; last?: boolean };
+/** What a caller reads in the same statement as the counts: more windows, and a select of exactly one row. */
+export type Alongside = { count?: readonly RateCheck[]; select?: Statement };
 
 export type LimitsRepository = {
   /**
@@ -97,9 +93,8 @@ export function limitsRepository(engine: Engine): LimitsRepository {
       // own windows has room: the insert sees the counts from before it, as the rule does.
       const rows = eventRows(checks, now, true);
       const room = checks.map((_, i) => `n.n${i} < ?`).join(' AND ');
-      const run = also.last ? tx.last.bind(tx) : tx.get.bind(tx);
       return read(
-        await run<Record<string, unknown>>(
+        await tx.get<Record<string, unknown>>(
           `WITH n AS (${counts}),
              recorded AS (INSERT INTO rate_events (bucket, key, at)
                SELECT e.bucket, e.key, e.at FROM (VALUES ${rows.values}) AS e (bucket, key, at), n WHERE ${room}),
@@ -129,7 +124,7 @@ export function limitsRepository(engine: Engine): LimitsRepository {
     admit: (checks, now) =>
       engine.transaction(async (tx) => {
         await tx.lock(lockKeys(checks));
-        return (await admitIn(tx, checks, now, { last: true })).over;
+        return (await admitIn(tx, checks, now)).over;
       }),
   };
 }

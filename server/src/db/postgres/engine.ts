@@ -100,61 +100,6 @@ function statementOf(sql: string): { name?: string; text: string } {
   return statement;
 }
 
-/**
- * One value as an SQL literal, for a statement sent in one message with others (a message of
- * several statements takes no parameters): strings through the driver's quoting, numbers as
- * numbers, null as NULL. Anything else is a fault of the calling code.
- */
-function literal(value: unknown): string {
-  if (value === null || value === undefined) return 'NULL';
-  if (typeof value === 'string') {
-    // A parameter with a NUL is refused by the server; a literal would be cut at it.
-    if (value.includes('\0')) throw new TypeError('a text value holds a NUL character');
-    return pg.escapeLiteral(value);
-  }
-  if (typeof value === 'number') {
-    if (!Number.isFinite(value)) throw new TypeError(`not a finite number: ${value}`);
-    return value < 0 ? `(${String(value)})` : String(value);
-  }
-  if (typeof value === 'bigint') return value < 0n ? `(${value.toString()})` : value.toString();
-  if (typeof value === 'boolean') return value ? 'TRUE' : 'FALSE';
-  throw new TypeError(`no SQL literal for a ${typeof value}`);
-}
-
-/** `sql` with each `?` replaced by the literal of its value (the store's SQL has no `?` in its texts). */
-export function inlined(sql: string, params: readonly unknown[]): string {
-  let n = 0;
-  const text = sql.replace(/\?/g, () => literal(params[n++]));
-  if (n !== params.length) throw new TypeError(`${params.length} values for ${n} placeholders`);
-  return text;
-}
-
-// The statements PREPAREd on each connection (by SQL, for messages of several statements; the
-// driver's named statements are its own, under other names).
-const preparedOn = new WeakMap<pg.PoolClient, Set<string>>();
-
-/**
- * The statement `sql` with `params` as one statement of a message of several: an EXECUTE of the
- * statement prepared on this connection (prepared at its first use there, in a message of its own,
- * so that the server parses and plans the text once per connection, as for a named statement),
- * its values written in as literals. A text beyond the kept names is written out whole.
- */
-async function preparedCall(client: pg.PoolClient, sql: string, params: readonly unknown[]): Promise<string> {
-  const { name, text } = statementOf(sql);
-  if (name === undefined) return inlined(sql, params);
-  const prepared = quoteIdentifier(`m${name.slice(1)}`);
-  let names = preparedOn.get(client);
-  if (names === undefined) {
-    names = new Set();
-    preparedOn.set(client, names);
-  }
-  if (!names.has(prepared)) {
-    await client.query(`PREPARE ${prepared} AS ${text}`);
-    names.add(prepared);
-  }
-  return params.length === 0 ? `EXECUTE ${prepared}` : `EXECUTE ${prepared}(${params.map(literal).join(', ')})`;
-}
-
 function queriesOn(client: pg.Pool | pg.PoolClient): Queries {
   const query = (sql: string, params: readonly unknown[]) => client.query({ ...statementOf(sql), values: params as unknown[] });
   return {
@@ -239,82 +184,55 @@ export async function openPostgresEngine(url: string, options: PostgresOptions =
         broken ??= error;
       };
       client.on('error', onError);
-      // What has not gone to the server yet: BEGIN, and the locks the transaction asked for. They
-      // go out with the transaction's first statement as one message (see `flight`), so that a
-      // booking's BEGIN, its ordered locks and its reads cost one round trip, not one each.
-      const pending: string[] = [options.readonly ? 'BEGIN READ ONLY' : 'BEGIN'];
-      let begun = false;
-      let ended = false;
-      /**
-       * Sends what is pending with `statement` (its values written into its text, see
-       * `inlined`), and `after` (COMMIT), as one message of several statements; the statement's
-       * result. Without anything pending or following, the statement goes as a named prepared one.
-       */
-      const flight = async (sql: string, params: readonly unknown[], after?: string): Promise<pg.QueryResult> => {
-        if (ended) throw new Error('the transaction has ended: nothing may follow its last statement');
-        if (pending.length === 0 && after === undefined) return client.query({ ...statementOf(sql), values: params as unknown[] });
-        const call = await preparedCall(client, sql, params);
-        const texts = [...pending.splice(0), call, ...(after === undefined ? [] : [after])];
-        begun = true;
-        const results = (await client.query(texts.join('; '))) as unknown as pg.QueryResult | pg.QueryResult[];
-        const list = Array.isArray(results) ? results : [results];
-        return list[list.length - 1 - (after === undefined ? 0 : 1)]!;
-      };
-      /** Sends what is pending on its own (a transaction that sends no statement of its own). */
-      const flush = async (): Promise<void> => {
-        if (pending.length === 0) return;
-        const text = pending.splice(0).join('; ');
-        begun = true;
-        await client.query(text);
+      // BEGIN goes out with the transaction's first statement, and with its locks when they come
+      // first, as one message: a booking's BEGIN and its ordered locks cost one round trip, not one each.
+      let begin: string | undefined = options.readonly ? 'BEGIN READ ONLY' : 'BEGIN';
+      const begun = async (first?: string): Promise<void> => {
+        const text = [begin, first].filter((t) => t !== undefined).join('; ');
+        begin = undefined;
+        if (text !== '') await client.query(text);
       };
       try {
+        const direct = queriesOn(client);
         const q: Queries = {
-          all: async <R>(sql: string, params: readonly unknown[] = []) => (await flight(sql, params)).rows as R[],
-          get: async <R>(sql: string, params: readonly unknown[] = []) => (await flight(sql, params)).rows[0] as R | undefined,
-          run: async (sql, params = []) => (await flight(sql, params)).rowCount ?? 0,
+          all: async (sql, params) => (await begun(), direct.all(sql, params)),
+          get: async (sql, params) => (await begun(), direct.get(sql, params)),
+          run: async (sql, params) => (await begun(), direct.run(sql, params)),
         };
         const tx: Tx = {
           ...q,
-          last: async <R>(sql: string, params: readonly unknown[] = []) => {
-            if (options.readonly) return q.get<R>(sql, params);
-            const result = await flight(sql, params, 'COMMIT');
-            ended = true;
-            return result.rows[0] as R | undefined;
-          },
           exec: async (sql) => {
-            await flush();
+            await begun();
             await client.query(sql);
           },
           lock: async (keys) => {
             const sorted = [...new Set(keys.map(lockKey))].sort((a, b) => (a < b ? -1 : a > b ? 1 : 0));
-            // Each lock is a statement of its own, so that a statement after it reads under a
-            // snapshot taken once the lock is held. The keys are this code's own 64-bit integers.
-            if (ended) throw new Error('the transaction has ended: nothing may follow its last statement');
-            for (const key of sorted) pending.push(`SELECT pg_advisory_xact_lock(${BigInt.asIntN(64, key).toString()})`);
+            // The keys are this code's own 64-bit integers (lockKey), so they are written into the
+            // text: a message with several statements takes no parameters.
+            await begun(sorted.map((key) => `SELECT pg_advisory_xact_lock(${BigInt.asIntN(64, key).toString()})`).join('; ') || undefined);
           },
           holdTables: async (tables) => {
-            await flush();
+            await begun();
             for (const table of tables) await client.query(`LOCK TABLE ${quoteIdentifier(table)} IN SHARE MODE`);
           },
           version: () => readVersion(q),
           setVersion: async (version) => {
-            await flush();
+            await begun();
             await client.query('CREATE TABLE IF NOT EXISTS schema_version (version integer NOT NULL)');
             await client.query('DELETE FROM schema_version');
             await client.query('INSERT INTO schema_version (version) VALUES ($1)', [version]);
           },
         };
         const result = await work(tx);
-        // Locks asked for and no statement after them: they were never taken, and nothing is to
-        // commit. A transaction that ended with its last statement has committed already.
-        if (begun && !ended) await client.query('COMMIT');
+        // A transaction that sent nothing has nothing to commit.
+        if (begin === undefined) await client.query('COMMIT');
         return result;
       } catch (error) {
         // On a lost connection (or one whose statement timed out on the client's side, and so is
         // out of step with the server) there is nothing to roll back: the server ends the
         // transaction with the connection, which is dropped below.
         if (broken === undefined && isConnectionLost(error)) broken = error as Error;
-        if (broken === undefined && begun) {
+        if (broken === undefined && begin === undefined) {
           try {
             await client.query('ROLLBACK');
           } catch (rollback) {

@@ -152,12 +152,6 @@ export function sqliteEngine(db: Database.Database, file = ':memory:', reader?: 
     exec: async (sql) => {
       db.exec(sql);
     },
-    // Statements cost no round trip here: the last is run as any other, and committed after.
-    last: async <T>(sql: string, params?: readonly unknown[]) => {
-      if (/\bRETURNING\b/i.test(sql)) return direct.get<T>(sql, params);
-      await direct.run(sql, params);
-      return undefined;
-    },
     // The IMMEDIATE transaction holds the whole file already.
     lock: async () => undefined,
     holdTables: async () => undefined,
