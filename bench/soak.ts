@@ -28,11 +28,22 @@ const HOSTS = ['127.0.0.2', '127.0.0.3', '127.0.0.4'] as const;
 const DB_HOST = '127.0.0.5';
 // The relay between the third host and the database.
 const RELAY_HOST = '127.0.0.6';
-const CAPACITY = 20;
 const CENTERS = [101, 102];
 const HOURS = [9, 10, 11, 12];
 const MINUTES = [0, 15, 30, 45];
-const DAYS = Array.from({ length: 20 }, (_, i) => i + 2);
+const DAYS = Array.from({ length: 50 }, (_, i) => i + 2);
+// A fifth of the bookings and moves ask for one of these, which fill within seconds and are then
+// raced for to the end; the others spread over every slot, with seats left for the whole run.
+const POPULAR = [
+  { center: 101, day: 2, hour: 9, minute: 0 },
+  { center: 101, day: 2, hour: 9, minute: 15 },
+  { center: 102, day: 3, hour: 10, minute: 0 },
+  { center: 102, day: 3, hour: 10, minute: 30 },
+];
+// Seats for about 400 acknowledged bookings a second over the whole run.
+const capacityFor = (minutes: number): number =>
+  Math.max(20, Math.ceil((minutes * 60 * 400) / (CENTERS.length * DAYS.length * HOURS.length * MINUTES.length)));
+let CAPACITY = 20;
 const RECOVERY_LIMIT_MS = 30_000;
 
 const delay = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
@@ -246,6 +257,13 @@ function post(port: number, pathname: string, body: string, localAddress: string
 
 const dateIn = (days: number) => new Date(Date.now() + days * 86_400_000).toISOString().slice(0, 10);
 const pick = <T>(list: readonly T[]): T => list[Math.floor(Math.random() * list.length)]!;
+const anySlot = (): Attempt['slot'] => {
+  if (Math.random() < 0.2) {
+    const p = pick(POPULAR);
+    return { center: p.center, date: dateIn(p.day), hour: p.hour, minute: p.minute };
+  }
+  return { center: pick(CENTERS), date: dateIn(pick(DAYS)), hour: pick(HOURS), minute: pick(MINUTES) };
+};
 
 async function main(): Promise<void> {
   const { values } = parseArgs({ options: { minutes: { type: 'string', default: '20' }, students: { type: 'string', default: '48' } } });
@@ -254,6 +272,7 @@ async function main(): Promise<void> {
   if (!(minutes >= 3 && minutes <= 600)) throw new Error('--minutes: 3 to 600 (the faults need three minutes at least)');
   if (!Number.isInteger(workers) || workers < 1 || workers > 1000) throw new Error('--students: 1 to 1000 clients at once');
   const durationMs = minutes * 60_000;
+  CAPACITY = capacityFor(minutes);
   const nginxBin = ['/usr/sbin/nginx', '/usr/bin/nginx'].find((p) => existsSync(p));
   if (!nginxBin) throw new Error('nginx is not installed (Debian: apt-get install nginx)');
 
@@ -296,7 +315,7 @@ async function main(): Promise<void> {
     if (nginx.child.exitCode !== null) throw new Error('nginx exited');
     await delay(100);
   }
-  log(`nginx on 127.0.0.1:${nginxPort}; ${workers} students for ${minutes} min`);
+  log(`nginx on 127.0.0.1:${nginxPort}; ${workers} students for ${minutes} min; ${CAPACITY} seats a slot`);
 
   // The load.
   const attempts: Attempt[] = [];
@@ -341,7 +360,7 @@ async function main(): Promise<void> {
           // A new student books.
           const number = String(nextNumber++);
           const phone = `0933${number.slice(-6)}`;
-          const slot = { center: pick(CENTERS), date: dateIn(pick(DAYS)), hour: pick(HOURS), minute: pick(MINUTES) };
+          const slot = anySlot();
           const answer = await post(nginxPort, '/api/get-appointment', bookingForm(number, phone, slot), localAddress, agent);
           const outcome = classify(answer);
           attempts.push({ number, phone, kind: 'book', slot, outcome, requestId: answer.requestId, at: Date.now() });
@@ -354,7 +373,7 @@ async function main(): Promise<void> {
           // A booked student moves.
           if (!owner) continue;
           const { number, phone } = owner;
-          const slot = { center: pick(CENTERS), date: dateIn(pick(DAYS)), hour: pick(HOURS), minute: pick(MINUTES) };
+          const slot = anySlot();
           const answer = await post(nginxPort, '/api/get-appointment', bookingForm(number, phone, slot), localAddress, agent);
           const outcome = classify(answer);
           attempts.push({ number, phone, kind: 'move', slot, outcome, requestId: answer.requestId, at: Date.now() });
@@ -363,7 +382,7 @@ async function main(): Promise<void> {
         } else if (roll < 0.58) {
           // A stranger tries a booked student's number with another phone.
           const { number } = pick(booked);
-          const slot = { center: pick(CENTERS), date: dateIn(pick(DAYS)), hour: pick(HOURS), minute: pick(MINUTES) };
+          const slot = anySlot();
           const answer = await post(nginxPort, '/api/get-appointment', bookingForm(number, '0999000000', slot), localAddress, agent);
           const outcome = classify(answer);
           attempts.push({ number, phone: '0999000000', kind: 'stranger', slot, outcome, requestId: answer.requestId, at: Date.now() });
