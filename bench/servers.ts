@@ -11,10 +11,13 @@ const START_TIMEOUT_MS = 60_000;
 
 export type Servers = { url: string; stop(): Promise<void> };
 
-/** Starts bench/service-processes.ts with `env` and waits for its "listening on" line. */
-export async function startServers(env: Record<string, string>): Promise<Servers> {
+/**
+ * Starts bench/service-processes.ts with `env` and waits for its "listening on" line; `nodeArgs`
+ * go to node before the script (and to each process node:cluster starts from it).
+ */
+export async function startServers(env: Record<string, string>, nodeArgs: readonly string[] = []): Promise<Servers> {
   const port = await freePort();
-  const child: ChildProcess = spawn(path.join(repoRoot, 'node_modules', '.bin', 'tsx'), [path.join(__dirname, 'service-processes.ts')], {
+  const child: ChildProcess = spawn(process.execPath, ['--import', 'tsx', ...nodeArgs, path.join(__dirname, 'service-processes.ts')], {
     cwd: repoRoot,
     env: { ...process.env, HOST: '127.0.0.1', PORT: String(port), ...env },
     stdio: ['ignore', 'pipe', 'pipe'],

@@ -10,7 +10,9 @@
 // names a client address of its own in X-Forwarded-For, as students on many networks would. With
 // --one-address every request counts against the limits of one address, so that all bookings and
 // lookups wait on that address's counts in turn.
-//   npm run bench:service [-- --seconds 5] [--one-address]
+// --targets picks the services measured (the bare handler always is, for the ratios); --cpu-prof
+// DIR has every service process write a CPU profile into DIR when it stops (node --cpu-prof).
+//   npm run bench:service [-- --seconds 5] [--one-address] [--targets sqlite,pg1,pg4] [--cpu-prof DIR]
 import { mkdtempSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -66,8 +68,10 @@ const LIMITS = {
   TRUST_PROXY: '127.0.0.1',
 };
 
+let profileArgs: string[] = [];
 /** The servers with the benchmark's key and limits, and `env`. */
-const startServers = (env: Record<string, string>): Promise<Servers> => startWith({ APP_KEY: KEY, ...LIMITS, ...env });
+const startServers = (env: Record<string, string>): Promise<Servers> =>
+  startWith({ APP_KEY: KEY, ...LIMITS, ...env }, env.BENCH_BARE === '1' ? [] : profileArgs);
 
 /** Form bodies: each booking a new student on one of 1 920 slots (4 centres, 30 days, 16 times). */
 class Traffic {
@@ -140,9 +144,21 @@ function missingRows(target: string, reason: string, rows: Row[]): void {
 }
 
 async function main(): Promise<void> {
-  const { values } = parseArgs({ options: { seconds: { type: 'string', default: '5' }, 'one-address': { type: 'boolean', default: false } } });
+  const { values } = parseArgs({
+    options: {
+      seconds: { type: 'string', default: '5' },
+      'one-address': { type: 'boolean', default: false },
+      targets: { type: 'string', default: 'sqlite,pg1,pg4' },
+      'cpu-prof': { type: 'string' },
+    },
+  });
   const duration = Number(values.seconds);
   if (!(duration >= 1 && duration <= 60)) throw new Error('--seconds: 1 to 60');
+  const targets = new Set(values.targets.split(','));
+  for (const t of targets) if (!['sqlite', 'pg1', 'pg4'].includes(t)) throw new Error(`--targets: sqlite, pg1, pg4, not ${t}`);
+  if (values['cpu-prof'] !== undefined) {
+    profileArgs = ['--cpu-prof', `--cpu-prof-dir=${path.resolve(values['cpu-prof'])}`];
+  }
   const run: Run = { duration, oneAddress: values['one-address'] };
   const rows: Row[] = [];
   const notes: string[] = [];
@@ -156,24 +172,26 @@ async function main(): Promise<void> {
       await bare.stop();
     }
 
-    const dbPath = path.join(dir, 'placement.sqlite');
-    const sqlite = await startServers({ PLACEMENT_DB: dbPath, DATABASE_URL: '' });
     let answers: number;
-    try {
-      answers = await load('SQLite', sqlite, ENDPOINTS, run, rows);
-    } finally {
-      await sqlite.stop();
+    if (targets.has('sqlite')) {
+      const dbPath = path.join(dir, 'placement.sqlite');
+      const sqlite = await startServers({ PLACEMENT_DB: dbPath, DATABASE_URL: '' });
+      try {
+        answers = await load('SQLite', sqlite, ENDPOINTS, run, rows);
+      } finally {
+        await sqlite.stop();
+      }
+      const db = new Database(dbPath, { readonly: true });
+      const written = db.prepare('SELECT count(*) FROM bookings').pluck().get() as number;
+      db.close();
+      notes.push(`SQLite: ${written} bookings in the database for ${answers} booking answers (synchronous=FULL, WAL)`);
     }
-    const db = new Database(dbPath, { readonly: true });
-    const written = db.prepare('SELECT count(*) FROM bookings').pluck().get() as number;
-    db.close();
-    notes.push(`SQLite: ${written} bookings in the database for ${answers} booking answers (synchronous=FULL, WAL)`);
 
     if (!findPostgresBin()) {
       for (const n of [1, 4]) missingRows(`PostgreSQL ×${n}`, `PostgreSQL is not installed: ${INSTALL_HINT}`, rows);
     } else {
       cluster = await startCluster({ maxConnections: 100 });
-      for (const n of [1, 4]) {
+      for (const n of [1, 4].filter((k) => targets.has(`pg${k}`))) {
         const target = `PostgreSQL ×${n}`;
         const name = `placement_bench_${n}`;
         await query(cluster.url, `CREATE DATABASE ${name}`);

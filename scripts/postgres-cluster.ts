@@ -20,10 +20,12 @@ export const INSTALL_HINT = 'install PostgreSQL (Debian: apt-get install postgre
 export type ClusterOptions = {
   /** Enough for several service processes with their pools, and the tests' own connections. */
   maxConnections?: number;
+  /** The loopback address the server listens on (127.0.0.1 unless given). */
+  host?: string;
 };
 
 export type Cluster = {
-  /** postgres://user:password@127.0.0.1:port/postgres, the superuser on the maintenance database. */
+  /** postgres://user:password@HOST:port/postgres (HOST 127.0.0.1 unless given), the superuser on the maintenance database. */
   url: string;
   dir: string;
   port: number;
@@ -80,11 +82,11 @@ function clusterOwner(): Owner {
 }
 
 /** A loopback port that was free a moment ago (the caller retries if another program takes it). */
-export function freePort(): Promise<number> {
+export function freePort(host = '127.0.0.1'): Promise<number> {
   return new Promise((resolve, reject) => {
     const server = net.createServer();
     server.once('error', reject);
-    server.listen(0, '127.0.0.1', () => {
+    server.listen(0, host, () => {
       const { port } = server.address() as net.AddressInfo;
       server.close(() => resolve(port));
     });
@@ -127,6 +129,7 @@ function logTail(logFile: string): string {
 export async function startCluster(options: ClusterOptions = {}): Promise<Cluster> {
   const bin = findPostgresBin();
   if (!bin) throw new Error(`PostgreSQL is not installed: ${INSTALL_HINT}`);
+  const host = options.host ?? '127.0.0.1';
   const owner = clusterOwner();
   const dir = mkdtempSync(path.join(os.tmpdir(), 'placement-pg-'));
   const data = path.join(dir, 'data');
@@ -148,7 +151,7 @@ export async function startCluster(options: ClusterOptions = {}): Promise<Cluste
       [
         '-D', data,
         '-p', String(port),
-        '-c', 'listen_addresses=127.0.0.1',
+        '-c', `listen_addresses=${host}`,
         '-c', `unix_socket_directories=${dir}`,
         // Real fsync: the durability tests kill the server and expect every committed row back.
         '-c', 'fsync=on',
@@ -172,7 +175,7 @@ export async function startCluster(options: ClusterOptions = {}): Promise<Cluste
         throw new Error(`postgres exited while starting: ${logTail(logFile)}`);
       }
       try {
-        await run(isready, ['-q', '-h', '127.0.0.1', '-p', String(port), '-d', 'postgres', '-U', USER], undefined, dir);
+        await run(isready, ['-q', '-h', host, '-p', String(port), '-d', 'postgres', '-U', USER], undefined, dir);
         return;
       } catch {
         if (Date.now() > deadline) throw new Error(`postgres did not become ready in ${READY_TIMEOUT_MS / 1000} s: ${logTail(logFile)}`);
@@ -219,7 +222,7 @@ export async function startCluster(options: ClusterOptions = {}): Promise<Cluste
     rmSync(pwfile);
     // A port taken between the probe and the server's bind is tried again with another.
     for (let attempt = 1; ; attempt++) {
-      port = await freePort();
+      port = await freePort(host);
       try {
         await startServer();
         break;
@@ -235,7 +238,7 @@ export async function startCluster(options: ClusterOptions = {}): Promise<Cluste
   }
 
   return {
-    url: `postgres://${USER}:${password}@127.0.0.1:${port}/postgres`,
+    url: `postgres://${USER}:${password}@${host}:${port}/postgres`,
     dir,
     port,
     pid: () => server?.pid ?? 0,

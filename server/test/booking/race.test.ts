@@ -118,7 +118,8 @@ describe.each(engines())('on %s', (engineName) => {
     const rules = { capacity, timeZone: TIME_ZONE };
     const now = new Date();
     const first = bookings.book(a, now, '198.51.100.1', [], rules);
-    await held;
+    // A first booking that fails before it counts fails the test at once.
+    await Promise.race([held, first.then(() => Promise.reject(new Error('the first booking ended before it was held')))]);
     const then = bookings.book(b, now, '198.51.100.2', [], rules);
     // Either the second counts while the first is held (a lock missing), or it waits for the first.
     let settled!: () => void;
