@@ -18,8 +18,8 @@ import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import { parseArgs } from 'node:util';
 import type { Readable, Writable } from 'node:stream';
+import { parseArgs } from 'node:util';
 
 import type { Browser } from 'playwright-core';
 
