@@ -12,12 +12,14 @@
 //               opens the page and reads the figures at the end: console lines stay in the page,
 //               as for a student.
 // Then the console lines alone (10,000 short ones; one of 2 MB) in a blank page under both.
-// Run: npx tsx bench/home-list.ts [rounds]   (default 7, at least 5)
+// Run: npx tsx bench/home-list.ts [rounds] [--web-root DIR]   (default 7, at least 5)
+//   --web-root DIR  serves another export (e.g. one made from an older commit) in place of the tests'
 import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import type { Readable, Writable } from 'node:stream';
+import { parseArgs } from 'node:util';
 
 import type { Browser } from 'playwright-core';
 
@@ -312,11 +314,13 @@ const CONSOLE_COST = `(() => {
 })()`;
 
 async function main(): Promise<void> {
-  const rounds = Math.max(5, Number(process.argv[2] ?? 7) || 7);
-  ensureWebBuild();
+  const { values, positionals } = parseArgs({ options: { 'web-root': { type: 'string' } }, allowPositionals: true });
+  const rounds = Math.max(5, Number(positionals[0] ?? 7) || 7);
+  const webRoot = values['web-root'] === undefined ? undefined : path.resolve(values['web-root']);
+  if (webRoot === undefined) ensureWebBuild();
   const apps: { seeded: RunningApp; large: RunningApp } = {
-    seeded: await startApp(),
-    large: await startApp({ catalogue: largeCatalogue() }),
+    seeded: await startApp({ webRoot }),
+    large: await startApp({ catalogue: largeCatalogue(), webRoot }),
   };
   const drivers = process.env.BENCH_PIPE_ONLY ? [await pipeDriver()] : [await playwrightDriver(), await pipeDriver()];
   try {

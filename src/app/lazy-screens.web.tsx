@@ -90,6 +90,8 @@ export function onFirstUse<K extends LazyKind>(
 }
 
 export const MapPage = onFirstUse('MapPage', () => import('@/features/map/map-page').then((m) => m.MapPage), MapPlaceholder);
+/** How long a screen with the bottom bar is shown before pdf.js's code is fetched ahead. */
+const GUIDE_CODE_AFTER_MS = 2000;
 // The guide's code also fetches, on request, what it draws: pdf.js, its worker and the guide.
 let preloadGuide: (() => void) | undefined;
 export const ViewPdfPage = onFirstUse(
@@ -127,16 +129,21 @@ export function prefetchScreens(): void {
     });
   });
   // pdf.js's code (0.5 MB of script, run once loaded) waits until a screen with the bottom bar
-  // that opens the guide is shown and the page is idle again, so that it never holds up the
-  // splash, the introduction or the catalogue.
+  // that opens the guide has been shown for a moment and the page is idle, so that it never holds
+  // up the splash, the introduction or the catalogue: the page is also idle while the catalogue's
+  // request is on its way, and a script run then would delay drawing the list.
   const stop = onPush((kind) => {
     if (kind !== 'HomePage' && kind !== 'CheckDatePage') return;
     stop();
-    whenIdle(() => {
-      ViewPdfPage.preload().then(
-        () => preloadGuide?.(),
-        () => {},
-      );
-    });
+    setTimeout(
+      () =>
+        whenIdle(() => {
+          ViewPdfPage.preload().then(
+            () => preloadGuide?.(),
+            () => {},
+          );
+        }),
+      GUIDE_CODE_AFTER_MS,
+    );
   });
 }
