@@ -23,6 +23,7 @@ import { parseArgs } from 'node:util';
 
 import type { Browser } from 'playwright-core';
 
+import { ROUND_CLOCK } from './round-clock';
 import { CHROMIUM_ARGS, chromiumPath, launchBrowser, startApp, TIME_ZONE, type RunningApp } from '../e2e/harness';
 import { ensureWebBuild } from '../e2e/web-build';
 import type { CenterType } from '../server/src/domain';
@@ -61,14 +62,7 @@ function largeCatalogue(): CenterType[] {
 // performance.now are left alone. The introduction counts as seen, so the splash opens the home
 // screen.
 const INIT = `(() => {
-  const shift = Date.now() - Date.parse('2021-09-01T09:00:00+03:00');
-  const RealDate = Date;
-  class ShiftedDate extends RealDate {
-    constructor(...args) { if (args.length === 0) super(RealDate.now() - shift); else super(...args); }
-    static now() { return RealDate.now() - shift; }
-  }
-  globalThis.Date = ShiftedDate;
-  try { localStorage.setItem('open_app_key', 'true'); } catch (e) {}
+${ROUND_CLOCK}
   const bench = { longTasks: [], done: false };
   window.__bench = bench;
   new PerformanceObserver((list) => {

@@ -14,6 +14,7 @@ import { parseArgs } from 'node:util';
 
 import type { Browser, Page } from 'playwright-core';
 
+import { ROUND_CLOCK } from './round-clock';
 import { launchBrowser, startApp, TIME_ZONE } from '../e2e/harness';
 import { ensureWebBuild } from '../e2e/web-build';
 
@@ -33,14 +34,7 @@ const IDLE_MS = 8000;
 // The build serves the 2021 round: the page's date is moved into that year, its timers and
 // performance.now are left alone (the splash's three seconds are real ones).
 const MARK = `(() => {
-  const shift = Date.now() - Date.parse('2021-09-01T09:00:00+03:00');
-  const RealDate = Date;
-  class ShiftedDate extends RealDate {
-    constructor(...args) { if (args.length === 0) super(RealDate.now() - shift); else super(...args); }
-    static now() { return RealDate.now() - shift; }
-  }
-  globalThis.Date = ShiftedDate;
-  try { localStorage.setItem('open_app_key', 'true'); } catch (e) {}
+${ROUND_CLOCK}
   const marks = {};
   window.__marks = marks;
   new MutationObserver((_, observer) => {
