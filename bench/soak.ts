@@ -40,9 +40,10 @@ const POPULAR = [
   { center: 102, day: 3, hour: 10, minute: 0 },
   { center: 102, day: 3, hour: 10, minute: 30 },
 ];
-// Seats for about 400 acknowledged bookings a second over the whole run.
+// Seats for about 1 200 acknowledged bookings a second over the whole run (three hosts book about
+// a thousand a second on a busy 15-core machine).
 const capacityFor = (minutes: number): number =>
-  Math.max(20, Math.ceil((minutes * 60 * 400) / (CENTERS.length * DAYS.length * HOURS.length * MINUTES.length)));
+  Math.max(20, Math.ceil((minutes * 60 * 1200) / (CENTERS.length * DAYS.length * HOURS.length * MINUTES.length)));
 let CAPACITY = 20;
 const RECOVERY_LIMIT_MS = 30_000;
 
