@@ -72,7 +72,15 @@ export function soakChecks(facts: SoakFacts): { checks: Check[] } {
     const [last, index] = lastAcknowledged;
     const later = own.slice(index + 1).filter((a) => a.outcome === 'unknown');
     const allowed = new Set([slotText(last.slot), ...later.map((a) => slotText(a.slot))]);
-    if (!allowed.has(slotOf(row))) wrongSlot.push(`${number}: stored at ${slotOf(row)}, acknowledged at ${slotText(last.slot)}`);
+    if (!allowed.has(slotOf(row))) {
+      // The number's whole story, to find which request wrote what is stored (its id is in the log).
+      const story = attempts
+        .slice()
+        .sort((a, b) => a.at - b.at)
+        .map((a) => `${new Date(a.at).toISOString().slice(11, 23)} ${a.kind} ${slotText(a.slot)} ${a.outcome} ${a.requestId ?? '-'}`)
+        .join(' | ');
+      wrongSlot.push(`${number}: stored at ${slotOf(row)}, acknowledged at ${slotText(last.slot)} [${story}]`);
+    }
     if (row.phone !== last.phone) wrongSlot.push(`${number}: the phone changed to ${row.phone}`);
   }
 

@@ -278,7 +278,11 @@ async function main(): Promise<void> {
   if (!nginxBin) throw new Error('nginx is not installed (Debian: apt-get install nginx)');
 
   const dir = mkdtempSync(path.join(os.tmpdir(), 'placement-soak-'));
-  cleanups.push(() => rmSync(dir, { recursive: true, force: true }));
+  // Kept when an end check fails, with the services' and nginx's logs, to find out why.
+  cleanups.push(() => {
+    if (process.exitCode === 1) process.stderr.write(`soak: a check failed; its files and logs are kept in ${dir}\n`);
+    else rmSync(dir, { recursive: true, force: true });
+  });
 
   log(`PostgreSQL on ${DB_HOST}`);
   const cluster = await startCluster({ host: DB_HOST, maxConnections: 100 });
