@@ -216,9 +216,8 @@ export function registerOfficeRoutes(app: FastifyInstance, kit: DeskKit): void {
     const overrideTooLate = field(request, 'override') === '1';
     if (!confirmed(request)) {
       // A full slot is said before anything is confirmed (the move counts again under its lock).
-      const day = centreDay(target.center, closures, parseDate(target.date)!, { window: kit.opts.window, timeZone: kit.opts.timeZone, now: at });
-      const seats = freeSeats(day, await othersIn(target.center.id, target.date, booking), kit.opts.slotCapacity);
-      const slot = seats.find((s) => s.hour === target.hour && s.minute === target.minute);
+      const times = await timesOf(booking, { centerId: target.center.id, date: target.date });
+      const slot = times.find((s) => s.hour === target.hour && s.minute === target.minute);
       if (slot?.free === 0) return showNumber(reply, user, nationalId, 409, { error: messages.slotFull });
       const lines: [string, string, string][] = [
         [staffTexts.move, when(booking), when({ centerName: target.center.name, date: target.date, hour: target.hour, minute: target.minute })],
