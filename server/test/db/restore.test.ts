@@ -1,11 +1,11 @@
 // The README's restore, as the operator runs it: as root, the database and its -wal and -shm files
 // moved aside into a folder of the service's user; then, as that user, the command that shows what
 // the moved-aside file holds. Run as root only (it needs another user); skipped otherwise.
-import { chmodSync, chownSync, mkdirSync, renameSync, readdirSync } from 'node:fs';
+import { chmodSync, chownSync, mkdirSync, renameSync, readdirSync, statSync } from 'node:fs';
 import path from 'node:path';
 
 import { openStore } from '../../src/store';
-import { buildTestApp, injectPost, KEY, PROCESS_TIMEOUT_MS, runProcess, tempDir } from '../support/helper';
+import { buildTestApp, injectPost, KEY, PROCESS_TIMEOUT_MS, repoRoot, runProcess, tempDir } from '../support/helper';
 
 jest.setTimeout(PROCESS_TIMEOUT_MS);
 
@@ -14,7 +14,17 @@ const asRoot = process.getuid?.() === 0;
 const SERVICE_USER = { uid: 65534, gid: 65534 };
 const NOW = new Date('2031-03-10T06:00:00Z');
 
-(asRoot ? describe : describe.skip)('restoring a backup', () => {
+// The service's user runs the command from this checkout, so every folder above it must let others
+// through (a checkout in a private folder, as `mktemp -d` makes, does not).
+const reachable = (() => {
+  for (let dir = repoRoot; ; dir = path.dirname(dir)) {
+    if ((statSync(dir).mode & 0o001) === 0) return false;
+    if (path.dirname(dir) === dir) return true;
+  }
+})();
+if (asRoot && !reachable) console.log(`restore test skipped: ${repoRoot} is not reachable by other users`);
+
+(asRoot && reachable ? describe : describe.skip)('restoring a backup', () => {
   const tmp = tempDir();
   afterAll(() => tmp.remove());
 
