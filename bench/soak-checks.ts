@@ -12,7 +12,8 @@ export type Attempt = {
   slot: Slot;
   /**
    * acknowledged: {"status":200}; refused: a rule said no; limited: 429; storage: the service said
-   * the booking was not stored; unknown: no answer of the service's (a timeout, a proxy's 502).
+   * the booking was not stored; unknown: no answer of the service's (a timeout, a proxy's 502), or
+   * its answer that the database could not confirm the booking.
    */
   outcome: 'acknowledged' | 'refused' | 'limited' | 'storage' | 'unknown';
   requestId: string | undefined;

@@ -21,6 +21,7 @@ import { parseArgs } from 'node:util';
 
 import { nginxUpstreamConfig, soakChecks, type Attempt, type SoakFacts } from './soak-checks';
 import { freePort, query, startCluster, type Cluster } from '../scripts/postgres-cluster';
+import { messages } from '../server/src/booking/messages';
 
 const repoRoot = path.resolve(__dirname, '..');
 const KEY = 'placementdev';
@@ -336,6 +337,8 @@ async function main(): Promise<void> {
     if (answer.status !== 200 || answer.json === undefined) return 'unknown';
     const status = answer.json.status;
     if (status === 200) return 'acknowledged';
+    // The database lost COMMIT's answer and could not be asked since: stored or not, as a lost answer.
+    if (status === 503 && answer.json.message === messages.storageUnconfirmed) return 'unknown';
     if (status === 503) return 'storage';
     if (status === 429) return 'limited';
     return 'refused';

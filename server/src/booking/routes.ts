@@ -10,6 +10,7 @@ import { freeSlotsAnswer } from './free-slots';
 import { messages } from './messages';
 import type { BookingRepository } from './repository';
 import { bookingFormKeys, checkBooking, parseId, type BookingForm } from './rules';
+import { CommitUnconfirmedError } from '../db/engine';
 import { noteOutcome } from '../http/outcome';
 import { required, retryLater, sendJson, type Authorise } from '../http/replies';
 import { bookingChecks, freeSlotChecks, lookupChecks, wrongPhoneChecks, type Limits, type RateCheck } from '../limits/checks';
@@ -36,6 +37,7 @@ export type BookingRoutesOptions = {
 // The student reads this when the database fails: HTTP 200, so that the app (which reads only an
 // answer of HTTP 200) shows it, with Retry-After for any other client.
 const storageRefusal = { status: 503, message: messages.storageUnavailable };
+const storageUnconfirmed = { status: 503, message: messages.storageUnconfirmed };
 const tooManyBookings = { status: 429, message: messages.tooManyBookings };
 
 export function registerBookingRoutes(app: FastifyInstance, opts: BookingRoutesOptions): void {
@@ -92,6 +94,12 @@ export function registerBookingRoutes(app: FastifyInstance, opts: BookingRoutesO
       return sendJson(reply, 200, bookedAnswer(outcome.moved, booking));
     } catch (error) {
       if (!opts.isStorageError(error)) throw error;
+      if (error instanceof CommitUnconfirmedError) {
+        // Neither "booked" nor "not stored" would be true: the student looks the booking up.
+        noteOutcome(request, 'storage', { commit: 'unconfirmed' });
+        request.log.error({ err: error }, 'booking not confirmed by the database');
+        return sendJson(retryLater(reply), 200, storageUnconfirmed);
+      }
       noteOutcome(request, 'storage');
       request.log.error({ err: error }, 'booking not stored');
       return sendJson(retryLater(reply), 200, storageRefusal);

@@ -88,6 +88,18 @@ export class StoreUnwritableError extends Error {
   }
 }
 
+/**
+ * A transaction's COMMIT reached the database (or may have), its answer was lost with the
+ * connection, and the database could not be asked since whether it committed: the writes may be
+ * stored or not. Whoever acted must look before acting again.
+ */
+export class CommitUnconfirmedError extends Error {
+  constructor(readonly lost: unknown) {
+    super(`the database did not confirm the commit: ${lost instanceof Error ? lost.message : String(lost)}`);
+    this.name = 'CommitUnconfirmedError';
+  }
+}
+
 /** The upsert of SQLite (3.24 and later) and PostgreSQL alike: INSERT … ON CONFLICT (key) DO UPDATE / DO NOTHING. */
 export function onConflictUpsert(table: string, columns: readonly string[], key: readonly string[], existing: 'update' | 'keep' = 'update'): string {
   const insert = `INSERT INTO ${table} (${columns.join(', ')}) VALUES (${columns.map(() => '?').join(', ')}) ON CONFLICT (${key.join(', ')})`;

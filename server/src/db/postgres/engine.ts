@@ -12,7 +12,7 @@ import { createHash } from 'node:crypto';
 
 import pg from 'pg';
 
-import { DEFAULT_POOL_SIZE, onConflictUpsert, type Engine, type Queries, type Tx } from '../engine';
+import { CommitUnconfirmedError, DEFAULT_POOL_SIZE, onConflictUpsert, type Engine, type Queries, type Tx } from '../engine';
 import { POSTGRES_MIGRATIONS } from './migrations';
 
 /** Turns the store's `?` placeholders into PostgreSQL's `$1, $2, …` (the store's SQL has no `?` in its texts). */
@@ -63,6 +63,7 @@ function isConnectionLost(error: unknown): boolean {
 }
 
 export function isPostgresStorageError(error: unknown): boolean {
+  if (error instanceof CommitUnconfirmedError) return true;
   const code = (error as { code?: unknown }).code;
   if (typeof code === 'string') {
     if (NETWORK_CODES.has(code)) return true;
@@ -137,6 +138,19 @@ export type PostgresOptions = {
 const CLIENT_GRACE_MS = 1000;
 const CONNECT_TIMEOUT_MS = 10_000;
 
+// A writing transaction's id, asked with its BEGIN: the second result of that message.
+const TRANSACTION_ID = 'SELECT txid_current() AS xid';
+
+function transactionIdOf(answer: unknown): number | undefined {
+  const results = Array.isArray(answer) ? (answer as pg.QueryResult[]) : [];
+  const xid = (results[1]?.rows[0] as { xid?: unknown } | undefined)?.xid;
+  return typeof xid === 'number' ? xid : undefined;
+}
+
+// How long a lost COMMIT's outcome is asked for when statements have no time limit, and how often.
+const CONFIRM_DEFAULT_MS = 5000;
+const CONFIRM_RETRY_MS = 100;
+
 /** Connects to the database named by `url` (postgres://…) and checks that it answers. */
 export async function openPostgresEngine(url: string, options: PostgresOptions = {}): Promise<Engine> {
   const { statementTimeoutMs, lockTimeoutMs } = options;
@@ -167,6 +181,120 @@ export async function openPostgresEngine(url: string, options: PostgresOptions =
     throw error;
   }
   const direct = queriesOn(pool);
+
+  // One transaction on a connection of the pool, released before this returns. A lost answer to
+  // COMMIT is handed back (with the transaction's id) rather than thrown, to be asked about on
+  // another connection: this one is gone, and holding it while waiting for another could use up
+  // the pool.
+  async function runTransaction<T>(work: (tx: Tx) => Promise<T>): Promise<{ result: T } | { result: T; lostCommit: unknown; xid: number }> {
+    const client = await pool.connect();
+    // A connection lost while the transaction holds it (between two of its statements) is told
+    // here, not by the pool, which listens only while a connection is idle; unheard, the error
+    // event would end the process. The statement in progress or the next one then fails.
+    let broken: Error | undefined;
+    const onError = (error: Error): void => {
+      broken ??= error;
+    };
+    client.on('error', onError);
+    // BEGIN goes out with the transaction's first statement, and with its locks when they come
+    // first, as one message: a booking's BEGIN and its ordered locks cost one round trip, not one
+    // each. A writing transaction learns its id in the same message (for a lost COMMIT's answer).
+    let begin: string | undefined = options.readonly ? 'BEGIN READ ONLY' : `BEGIN; ${TRANSACTION_ID}`;
+    let xid: number | undefined;
+    const begun = async (first?: string): Promise<void> => {
+      const opening = begin;
+      const text = [opening, first].filter((t) => t !== undefined).join('; ');
+      begin = undefined;
+      if (text === '') return;
+      const answer: unknown = await client.query(text);
+      if (opening !== undefined && !options.readonly) xid = transactionIdOf(answer);
+    };
+    try {
+      const direct = queriesOn(client);
+      const q: Queries = {
+        all: async (sql, params) => (await begun(), direct.all(sql, params)),
+        get: async (sql, params) => (await begun(), direct.get(sql, params)),
+        run: async (sql, params) => (await begun(), direct.run(sql, params)),
+      };
+      const tx: Tx = {
+        ...q,
+        exec: async (sql) => {
+          await begun();
+          await client.query(sql);
+        },
+        lock: async (keys) => {
+          const sorted = [...new Set(keys.map(lockKey))].sort((a, b) => (a < b ? -1 : a > b ? 1 : 0));
+          // The keys are this code's own 64-bit integers (lockKey), so they are written into the
+          // text: a message with several statements takes no parameters.
+          await begun(sorted.map((key) => `SELECT pg_advisory_xact_lock(${BigInt.asIntN(64, key).toString()})`).join('; ') || undefined);
+        },
+        holdTables: async (tables) => {
+          await begun();
+          for (const table of tables) await client.query(`LOCK TABLE ${quoteIdentifier(table)} IN SHARE MODE`);
+        },
+        version: () => readVersion(q),
+        setVersion: async (version) => {
+          await begun();
+          await client.query('CREATE TABLE IF NOT EXISTS schema_version (version integer NOT NULL)');
+          await client.query('DELETE FROM schema_version');
+          await client.query('INSERT INTO schema_version (version) VALUES ($1)', [version]);
+        },
+      };
+      const result = await work(tx);
+      // A transaction that sent nothing has nothing to commit.
+      if (begin === undefined) {
+        try {
+          await client.query('COMMIT');
+        } catch (error) {
+          // The server's own refusal of COMMIT (a deferred check) ended the transaction: rolled back.
+          if (xid === undefined || !isConnectionLost(error)) throw error;
+          broken ??= error as Error;
+          return { result, lostCommit: error, xid };
+        }
+      }
+      return { result };
+    } catch (error) {
+      // On a lost connection (or one whose statement timed out on the client's side, and so is
+      // out of step with the server) there is nothing to roll back: the server ends the
+      // transaction with the connection, which is dropped below.
+      if (broken === undefined && isConnectionLost(error)) broken = error as Error;
+      if (broken === undefined && begin === undefined) {
+        try {
+          await client.query('ROLLBACK');
+        } catch (rollback) {
+          broken = rollback as Error;
+        }
+      }
+      throw error;
+    } finally {
+      client.removeListener('error', onError);
+      // A broken connection is not given to the next transaction: the pool closes it and opens a
+      // new one when one is needed.
+      client.release(broken);
+    }
+  }
+
+  /**
+   * Whether the transaction `xid` committed, asked on a new connection until the server answers
+   * or the time a statement may take has passed: "in progress" until the server has seen the old
+   * connection close (it then rolls back what was not committed).
+   */
+  async function commitStatus(xid: number): Promise<'committed' | 'aborted' | 'unknown'> {
+    const until = Date.now() + (statementTimeoutMs ?? CONFIRM_DEFAULT_MS);
+    for (;;) {
+      try {
+        const row = await direct.get<{ status: string | null }>('SELECT txid_status(?) AS status', [xid]);
+        if (row?.status === 'committed' || row?.status === 'aborted') return row.status;
+        // No status at all: the id is older than the server keeps (it cannot happen within seconds).
+        if (row?.status == null) return 'unknown';
+      } catch {
+        // The server is still away; asked again below while there is time.
+      }
+      if (Date.now() >= until) return 'unknown';
+      await new Promise((resolve) => setTimeout(resolve, CONFIRM_RETRY_MS));
+    }
+  }
+
   return {
     kind: 'postgres',
     readonly: options.readonly ?? false,
@@ -176,77 +304,15 @@ export async function openPostgresEngine(url: string, options: PostgresOptions =
     migrations: POSTGRES_MIGRATIONS,
     ...direct,
     async transaction<T>(work: (tx: Tx) => Promise<T>): Promise<T> {
-      const client = await pool.connect();
-      // A connection lost while the transaction holds it (between two of its statements) is told
-      // here, not by the pool, which listens only while a connection is idle; unheard, the error
-      // event would end the process. The statement in progress or the next one then fails.
-      let broken: Error | undefined;
-      const onError = (error: Error): void => {
-        broken ??= error;
-      };
-      client.on('error', onError);
-      // BEGIN goes out with the transaction's first statement, and with its locks when they come
-      // first, as one message: a booking's BEGIN and its ordered locks cost one round trip, not one each.
-      let begin: string | undefined = options.readonly ? 'BEGIN READ ONLY' : 'BEGIN';
-      const begun = async (first?: string): Promise<void> => {
-        const text = [begin, first].filter((t) => t !== undefined).join('; ');
-        begin = undefined;
-        if (text !== '') await client.query(text);
-      };
-      try {
-        const direct = queriesOn(client);
-        const q: Queries = {
-          all: async (sql, params) => (await begun(), direct.all(sql, params)),
-          get: async (sql, params) => (await begun(), direct.get(sql, params)),
-          run: async (sql, params) => (await begun(), direct.run(sql, params)),
-        };
-        const tx: Tx = {
-          ...q,
-          exec: async (sql) => {
-            await begun();
-            await client.query(sql);
-          },
-          lock: async (keys) => {
-            const sorted = [...new Set(keys.map(lockKey))].sort((a, b) => (a < b ? -1 : a > b ? 1 : 0));
-            // The keys are this code's own 64-bit integers (lockKey), so they are written into the
-            // text: a message with several statements takes no parameters.
-            await begun(sorted.map((key) => `SELECT pg_advisory_xact_lock(${BigInt.asIntN(64, key).toString()})`).join('; ') || undefined);
-          },
-          holdTables: async (tables) => {
-            await begun();
-            for (const table of tables) await client.query(`LOCK TABLE ${quoteIdentifier(table)} IN SHARE MODE`);
-          },
-          version: () => readVersion(q),
-          setVersion: async (version) => {
-            await begun();
-            await client.query('CREATE TABLE IF NOT EXISTS schema_version (version integer NOT NULL)');
-            await client.query('DELETE FROM schema_version');
-            await client.query('INSERT INTO schema_version (version) VALUES ($1)', [version]);
-          },
-        };
-        const result = await work(tx);
-        // A transaction that sent nothing has nothing to commit.
-        if (begin === undefined) await client.query('COMMIT');
-        return result;
-      } catch (error) {
-        // On a lost connection (or one whose statement timed out on the client's side, and so is
-        // out of step with the server) there is nothing to roll back: the server ends the
-        // transaction with the connection, which is dropped below.
-        if (broken === undefined && isConnectionLost(error)) broken = error as Error;
-        if (broken === undefined && begin === undefined) {
-          try {
-            await client.query('ROLLBACK');
-          } catch (rollback) {
-            broken = rollback as Error;
-          }
-        }
-        throw error;
-      } finally {
-        client.removeListener('error', onError);
-        // A broken connection is not given to the next transaction: the pool closes it and opens a
-        // new one when one is needed.
-        client.release(broken);
-      }
+      const ran = await runTransaction(work);
+      if (!('lostCommit' in ran)) return ran.result;
+      // The connection went while COMMIT was on its way: the server may have committed before it
+      // went (its answer lost), or not. Another connection asks it which, so that the caller is
+      // told the truth rather than a refusal of what is stored.
+      const status = await commitStatus(ran.xid);
+      if (status === 'committed') return ran.result;
+      if (status === 'aborted') throw ran.lostCommit;
+      throw new CommitUnconfirmedError(ran.lostCommit);
     },
     // Outside a transaction (the health check before every booking) the version is read in one
     // statement; a database without the table (not yet migrated) has version 0.

@@ -1,0 +1,87 @@
+// A TCP relay between the service and a PostgreSQL server that can lose a COMMIT's answer on
+// purpose: cut at the next COMMIT, either before it reaches the server or once the server has
+// answered it (the answer dropped), and then, if asked, turn every new connection away (the
+// server unreachable). The cut happens at a known point of the protocol, not at a moment.
+import net from 'node:net';
+
+// The frontend's simple-query message for COMMIT: 'Q', its length (4 + 7), "COMMIT\0".
+const COMMIT_MESSAGE = Buffer.concat([Buffer.from('Q'), Buffer.from([0, 0, 0, 11]), Buffer.from('COMMIT\0')]);
+
+export type CommitCut = {
+  /** `before`: COMMIT never reaches the server; `after`: the server commits, its answer is dropped. */
+  at: 'before' | 'after';
+  /** What new connections meet after the cut: the server (`serve`) or a closed door (`refuse`). */
+  then: 'serve' | 'refuse';
+};
+
+export type Relay = {
+  /** `url` with its host and port turned to the relay's. */
+  url: string;
+  /** Arms the cut for the next COMMIT on any connection; resolves once it has been made. */
+  cutNextCommit(cut: CommitCut): Promise<void>;
+  /** Lets new connections through again. */
+  serve(): void;
+  close(): Promise<void>;
+};
+
+export async function startRelay(url: string): Promise<Relay> {
+  const target = new URL(url);
+  const sockets = new Set<net.Socket>();
+  let refusing = false;
+  let armed: { cut: CommitCut; made(): void } | undefined;
+
+  const server = net.createServer((client) => {
+    if (refusing) {
+      client.destroy();
+      return;
+    }
+    const upstream = net.connect(Number(target.port), target.hostname);
+    for (const socket of [client, upstream]) {
+      sockets.add(socket);
+      socket.on('close', () => sockets.delete(socket));
+      socket.on('error', () => undefined);
+    }
+    const cutBoth = () => {
+      client.destroy();
+      upstream.destroy();
+    };
+    client.on('close', () => upstream.destroy());
+    upstream.on('close', () => client.destroy());
+    // Set once this connection's COMMIT went through under an `after` cut: the server's next bytes
+    // are its answer, which never reaches the client.
+    let dropAnswer: (() => void) | undefined;
+    client.on('data', (chunk: Buffer) => {
+      if (armed !== undefined && chunk.includes(COMMIT_MESSAGE)) {
+        const { cut, made } = armed;
+        armed = undefined;
+        const done = () => {
+          if (cut.then === 'refuse') refusing = true;
+          cutBoth();
+          made();
+        };
+        if (cut.at === 'before') return done();
+        dropAnswer = done;
+      }
+      upstream.write(chunk);
+    });
+    upstream.on('data', (chunk: Buffer) => {
+      if (dropAnswer !== undefined) return dropAnswer();
+      client.write(chunk);
+    });
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  const relayUrl = new URL(url);
+  relayUrl.hostname = '127.0.0.1';
+  relayUrl.port = String((server.address() as net.AddressInfo).port);
+  return {
+    url: relayUrl.toString(),
+    cutNextCommit: (cut) => new Promise<void>((made) => (armed = { cut, made })),
+    serve: () => {
+      refusing = false;
+    },
+    close: async () => {
+      for (const socket of sockets) socket.destroy();
+      await new Promise<void>((resolve) => server.close(() => resolve()));
+    },
+  };
+}
