@@ -13,6 +13,8 @@ import { daysAhead, FORM, KEY, PROCESS_TIMEOUT_MS, rawGet, rawPost, startService
 jest.setTimeout(3 * PROCESS_TIMEOUT_MS);
 
 const storageRefusal = 'تعذر حفظ الموعد حالياً بسبب عطل في الخادم، لم يتم تسجيل الحجز، يرجى المحاولة لاحقاً';
+// A booking whose COMMIT went out as the server stopped, and the server could not be asked since.
+const unconfirmed = 'تعذر التأكد من حفظ الموعد بسبب عطل في الخادم، يرجى الاستعلام عن موعدك برقم الاكتتاب قبل المحاولة مرة أخرى';
 const lookupRefusal = 'تعذر الاستعلام عن الموعد حالياً بسبب عطل في الخادم، يرجى المحاولة لاحقاً';
 
 /** One POST from `client`, behind the trusted proxy as every student is, on a connection of its own. */
@@ -27,7 +29,7 @@ const bookingBody = (nationalId: string, n: number) =>
 /**
  * Bookings from `workers` students at once, each from an address of its own, until `stop()`:
  * which numbers were acknowledged, and every answer that was neither a booking nor the storage
- * refusal (a reset connection, a 500).
+ * refusal nor the answer that the booking could not be confirmed (a reset connection, a 500).
  */
 function bookingStream(service: ServiceProcess, workers: number) {
   const acknowledged: string[] = [];
@@ -43,6 +45,7 @@ function bookingStream(service: ServiceProcess, workers: number) {
         const json = answer.json as { status?: number; message?: unknown } | undefined;
         if (answer.status === 200 && json?.status === 200) acknowledged.push(id);
         else if (answer.status === 200 && json?.status === 503 && json.message === storageRefusal) refused.push(id);
+        else if (answer.status === 200 && json?.status === 503 && json.message === unconfirmed) continue;
         else unexpected.push(`${answer.status} ${answer.text}`);
       } catch (error) {
         unexpected.push(String(error));
@@ -157,6 +160,7 @@ function signal(pids: number[], name: NodeJS.Signals): void {
     expect(stream.unexpected).toEqual([]);
     const stored = new Set((await query<{ national_id: string }>(cluster.url, 'SELECT national_id FROM bookings')).map((r) => r.national_id));
     expect(stream.acknowledged.filter((id) => !stored.has(id))).toEqual([]);
+    expect(stream.refused.filter((id) => stored.has(id))).toEqual([]);
     expect(stream.acknowledged.length).toBeGreaterThanOrEqual(160);
   });
 
@@ -183,5 +187,6 @@ function signal(pids: number[], name: NodeJS.Signals): void {
     expect(stream.unexpected).toEqual([]);
     const stored = new Set((await query<{ national_id: string }>(cluster.url, 'SELECT national_id FROM bookings')).map((r) => r.national_id));
     expect(stream.acknowledged.filter((id) => !stored.has(id))).toEqual([]);
+    expect(stream.refused.filter((id) => stored.has(id))).toEqual([]);
   });
 });

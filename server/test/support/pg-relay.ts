@@ -1,7 +1,9 @@
 // A TCP relay between the service and a PostgreSQL server that can lose a COMMIT's answer on
 // purpose: cut at the next COMMIT, either before it reaches the server or once the server has
 // answered it (the answer dropped), and then, if asked, turn every new connection away (the
-// server unreachable). The cut happens at a known point of the protocol, not at a moment.
+// server unreachable). The cut happens at a known point of the protocol, not at a moment. It can
+// also go quiet (a network that drops everything): connections stay open, nothing passes either
+// way, and what the service sends meanwhile is counted.
 import net from 'node:net';
 
 // The frontend's simple-query message for COMMIT: 'Q', its length (4 + 7), "COMMIT\0".
@@ -21,6 +23,12 @@ export type Relay = {
   cutNextCommit(cut: CommitCut): Promise<void>;
   /** Lets new connections through again. */
   serve(): void;
+  /** Passes nothing either way (new connections are taken, and wait) until `speak`. */
+  quiet(): void;
+  /** Passes what was held, in order, and everything after. */
+  speak(): void;
+  /** Connections taken and messages the service sent while quiet, since the last `quiet()`. */
+  heardWhileQuiet(): { connections: number; sends: number };
   close(): Promise<void>;
 };
 
@@ -30,27 +38,54 @@ export async function startRelay(url: string): Promise<Relay> {
   let refusing = false;
   let armed: { cut: CommitCut; made(): void } | undefined;
 
+  let quiet = false;
+  let heard = { connections: 0, sends: 0 };
+  // What waits for the relay to speak again: each connection's held bytes and unmade upstreams.
+  const held: (() => void)[] = [];
+
   const server = net.createServer((client) => {
     if (refusing) {
       client.destroy();
       return;
     }
-    const upstream = net.connect(Number(target.port), target.hostname);
-    for (const socket of [client, upstream]) {
-      sockets.add(socket);
-      socket.on('close', () => sockets.delete(socket));
-      socket.on('error', () => undefined);
-    }
+    if (quiet) heard.connections++;
+    sockets.add(client);
+    client.on('close', () => sockets.delete(client));
+    client.on('error', () => undefined);
+    let upstream: net.Socket | undefined;
+    const toServer: Buffer[] = [];
     const cutBoth = () => {
       client.destroy();
-      upstream.destroy();
+      upstream?.destroy();
     };
-    client.on('close', () => upstream.destroy());
-    upstream.on('close', () => client.destroy());
     // Set once this connection's COMMIT went through under an `after` cut: the server's next bytes
     // are its answer, which never reaches the client.
     let dropAnswer: (() => void) | undefined;
+    const connectUpstream = () => {
+      if (client.destroyed) return;
+      const socket = net.connect(Number(target.port), target.hostname);
+      upstream = socket;
+      sockets.add(socket);
+      socket.on('close', () => {
+        sockets.delete(socket);
+        client.destroy();
+      });
+      socket.on('error', () => undefined);
+      socket.on('data', (chunk: Buffer) => {
+        if (dropAnswer !== undefined) return dropAnswer();
+        if (quiet) held.push(() => client.write(chunk));
+        else client.write(chunk);
+      });
+      for (const chunk of toServer.splice(0)) socket.write(chunk);
+    };
+    client.on('close', () => upstream?.destroy());
+    const send = (chunk: Buffer) => (upstream ? upstream.write(chunk) : toServer.push(chunk));
     client.on('data', (chunk: Buffer) => {
+      if (quiet) {
+        heard.sends++;
+        held.push(() => send(chunk));
+        return;
+      }
       if (armed !== undefined && chunk.includes(COMMIT_MESSAGE)) {
         const { cut, made } = armed;
         armed = undefined;
@@ -62,12 +97,10 @@ export async function startRelay(url: string): Promise<Relay> {
         if (cut.at === 'before') return done();
         dropAnswer = done;
       }
-      upstream.write(chunk);
+      send(chunk);
     });
-    upstream.on('data', (chunk: Buffer) => {
-      if (dropAnswer !== undefined) return dropAnswer();
-      client.write(chunk);
-    });
+    if (quiet) held.push(connectUpstream);
+    else connectUpstream();
   });
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
   const relayUrl = new URL(url);
@@ -79,6 +112,15 @@ export async function startRelay(url: string): Promise<Relay> {
     serve: () => {
       refusing = false;
     },
+    quiet: () => {
+      quiet = true;
+      heard = { connections: 0, sends: 0 };
+    },
+    speak: () => {
+      quiet = false;
+      for (const pass of held.splice(0)) pass();
+    },
+    heardWhileQuiet: () => ({ ...heard }),
     close: async () => {
       for (const socket of sockets) socket.destroy();
       await new Promise<void>((resolve) => server.close(() => resolve()));

@@ -63,7 +63,7 @@ function isConnectionLost(error: unknown): boolean {
 }
 
 export function isPostgresStorageError(error: unknown): boolean {
-  if (error instanceof CommitUnconfirmedError) return true;
+  if (error instanceof CommitUnconfirmedError || error instanceof DatabaseSilentError) return true;
   const code = (error as { code?: unknown }).code;
   if (typeof code === 'string') {
     if (NETWORK_CODES.has(code)) return true;
@@ -138,6 +138,23 @@ export type PostgresOptions = {
 const CLIENT_GRACE_MS = 1000;
 const CONNECT_TIMEOUT_MS = 10_000;
 
+// What node-postgres says when the server did not answer at all: a new connection not made within
+// its time, a statement left unanswered past the server's own statement timeout. (A wait for one of
+// the pool's connections, all busy, says "timeout exceeded when trying to connect": that is load,
+// not silence.)
+const SILENCE = /Connection terminated due to connection timeout|Query read timeout/;
+
+/** The server has stopped answering: the engine refuses at once until it answers a probe again. */
+export class DatabaseSilentError extends Error {
+  constructor(since: number) {
+    super(`the database has not answered since ${new Date(since).toISOString()}`);
+    this.name = 'DatabaseSilentError';
+  }
+}
+
+// How long a request waits for the probe of a silent server before it is refused.
+const PROBE_WAIT_MS = 250;
+
 // A writing transaction's id, asked with its BEGIN: the second result of that message.
 const TRANSACTION_ID = 'SELECT txid_current() AS xid';
 
@@ -181,6 +198,42 @@ export async function openPostgresEngine(url: string, options: PostgresOptions =
     throw error;
   }
   const direct = queriesOn(pool);
+
+  // A server that stopped answering (stopped dead, or the network to it gone quiet) would hold
+  // every request for the connect or statement timeout, seconds each, only to refuse it. Once one
+  // request has learnt that, one probe at a time asks the server, and the others wait for its
+  // answer a moment at most: refused when it has none by then, let through when the server
+  // answered (a single stuck server process, say, while the server itself is well).
+  let silentSince: number | undefined;
+  let probe: Promise<void> | undefined;
+  const heard = <T>(request: Promise<T>): Promise<T> =>
+    request.catch((error: unknown) => {
+      if (SILENCE.test(error instanceof Error ? error.message : '')) silentSince ??= Date.now();
+      throw error;
+    });
+  const unlessSilent = async (): Promise<void> => {
+    if (silentSince === undefined) return;
+    probe ??= pool
+      .query('SELECT 1')
+      .then(
+        () => {
+          silentSince = undefined;
+        },
+        () => undefined,
+      )
+      .finally(() => {
+        probe = undefined;
+      });
+    let waited: NodeJS.Timeout | undefined;
+    await Promise.race([probe, new Promise((resolve) => (waited = setTimeout(resolve, PROBE_WAIT_MS)))]);
+    clearTimeout(waited);
+    if (silentSince !== undefined) throw new DatabaseSilentError(silentSince);
+  };
+  const guarded: Queries = {
+    all: async (sql, params) => (await unlessSilent(), heard(direct.all(sql, params))),
+    get: async (sql, params) => (await unlessSilent(), heard(direct.get(sql, params))),
+    run: async (sql, params) => (await unlessSilent(), heard(direct.run(sql, params))),
+  };
 
   // One transaction on a connection of the pool, released before this returns. A lost answer to
   // COMMIT is handed back (with the transaction's id) rather than thrown, to be asked about on
@@ -302,9 +355,10 @@ export async function openPostgresEngine(url: string, options: PostgresOptions =
     upsert: onConflictUpsert,
     versionSql: '(SELECT version FROM schema_version)',
     migrations: POSTGRES_MIGRATIONS,
-    ...direct,
+    ...guarded,
     async transaction<T>(work: (tx: Tx) => Promise<T>): Promise<T> {
-      const ran = await runTransaction(work);
+      await unlessSilent();
+      const ran = await heard(runTransaction(work));
       if (!('lostCommit' in ran)) return ran.result;
       // The connection went while COMMIT was on its way: the server may have committed before it
       // went (its answer lost), or not. Another connection asks it which, so that the caller is
@@ -318,7 +372,7 @@ export async function openPostgresEngine(url: string, options: PostgresOptions =
     // statement; a database without the table (not yet migrated) has version 0.
     version: async () => {
       try {
-        return (await direct.get<{ version: number }>('SELECT version FROM schema_version'))?.version ?? 0;
+        return (await guarded.get<{ version: number }>('SELECT version FROM schema_version'))?.version ?? 0;
       } catch (error) {
         if ((error as { code?: unknown }).code === UNDEFINED_TABLE) return 0;
         throw error;
