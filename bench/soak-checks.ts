@@ -67,7 +67,9 @@ export function soakChecks(facts: SoakFacts): { checks: Check[] } {
     // The booking's id is the one its request logged (a move keeps it).
     for (const a of own.filter((x) => x.outcome === 'acknowledged')) {
       const logged = a.requestId === undefined ? undefined : facts.loggedBookings.get(a.requestId);
-      if (logged === undefined || logged.booking !== row.id) wrongId.push(`${number}: logged ${logged?.booking ?? 'nothing'}, stored ${row.id}`);
+      if (logged === undefined || logged.booking !== row.id) {
+        wrongId.push(`${number}: logged ${logged?.booking ?? 'nothing'}, stored ${row.id} (${a.kind} answered ${new Date(a.at).toISOString().slice(11, 23)}, request ${a.requestId ?? '-'})`);
+      }
     }
     // Where it is: the last acknowledged change, or a later one whose answer never came.
     const [last, index] = lastAcknowledged;

@@ -143,7 +143,6 @@ async function startService(host: string, port: number, databaseUrl: string): Pr
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
-  let rest = '';
   let started = false;
   let output = '';
   const ready = new Promise<void>((resolve, reject) => {
@@ -167,14 +166,18 @@ async function startService(host: string, port: number, databaseUrl: string): Pr
         // not a log line
       }
     };
-    const onData = (chunk: Buffer) => {
-      rest += chunk.toString('utf8');
-      const lines = rest.split('\n');
-      rest = lines.pop() ?? '';
-      for (const line of lines) onLine(line);
+    // Each stream's lines apart: a chunk of one may end mid-line while the other writes.
+    const linesOf = (stream: NodeJS.ReadableStream) => {
+      let rest = '';
+      stream.on('data', (chunk: Buffer) => {
+        rest += chunk.toString('utf8');
+        const lines = rest.split('\n');
+        rest = lines.pop() ?? '';
+        for (const line of lines) onLine(line);
+      });
     };
-    child.stdout!.on('data', onData);
-    child.stderr!.on('data', onData);
+    linesOf(child.stdout!);
+    linesOf(child.stderr!);
     void exited.then(() => {
       if (!started) reject(new Error(`the service on ${host} exited: ${output.slice(-2000)}`));
     });
