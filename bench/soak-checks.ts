@@ -128,6 +128,9 @@ export function nginxUpstreamConfig(servers: readonly string[], listen: string):
   # A host that fails once (a refused connection, a read that timed out or answered 503) gets
   # nothing for 5 s, then live requests again: a restarted process is back within 5 s.
 ${servers.map((s) => `  server ${s} max_fails=1 fail_timeout=5s;`).join('\n')}
+  # The same hosts again, for when all three are out at once (the database away for every one):
+  # never taken out themselves, so that students read the hosts' own answers, not nginx's 502.
+${servers.map((s) => `  server ${s} backup max_fails=0;`).join('\n')}
   keepalive 64;
 }
 server {
