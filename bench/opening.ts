@@ -174,6 +174,8 @@ type Outcome = {
   acknowledged: Map<string, Slot>;
   lookupsWrong: number;
   checks?: Checks;
+  /** The service's CPU time per request, in microseconds (all its threads; one process only). */
+  cpuUs?: number;
 };
 
 type Checks = { stored: number; overBooked: number; fullest: number; missing: number; storedUnacknowledged: number };
@@ -338,9 +340,10 @@ function report(outcomes: Outcome[], missing: { target: string; reason: string }
     `\n${round.students.length} students, ${connections} connections, ${round.slots} slots of ${round.capacity} seats over ${round.days} days ` +
       `(${round.popular} popular), every student from an address of its own behind a trusted proxy`,
   );
-  console.log(`\n${'target'.padEnd(16)}${pad('requests', 9)}${pad('all served s', 13)}${pad('req/s', 9)}${pad('vs bare', 9)}`);
+  console.log(`\n${'target'.padEnd(16)}${pad('requests', 9)}${pad('all served s', 13)}${pad('req/s', 9)}${pad('vs bare', 9)}${pad('CPU µs/req', 12)}`);
   for (const o of outcomes) {
-    console.log(`${o.target.padEnd(16)}${pad(o.requests, 9)}${pad(o.seconds.toFixed(2), 13)}${pad(rate(o).toFixed(0), 9)}${pad(bare ? (rate(o) / rate(bare)).toFixed(3) : '-', 9)}`);
+    const cpu = o.cpuUs === undefined ? '-' : o.cpuUs.toFixed(0);
+    console.log(`${o.target.padEnd(16)}${pad(o.requests, 9)}${pad(o.seconds.toFixed(2), 13)}${pad(rate(o).toFixed(0), 9)}${pad(bare ? (rate(o) / rate(bare)).toFixed(3) : '-', 9)}${pad(cpu, 12)}`);
   }
   for (const m of missing) console.log(`${m.target.padEnd(16)}n/a  ${m.reason}`);
 
@@ -411,7 +414,10 @@ async function main(): Promise<void> {
     const servers = await startServers({ ...env, ...serverEnv });
     let outcome: Outcome;
     try {
+      const cpuBefore = servers.cpuMs();
       outcome = await play(target, servers, round, connections, clients, bare);
+      const cpuAfter = servers.cpuMs();
+      if (cpuBefore !== undefined && cpuAfter !== undefined) outcome.cpuUs = ((cpuAfter - cpuBefore) * 1000) / outcome.requests;
     } finally {
       await servers.stop();
     }

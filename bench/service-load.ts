@@ -12,6 +12,8 @@
 // lookups wait on that address's counts in turn.
 // --targets picks the services measured (the bare handler always is, for the ratios); --cpu-prof
 // DIR has every service process write a CPU profile into DIR when it stops (node --cpu-prof).
+// Each row also gives the service's CPU time per answer (all its threads; one process only), which
+// a machine busy with other work disturbs far less than the rates.
 //   npm run bench:service [-- --seconds 5] [--one-address] [--targets sqlite,pg1,pg4] [--cpu-prof DIR]
 import { mkdtempSync, rmSync } from 'node:fs';
 import os from 'node:os';
@@ -52,7 +54,7 @@ const CONNECTIONS = [10, 64];
 const ENDPOINTS = ['/get-centers', '/get-appointment', '/get-student-appointment'] as const;
 
 type Endpoint = (typeof ENDPOINTS)[number];
-type Row = { target: string; endpoint: string; connections: number; result?: Result; missing?: string };
+type Row = { target: string; endpoint: string; connections: number; result?: Result; missing?: string; cpuUs?: number };
 
 // Room for every request of the run: the benchmark measures the work, not the refusals.
 const LIMITS = {
@@ -131,9 +133,14 @@ async function load(target: string, servers: Servers, endpoints: readonly (Endpo
   for (const endpoint of endpoints) {
     for (const connections of CONNECTIONS) {
       process.stderr.write(`${target} ${endpoint}: ${duration} s, ${connections} connections...\n`);
+      const cpuBefore = servers.cpuMs();
       const result = await autocannon(options(servers.url, endpoint, connections, duration, traffic));
+      const cpuAfter = servers.cpuMs();
+      // The service's CPU time per answer: a figure of its own work, which a busy machine moves
+      // far less than it moves the requests per second.
+      const cpuUs = cpuBefore === undefined || cpuAfter === undefined || result.requests.total === 0 ? undefined : ((cpuAfter - cpuBefore) * 1000) / result.requests.total;
       if (endpoint === '/get-appointment') bookingAnswers += result.requests.total;
-      rows.push({ target, endpoint: endpoint === 'bare' ? '(bare handler)' : endpoint, connections, result });
+      rows.push({ target, endpoint: endpoint === 'bare' ? '(bare handler)' : endpoint, connections, result, cpuUs });
     }
   }
   return bookingAnswers;
@@ -226,7 +233,7 @@ function report(rows: Row[], notes: string[], { duration, oneAddress }: Run): vo
   const pad = (text: string, width: number) => text.padStart(width);
   const header =
     'target'.padEnd(16) + 'endpoint'.padEnd(26) + pad('conns', 6) + pad('req/s', 9) + pad('p50 ms', 8) + pad('p99 ms', 8) +
-    pad('vs bare', 9) + pad('non-2xx/err', 13);
+    pad('vs bare', 9) + pad('non-2xx/err', 13) + pad('CPU µs/req', 12);
   console.log(`\n${header}`);
   for (const row of rows) {
     const start = row.target.padEnd(16) + row.endpoint.padEnd(26) + pad(String(row.connections), 6);
@@ -242,7 +249,8 @@ function report(rows: Row[], notes: string[], { duration, oneAddress }: Run): vo
         pad(r.latency.p50.toFixed(1), 8) +
         pad(r.latency.p99.toFixed(1), 8) +
         pad((r.requests.average / base.requests.average).toFixed(2), 9) +
-        pad(`${r.non2xx}/${r.errors + r.timeouts}`, 13),
+        pad(`${r.non2xx}/${r.errors + r.timeouts}`, 13) +
+        pad(row.cpuUs === undefined ? '-' : row.cpuUs.toFixed(0), 12),
     );
   }
 

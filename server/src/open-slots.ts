@@ -112,14 +112,31 @@ export function centreDay(
   rules: SlotRules,
 ): CentreDay {
   const shut = dayShut(center, closures, date, rules);
-  const now = rules.now.getTime();
-  const slots = allowedHours(center).flatMap((hour) =>
-    SLOT_MINUTES.map((minute) => {
-      const startsAt = instantOf(date, hour, minute, rules.timeZone);
-      return { hour, minute, startsAt, open: shut === undefined && startsAt > now };
-    }),
-  );
+  const slots = allowedHours(center).flatMap((hour) => SLOT_MINUTES.map((minute) => slotOf(date, hour, minute, shut, rules)));
   return shut ? { date, shut, slots } : { date, slots };
+}
+
+/**
+ * One slot of the centre's day, as `centreDay` has it, without reckoning the others (a booking
+ * asks for one): why the day is shut, if it is, or else the slot at `time` when that is on the
+ * centre's grid.
+ */
+export function centreSlot(
+  center: Pick<Center, 'open' | 'close' | 'daysOff' | 'closed'>,
+  closures: readonly Closure[],
+  date: CivilDate,
+  time: { hour: number; minute: number } | undefined,
+  rules: SlotRules,
+): { shut?: DayShut; slot?: OpenSlot } {
+  const shut = dayShut(center, closures, date, rules);
+  if (shut) return { shut };
+  if (time === undefined || !isOnGrid(center, time.hour, time.minute)) return {};
+  return { slot: slotOf(date, time.hour, time.minute, shut, rules) };
+}
+
+function slotOf(date: CivilDate, hour: number, minute: number, shut: DayShut | undefined, rules: SlotRules): OpenSlot {
+  const startsAt = instantOf(date, hour, minute, rules.timeZone);
+  return { hour, minute, startsAt, open: shut === undefined && startsAt > rules.now.getTime() };
 }
 
 function dayShut(

@@ -52,6 +52,7 @@ function wallClockOfParts(instant: number, timeZone: string): WallClock {
 // and every instant of that hour reads as UTC plus that offset. An hour with a change in it is
 // always read through Intl.
 const HOUR_MS = 3_600_000;
+const DAY_MS = 86_400_000;
 const OFFSETS_KEPT = 4096;
 const offsets = new Map<string, Map<number, number | null>>();
 
@@ -74,6 +75,14 @@ function offsetInHour(hour: number, timeZone: string): number | undefined {
     zone.set(hour, offset);
   }
   return offset ?? undefined;
+}
+
+/** The zone's offset from UTC at `instant` (a whole second), in milliseconds. */
+function offsetAt(instant: number, timeZone: string): number {
+  const offset = offsetInHour(Math.floor(instant / HOUR_MS), timeZone);
+  if (offset !== undefined) return offset;
+  const w = wallClockOfParts(instant, timeZone);
+  return utcOf(w, w.hour, w.minute, w.second) - instant;
 }
 
 function wallClock(instant: number, timeZone: string): WallClock {
@@ -110,18 +119,14 @@ export function dateIn(instant: Date, timeZone: string): CivilDate {
  */
 export function instantOf(date: CivilDate, hour: number, minute: number, timeZone: string): number {
   const asUtc = utcOf(date, hour, minute);
-  const offsetAt = (instant: number): number => {
-    const w = wallClock(instant, timeZone);
-    return utcOf(w, w.hour, w.minute, w.second) - instant;
-  };
-  const day = 86_400_000;
   // No zone changes its offset twice within two days, so the offsets a day either side are the
   // only ones that can apply.
-  const before = asUtc - offsetAt(asUtc - day);
-  const after = asUtc - offsetAt(asUtc + day);
-  for (const candidate of [Math.min(before, after), Math.max(before, after)]) {
-    if (candidate + offsetAt(candidate) === asUtc) return candidate;
-  }
+  const before = asUtc - offsetAt(asUtc - DAY_MS, timeZone);
+  const after = asUtc - offsetAt(asUtc + DAY_MS, timeZone);
+  const earlier = Math.min(before, after);
+  if (earlier + offsetAt(earlier, timeZone) === asUtc) return earlier;
+  const later = Math.max(before, after);
+  if (later + offsetAt(later, timeZone) === asUtc) return later;
   return before;
 }
 

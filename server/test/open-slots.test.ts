@@ -94,8 +94,8 @@ describe('a slot is open exactly when the booking takes it', () => {
       expect(booking).toEqual(c.refused);
       expect(slot?.open ?? false).toBe(false);
     } else {
-      expect(booking).toMatchObject({ date: c.date, hour, minute });
       expect(slot?.open).toBe(true);
+      expect(booking).toMatchObject({ date: c.date, hour, minute, startsAt: slot!.startsAt });
     }
   });
 });

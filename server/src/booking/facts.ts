@@ -45,14 +45,17 @@ export type SlotFacts = {
  */
 export function factsSelect(engine: Pick<Engine, 'versionSql'>, target: SlotTarget): Statement & { read(row: FactsRow | undefined): SlotFacts } {
   const roster = rosterColumns(target.nationalId);
+  // The slot's bookings less the number's own when it is one of them (the index of the slots
+  // counts them alone, without reading each booking's number).
+  const slot = [target.center.id, target.date, target.hour, target.minute];
   return {
     sql: `SELECT ${bookingColumns},
-            (SELECT count(*) FROM bookings
-             WHERE center_id = ? AND date = ? AND hour = ? AND minute = ? AND national_id <> ?) AS others_in_slot,
+            (SELECT count(*) FROM bookings WHERE center_id = ? AND date = ? AND hour = ? AND minute = ?)
+              - CASE WHEN b.center_id = ? AND b.date = ? AND b.hour = ? AND b.minute = ? THEN 1 ELSE 0 END AS others_in_slot,
             ${roster.sql},
             ${engine.versionSql} AS schema_version
           FROM (SELECT 1 AS one) d ${joinBooking}`,
-    params: [target.center.id, target.date, target.hour, target.minute, target.nationalId, ...roster.params, target.nationalId],
+    params: [...slot, ...slot, ...roster.params, target.nationalId],
     read: (row) => ({
       earlier: joinedBooking(row),
       othersInSlot: Number(row?.others_in_slot ?? 0),

@@ -1,7 +1,7 @@
 // The booking's rules, pure: what a form must hold, which dates and times are open, and whether a
 // checked booking may be written given what the database holds.
 import { isNationalId, normaliseDigits, type Center, type Closure, type Refusal } from '../domain';
-import { centreDay, DEFAULT_BOOKING_WINDOW, slotAt, type BookingWindow, type DayShut } from '../open-slots';
+import { centreSlot, DEFAULT_BOOKING_WINDOW, type BookingWindow, type DayShut } from '../open-slots';
 import { formatDate, instantOf, parseDate, type CivilDate } from '../zoned-time';
 import { messages, weekdayNames, type NameField } from './messages';
 
@@ -114,12 +114,11 @@ export function checkBooking(
 
   const date: CivilDate | undefined = parseDate(form.appointment_date);
   if (!date) return { status: 400, message: messages.dateInvalid, code: 'refused:date' };
-  const day = centreDay(center, closures, date, { window, timeZone, now });
-  if (day.shut) return dayRefusal(day.shut, date);
-
   const hour = /^(0|[1-9][0-9]?)$/.test(form.hour) ? Number(form.hour) : undefined;
   const minute = /^(0|[1-9][0-9]?)$/.test(form.minute) ? Number(form.minute) : undefined;
-  const slot = hour === undefined || minute === undefined ? undefined : slotAt(day, hour, minute);
+  const time = hour === undefined || minute === undefined ? undefined : { hour, minute };
+  const { shut, slot } = centreSlot(center, closures, date, time, { window, timeZone, now });
+  if (shut) return dayRefusal(shut, date);
   if (!slot) return { status: 400, message: messages.timeNotOffered, code: 'refused:time' };
   if (!slot.open) return { status: 400, message: messages.timePast, code: 'refused:time-past' };
   const startsAt = slot.startsAt;

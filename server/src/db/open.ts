@@ -69,7 +69,7 @@ const ENGINES: Readonly<Record<EngineKind, EngineEntry>> = {
     writingThread: true,
     pooled: false,
     readableByOthers: fileReadableByOthers,
-    open: async (location, options) => openSqliteEngine(location, options),
+    open: (location, options) => openSqliteEngine(location, options),
     describe: (location) => location,
     backup: backupDatabase,
   },

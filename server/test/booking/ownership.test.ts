@@ -64,6 +64,18 @@ describe.each(engines())('on %s', (name) => {
     engine = name;
   });
 
+  describe("a student's own seat", () => {
+    it('lets a student in a full slot book it again, and counts the seat once', async () => {
+      await withApp({ slotCapacity: 2 }, async (app) => {
+        await expect(book(app, { national_id: '1001' })).resolves.toMatchObject({ status: 200 });
+        await expect(book(app, { national_id: '1002' }, '192.0.2.11')).resolves.toMatchObject({ status: 200 });
+        // The same slot again, with the name mended: the slot holds one other student, not two.
+        await expect(book(app, { national_id: '1001', name: 'سارة أحمد' })).resolves.toMatchObject({ status: 200 });
+        await expect(book(app, { national_id: '1003' }, '192.0.2.12')).resolves.toEqual({ status: 409, message: 'هذا الموعد ممتلئ، يرجى اختيار وقت آخر' });
+      });
+    });
+  });
+
   describe('only the owner moves a booking', () => {
     it('refuses a stranger with another phone, keeps the booking as it was, and lets the owner move it', async () => {
       await withApp({ lookupNames: 'full' }, async (app, db) => {

@@ -239,12 +239,7 @@ export function startServiceProcess(env: Record<string, string>): Promise<Servic
  * the failure is passed on (none is left running for want of a name to stop it by).
  */
 export async function startServiceProcesses(count: number, env: Record<string, string>): Promise<ServiceProcess[]> {
-  // The first makes the database; the others then open one that exists, as the processes of a
-  // real set-up do after its first start. (Several processes making one new SQLite file at the same
-  // moment can fail one of them with "database is locked".)
-  const first = await startServiceProcess(env);
-  const rest = await Promise.allSettled(Array.from({ length: count - 1 }, () => startServiceProcess(env)));
-  const started: PromiseSettledResult<ServiceProcess>[] = [{ status: 'fulfilled', value: first }, ...rest];
+  const started = await Promise.allSettled(Array.from({ length: count }, () => startServiceProcess(env)));
   const failed = started.find((s): s is PromiseRejectedResult => s.status === 'rejected');
   const services = started.flatMap((s) => (s.status === 'fulfilled' ? [s.value] : []));
   if (failed) {

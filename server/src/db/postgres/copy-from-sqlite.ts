@@ -69,7 +69,7 @@ async function copyTable(source: Queries, tx: Tx, table: (typeof TABLES)[number]
  * what it writes after the copy began is not copied: stop it first).
  */
 export async function copyToPostgres(sourceFile: string, targetUrl: string): Promise<CopyReport> {
-  const source = openSqliteEngine(sourceFile, { readonly: true });
+  const source = await openSqliteEngine(sourceFile, { readonly: true });
   try {
     const problem = schemaProblem(await source.version());
     if (problem) throw new Error(`${sourceFile}: ${problem}`);

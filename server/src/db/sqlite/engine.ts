@@ -6,6 +6,7 @@
 // group in progress.
 import { chmodSync, closeSync, mkdirSync, openSync, statSync } from 'node:fs';
 import path from 'node:path';
+import { setTimeout as delay } from 'node:timers/promises';
 
 import Database from 'better-sqlite3';
 
@@ -245,17 +246,51 @@ export function createPrivately(file: string): void {
   }
 }
 
+function isBusy(error: unknown): boolean {
+  // SQLITE_BUSY, and its extended codes (SQLITE_BUSY_RECOVERY, …).
+  return String((error as { code?: unknown }).code).startsWith('SQLITE_BUSY');
+}
+
+// The first waits between tries of the switch to WAL; each later wait is twice the one before, up
+// to the longest.
+const WAL_RETRY_FIRST_MS = 5;
+const WAL_RETRY_LONGEST_MS = 100;
+
+/**
+ * Switches the file to WAL, waiting for another process that holds it. The switch reads the file
+ * and then upgrades to its write lock; SQLite does not wait on the busy handler for an upgrade (two
+ * connections that each read and want to write would wait on each other for ever), it fails at
+ * once. So a file that several processes open for the first time at the same moment, each
+ * switching it, fails all but one of them: each tries again, without its read lock, until the one
+ * that holds the write lock has made the switch (the next try finds WAL and changes nothing), for
+ * as long as a transaction would wait on the busy handler.
+ */
+async function switchToWal(db: Database.Database): Promise<void> {
+  const until = Date.now() + BUSY_TIMEOUT_MS;
+  for (let wait = WAL_RETRY_FIRST_MS; ; wait = Math.min(2 * wait, WAL_RETRY_LONGEST_MS)) {
+    try {
+      db.pragma('journal_mode = WAL');
+      return;
+    } catch (error) {
+      if (!isBusy(error) || Date.now() >= until) throw error;
+    }
+    await delay(wait);
+  }
+}
+
 /** Opens (creating when needed) the SQLite file at `file`. */
-export function openSqliteEngine(file: string, options: { readonly?: boolean } = {}): Engine {
+export async function openSqliteEngine(file: string, options: { readonly?: boolean } = {}): Promise<Engine> {
   if (!options.readonly && file !== ':memory:') createPrivately(file);
   const db = new Database(file, options.readonly ? { readonly: true, fileMustExist: true } : {});
   try {
+    // Before anything that takes a lock: every statement from here on waits for another process
+    // that holds the file, instead of failing with "database is locked".
     db.pragma(`busy_timeout = ${BUSY_TIMEOUT_MS}`);
     if (!options.readonly) {
       // SQLite opens a file it may not write read-only without a word; the first write would fail.
       if (db.readonly) throw new StoreUnwritableError(file, 'the file is read-only');
       try {
-        db.pragma('journal_mode = WAL');
+        await switchToWal(db);
         db.pragma('synchronous = FULL');
         db.pragma('foreign_keys = ON');
       } catch (error) {
