@@ -13,16 +13,18 @@
 //   postgres-pipelined    `postgres`, BEGIN and the locks sent with the facts select in one flight
 //   postgres-pipelined-commit
 //                         as above, and COMMIT sent right behind the writes: two flights per
-//                         booking (the transaction's statement count is recorded from a run of
-//                         `book` over a recording engine, see postgres-js-engine.ts)
+//                         booking (the text of a booking's last statement is recorded from a run
+//                         of `book` over a recording engine, see postgres-js-engine.ts)
 //
 // Each variant runs on a fresh copy of one migrated and seeded database, in --rounds rounds, the
 // order reversed every other round (other load on the machine then falls on each alike). The
 // cluster is the benchmarks' throwaway one (fsync on) on a free loopback port, stopped at the end.
 // --cpu-prof DIR writes a CPU profile of this process per run into DIR and prints where its time
-// went (the figures of a profiled run include the profiler's own cost).
+// went (the figures of a profiled run include the profiler's own cost). --no-delay connects the
+// `postgres` variants with Nagle's algorithm off, as node-postgres connects (the driver leaves it on).
+// --pool is the connections of each engine (--concurrency unless given; the service keeps 10).
 //   npm run bench:pg-drivers [-- --seconds 10] [--rounds 2] [--concurrency 64] [--pool 64]
-//                            [--variants pg,postgres,...] [--cpu-prof DIR]
+//                            [--variants pg,postgres,...] [--cpu-prof DIR] [--no-delay]
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { Session } from 'node:inspector/promises';
 import os from 'node:os';
@@ -61,7 +63,6 @@ const LIMITS: Limits = {
 const RULES = { capacity: ROOM, timeZone: DEFAULT_TIME_ZONE };
 const CENTERS = [101, 102, 103, 104];
 const WARM_UP_SECONDS = 2;
-const NO_DELAY = process.env.BENCH_NODELAY === '1';
 
 /** Each booking a new student from an address of its own, on one of 1 920 slots (4 centres, 30 days, 16 times), as bench:service books. */
 class Students {
@@ -122,17 +123,17 @@ function recording(engine: Engine, into: Recorded[][]): Engine {
   };
 }
 
-function openVariant(variant: Variant, url: string, poolSize: number, commitAfter: number): Promise<Engine> {
+function openVariant(variant: Variant, url: string, { pool: poolSize, commitBehind, noDelay }: Run): Promise<Engine> {
   const timeouts = { statementTimeoutMs: DEFAULT_DATABASE_TIMEOUTS.statementTimeoutMs, lockTimeoutMs: DEFAULT_DATABASE_TIMEOUTS.lockTimeoutMs };
   switch (variant) {
     case 'pg':
       return openPostgresEngine(url, { poolSize, ...timeouts });
     case 'postgres':
-      return openPostgresJsEngine(url, { poolSize, mode: 'awaited', noDelay: NO_DELAY, ...timeouts });
+      return openPostgresJsEngine(url, { poolSize, mode: 'awaited', noDelay, ...timeouts });
     case 'postgres-pipelined':
-      return openPostgresJsEngine(url, { poolSize, mode: 'pipelined', noDelay: NO_DELAY, ...timeouts });
+      return openPostgresJsEngine(url, { poolSize, mode: 'pipelined', noDelay, ...timeouts });
     case 'postgres-pipelined-commit':
-      return openPostgresJsEngine(url, { poolSize, mode: 'pipelined', commitAfter, noDelay: NO_DELAY, ...timeouts });
+      return openPostgresJsEngine(url, { poolSize, mode: 'pipelined', commitBehind, noDelay, ...timeouts });
   }
 }
 
@@ -163,10 +164,10 @@ async function drive(book: () => Promise<boolean>, concurrency: number, seconds:
 
 const percentile = (sorted: readonly number[], p: number) => sorted[Math.min(sorted.length - 1, Math.floor((sorted.length * p) / 100))] ?? NaN;
 
-type Run = { seconds: number; concurrency: number; pool: number; commitAfter: number; profileDir?: string; centers: Center[] };
+type Run = { seconds: number; concurrency: number; pool: number; commitBehind: string; noDelay: boolean; profileDir?: string; centers: Center[] };
 
 async function measure(variant: Variant, round: number, url: string, run: Run): Promise<Figures> {
-  const engine = await openVariant(variant, url, run.pool, run.commitAfter);
+  const engine = await openVariant(variant, url, run);
   const profiler = run.profileDir === undefined ? undefined : new Session();
   try {
     const repository = bookingRepository(engine, { limits: limitsRepository(engine) });
@@ -276,6 +277,7 @@ async function main(): Promise<void> {
       pool: { type: 'string' },
       variants: { type: 'string', default: VARIANTS.join(',') },
       'cpu-prof': { type: 'string' },
+      'no-delay': { type: 'boolean', default: false },
     },
   });
   const seconds = Number(values.seconds);
@@ -307,7 +309,7 @@ async function main(): Promise<void> {
       await store.close();
     }
 
-    // One booking over a recording engine: its statements, and the count after which it issues none.
+    // Bookings over a recording engine: the statements of one, and its last (its writes).
     const recorded: Recorded[][] = [];
     const scratch = await copyOf(cluster, template, 'placement_bench_record');
     const real = await openPostgresEngine(scratch, { poolSize: 1 });
@@ -325,14 +327,14 @@ async function main(): Promise<void> {
       await real.close();
     }
     const statements = recorded.at(-1)!;
-    const commitAfter = statements.filter((s) => s.kind !== 'lock').length;
+    const commitBehind = statements.at(-1)!.sql;
     console.log(`a booking's transaction, as the repository issues it (${statements.length} calls):`);
     for (const s of statements) {
       const text = s.sql.replace(/\s+/g, ' ');
       console.log(`  ${s.kind.padEnd(5)} ${s.kind === 'lock' ? `${s.params.length} keys` : `${s.params.length} values, ${text.length} characters: ${text.slice(0, 90)}…`}`);
     }
 
-    const run: Run = { seconds, concurrency, pool, commitAfter, profileDir: values['cpu-prof'] && path.resolve(values['cpu-prof']), centers };
+    const run: Run = { seconds, concurrency, pool, commitBehind, noDelay: values['no-delay'], profileDir: values['cpu-prof'] && path.resolve(values['cpu-prof']), centers };
     for (let round = 1; round <= rounds; round++) {
       const order = round % 2 === 1 ? variants : [...variants].reverse();
       for (const variant of order) {
@@ -344,10 +346,10 @@ async function main(): Promise<void> {
   } finally {
     await cluster.stop();
   }
-  report(rows, variants, { seconds, concurrency, pool, loadBefore });
+  report(rows, variants, { seconds, concurrency, pool, loadBefore, noDelay: values['no-delay'] });
 }
 
-function report(rows: Figures[], variants: readonly Variant[], setup: { seconds: number; concurrency: number; pool: number; loadBefore: number[] }): void {
+function report(rows: Figures[], variants: readonly Variant[], setup: { seconds: number; concurrency: number; pool: number; loadBefore: number[]; noDelay: boolean }): void {
   const pad = (text: string, width: number) => text.padStart(width);
   console.log(`\n${'variant'.padEnd(27)}${pad('round', 6)}${pad('tx/s', 9)}${pad('CPU µs/tx', 11)}${pad('p50 ms', 9)}${pad('p99 ms', 9)}${pad('errors', 8)}${pad('stored', 9)}`);
   const line = (label: string, round: string, f: Pick<Figures, 'perSecond' | 'cpuMicros' | 'p50' | 'p99'>, errors: string, stored: string) =>
@@ -373,7 +375,7 @@ function report(rows: Figures[], variants: readonly Variant[], setup: { seconds:
   console.log(
     `\nnode ${process.version}, ${os.cpus().length} CPUs, load average ${setup.loadBefore.map((l) => l.toFixed(1)).join(' ')} before, ` +
       `${os.loadavg().map((l) => l.toFixed(1)).join(' ')} after; ${setup.seconds} s per run at ${setup.concurrency} transactions at once, ` +
-      `pool of ${setup.pool} connections; CPU: this process (user + system) per booking, the database server apart; ` +
+      `pool of ${setup.pool} connections${setup.noDelay ? ', postgres with TCP_NODELAY' : ''}; CPU: this process (user + system) per booking, the database server apart; ` +
       '"stored": bookings in the run\'s database (warm-up included)',
   );
 }

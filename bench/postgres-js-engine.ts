@@ -8,11 +8,11 @@
 //                each statement awaited before the next is sent;
 //   'pipelined'  nothing is awaited that nothing waits for: BEGIN and the locks are queued and go
 //                out with the next statement, in one write, and that statement's answer comes back
-//                behind theirs. With `commitAfter`, COMMIT goes out right behind the transaction's
-//                `commitAfter`-th statement (the count of a booking, as recorded from the
-//                repository's own run): its last writes and COMMIT then cost one round trip.
-//                `commitAfter` is the benchmark's knowledge of one transaction's shape, not a rule
-//                of the engine: a further statement after it is refused (the COMMIT has gone out).
+//                behind theirs. With `commitBehind`, COMMIT goes out right behind a statement of that
+//                text (a new booking's last, its writes, as recorded from the repository's own run):
+//                its writes and COMMIT then cost one round trip. `commitBehind` is the benchmark's
+//                knowledge of one transaction's shape, not a rule of the engine: a further
+//                statement after it is refused (the COMMIT has gone out).
 //
 // Each text runs as a prepared statement of its connection (the driver parses it once per
 // connection, with one extra round trip at its first use there). Measured only; the service's
@@ -30,8 +30,8 @@ export type PostgresJsMode = 'awaited' | 'pipelined';
 export type PostgresJsOptions = {
   poolSize?: number;
   mode?: PostgresJsMode;
-  /** With 'pipelined': COMMIT goes out right behind the transaction's statement of this count. */
-  commitAfter?: number;
+  /** With 'pipelined': COMMIT goes out right behind a statement of this text (a transaction's last). */
+  commitBehind?: string;
   /** Connects with Nagle's algorithm off (TCP_NODELAY), as node-postgres does; the driver leaves it on. */
   noDelay?: boolean;
   /** Set on each connection (statement_timeout), as the service's engine sets it. */
@@ -121,7 +121,6 @@ export async function openPostgresJsEngine(url: string, options: PostgresJsOptio
     let begin: string | undefined = 'BEGIN';
     // Sent and not yet awaited (pipelined): BEGIN with the locks, and COMMIT once it has gone out.
     let pending: Pending[] = [];
-    let statements = 0;
     let commit: Pending | undefined;
     // Queued at once, so that the driver writes it in order with what follows in the same turn.
     const send = (query: Pending): Pending => {
@@ -146,7 +145,7 @@ export async function openPostgresJsEngine(url: string, options: PostgresJsOptio
       if (commit) throw new Error('a statement after the transaction\'s COMMIT went out');
       await startWith();
       const query = send(prepared(reserved, text, params));
-      if (mode === 'pipelined' && options.commitAfter !== undefined && ++statements === options.commitAfter) {
+      if (mode === 'pipelined' && text === options.commitBehind) {
         commit = send(reserved.unsafe('COMMIT'));
       }
       return settle(query);
