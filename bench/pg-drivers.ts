@@ -21,10 +21,11 @@
 // cluster is the benchmarks' throwaway one (fsync on) on a free loopback port, stopped at the end.
 // --cpu-prof DIR writes a CPU profile of this process per run into DIR and prints where its time
 // went (the figures of a profiled run include the profiler's own cost). --no-delay connects the
-// `postgres` variants with Nagle's algorithm off, as node-postgres connects (the driver leaves it on).
+// `postgres` variants with Nagle's algorithm off, as node-postgres connects (the driver leaves it on);
+// --unix connects every variant through the server's unix socket instead of loopback TCP.
 // --pool is the connections of each engine (--concurrency unless given; the service keeps 10).
 //   npm run bench:pg-drivers [-- --seconds 10] [--rounds 2] [--concurrency 64] [--pool 64]
-//                            [--variants pg,postgres,...] [--cpu-prof DIR] [--no-delay]
+//                            [--variants pg,postgres,...] [--cpu-prof DIR] [--no-delay] [--unix]
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { Session } from 'node:inspector/promises';
 import os from 'node:os';
@@ -123,21 +124,25 @@ function recording(engine: Engine, into: Recorded[][]): Engine {
   };
 }
 
-function openVariant(variant: Variant, url: string, { pool: poolSize, commitBehind, noDelay }: Run): Promise<Engine> {
+function openVariant(variant: Variant, tcpUrl: string, { pool: poolSize, commitBehind, noDelay, unixDir }: Run): Promise<Engine> {
+  // Through the server's unix socket (--unix): node-postgres takes its folder as the URL's host
+  // parameter, `postgres` the socket's own path.
+  const pgUrl = unixDir === undefined ? tcpUrl : `${tcpUrl}?host=${encodeURIComponent(unixDir)}`;
+  const socket = unixDir === undefined ? { noDelay } : { path: `${unixDir}/.s.PGSQL.${new URL(tcpUrl).port}` };
   const timeouts = { statementTimeoutMs: DEFAULT_DATABASE_TIMEOUTS.statementTimeoutMs, lockTimeoutMs: DEFAULT_DATABASE_TIMEOUTS.lockTimeoutMs };
   switch (variant) {
     case 'pg':
-      return openPostgresEngine(url, { poolSize, ...timeouts });
+      return openPostgresEngine(pgUrl, { poolSize, ...timeouts });
     case 'postgres':
-      return openPostgresJsEngine(url, { poolSize, mode: 'awaited', noDelay, ...timeouts });
+      return openPostgresJsEngine(tcpUrl, { poolSize, mode: 'awaited', ...socket, ...timeouts });
     case 'postgres-pipelined':
-      return openPostgresJsEngine(url, { poolSize, mode: 'pipelined', noDelay, ...timeouts });
+      return openPostgresJsEngine(tcpUrl, { poolSize, mode: 'pipelined', ...socket, ...timeouts });
     case 'postgres-pipelined-commit':
-      return openPostgresJsEngine(url, { poolSize, mode: 'pipelined', commitBehind, noDelay, ...timeouts });
+      return openPostgresJsEngine(tcpUrl, { poolSize, mode: 'pipelined', commitBehind, ...socket, ...timeouts });
   }
 }
 
-type Figures = { variant: Variant; round: number; transactions: number; perSecond: number; cpuMicros: number; p50: number; p99: number; errors: number; firstError?: string; stored: number };
+type Figures = { variant: Variant; round: number; transactions: number; perSecond: number; cpuMicros: number; p50: number; p99: number; errors: number; firstError?: string; stored: number; via: string };
 
 /** `concurrency` callers booking one after another until `seconds` are up; the last ones finish their booking. */
 async function drive(book: () => Promise<boolean>, concurrency: number, seconds: number, latencies?: number[]) {
@@ -164,12 +169,14 @@ async function drive(book: () => Promise<boolean>, concurrency: number, seconds:
 
 const percentile = (sorted: readonly number[], p: number) => sorted[Math.min(sorted.length - 1, Math.floor((sorted.length * p) / 100))] ?? NaN;
 
-type Run = { seconds: number; concurrency: number; pool: number; commitBehind: string; noDelay: boolean; profileDir?: string; centers: Center[] };
+type Run = { seconds: number; concurrency: number; pool: number; commitBehind: string; noDelay: boolean; unixDir?: string; profileDir?: string; centers: Center[] };
 
 async function measure(variant: Variant, round: number, url: string, run: Run): Promise<Figures> {
   const engine = await openVariant(variant, url, run);
   const profiler = run.profileDir === undefined ? undefined : new Session();
   try {
+    // What the server sees of the connection: a client address over TCP, none through the unix socket.
+    const via = (await engine.get<{ addr: string | null }>('SELECT inet_client_addr()::text AS addr'))?.addr ?? 'unix socket';
     const repository = bookingRepository(engine, { limits: limitsRepository(engine) });
     const students = new Students(run.centers);
     const book = async () => {
@@ -211,6 +218,7 @@ async function measure(variant: Variant, round: number, url: string, run: Run): 
       errors: done.errors,
       firstError: done.firstError,
       stored,
+      via,
     };
   } finally {
     profiler?.disconnect();
@@ -278,6 +286,7 @@ async function main(): Promise<void> {
       variants: { type: 'string', default: VARIANTS.join(',') },
       'cpu-prof': { type: 'string' },
       'no-delay': { type: 'boolean', default: false },
+      unix: { type: 'boolean', default: false },
     },
   });
   const seconds = Number(values.seconds);
@@ -334,7 +343,7 @@ async function main(): Promise<void> {
       console.log(`  ${s.kind.padEnd(5)} ${s.kind === 'lock' ? `${s.params.length} keys` : `${s.params.length} values, ${text.length} characters: ${text.slice(0, 90)}…`}`);
     }
 
-    const run: Run = { seconds, concurrency, pool, commitBehind, noDelay: values['no-delay'], profileDir: values['cpu-prof'] && path.resolve(values['cpu-prof']), centers };
+    const run: Run = { seconds, concurrency, pool, commitBehind, noDelay: values['no-delay'], unixDir: values.unix ? cluster.dir : undefined, profileDir: values['cpu-prof'] && path.resolve(values['cpu-prof']), centers };
     for (let round = 1; round <= rounds; round++) {
       const order = round % 2 === 1 ? variants : [...variants].reverse();
       for (const variant of order) {
@@ -346,10 +355,10 @@ async function main(): Promise<void> {
   } finally {
     await cluster.stop();
   }
-  report(rows, variants, { seconds, concurrency, pool, loadBefore, noDelay: values['no-delay'] });
+  report(rows, variants, { seconds, concurrency, pool, loadBefore, noDelay: values['no-delay'], unix: values.unix });
 }
 
-function report(rows: Figures[], variants: readonly Variant[], setup: { seconds: number; concurrency: number; pool: number; loadBefore: number[]; noDelay: boolean }): void {
+function report(rows: Figures[], variants: readonly Variant[], setup: { seconds: number; concurrency: number; pool: number; loadBefore: number[]; noDelay: boolean; unix: boolean }): void {
   const pad = (text: string, width: number) => text.padStart(width);
   console.log(`\n${'variant'.padEnd(27)}${pad('round', 6)}${pad('tx/s', 9)}${pad('CPU µs/tx', 11)}${pad('p50 ms', 9)}${pad('p99 ms', 9)}${pad('errors', 8)}${pad('stored', 9)}`);
   const line = (label: string, round: string, f: Pick<Figures, 'perSecond' | 'cpuMicros' | 'p50' | 'p99'>, errors: string, stored: string) =>
@@ -371,11 +380,12 @@ function report(rows: Figures[], variants: readonly Variant[], setup: { seconds:
     const m = mean(variant);
     line(variant, 'mean', m, '', base ? `${(m.cpuMicros / base.cpuMicros).toFixed(2)}×` : '');
   }
+  for (const via of new Set(rows.map((r) => r.via))) console.log(`connected through ${via}: ${[...new Set(rows.filter((r) => r.via === via).map((r) => r.variant))].join(', ')}`);
   for (const f of rows) if (f.firstError) console.log(`${f.variant}, round ${f.round}: ${f.errors} failed, the first: ${f.firstError}`);
   console.log(
     `\nnode ${process.version}, ${os.cpus().length} CPUs, load average ${setup.loadBefore.map((l) => l.toFixed(1)).join(' ')} before, ` +
       `${os.loadavg().map((l) => l.toFixed(1)).join(' ')} after; ${setup.seconds} s per run at ${setup.concurrency} transactions at once, ` +
-      `pool of ${setup.pool} connections${setup.noDelay ? ', postgres with TCP_NODELAY' : ''}; CPU: this process (user + system) per booking, the database server apart; ` +
+      `pool of ${setup.pool} connections${setup.unix ? ' through the unix socket' : ' over loopback TCP'}${setup.noDelay ? ', postgres with TCP_NODELAY' : ''}; CPU: this process (user + system) per booking, the database server apart; ` +
       '"stored": bookings in the run\'s database (warm-up included)',
   );
 }

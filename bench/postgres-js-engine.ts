@@ -34,6 +34,8 @@ export type PostgresJsOptions = {
   commitBehind?: string;
   /** Connects with Nagle's algorithm off (TCP_NODELAY), as node-postgres does; the driver leaves it on. */
   noDelay?: boolean;
+  /** A unix socket's path to connect through instead of the URL's host and port. */
+  path?: string;
   /** Set on each connection (statement_timeout), as the service's engine sets it. */
   statementTimeoutMs?: number;
   /** Set on each connection (lock_timeout). */
@@ -83,6 +85,7 @@ export async function openPostgresJsEngine(url: string, options: PostgresJsOptio
           socket.once('error', reject);
         }),
     }),
+    ...(options.path !== undefined && { path: options.path }),
     max: options.poolSize ?? DEFAULT_POOL_SIZE,
     prepare: true,
     // fetch_types stays on (a look-up of the server's array types at each new connection), although
