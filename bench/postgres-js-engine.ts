@@ -187,7 +187,8 @@ export async function openPostgresJsEngine(url: string, options: PostgresJsOptio
       }
       return result;
     } catch (error) {
-      await Promise.allSettled(pending);
+      // The transaction has ended once its COMMIT went out (a failed one is rolled back by it).
+      await Promise.allSettled(commit ? [...pending, commit] : pending);
       if (!commit && begin === undefined) await reserved.unsafe('ROLLBACK').catch(() => undefined);
       throw error;
     } finally {
