@@ -3,8 +3,9 @@
 // over the service's node-postgres engine and over an engine of the same interface on the
 // `postgres` driver (bench/postgres-js-engine.ts), at --concurrency transactions at once for
 // --seconds each. Printed per run: transactions per second, the CPU time of this process per
-// transaction (the client alone: the database server runs in processes of its own), and p50/p99
-// latency.
+// transaction (the client alone: the database server runs in processes of its own), the part of it
+// on the main thread (where Linux tells it; the rest is mostly the garbage collector's helper
+// threads, which a driver that allocates much keeps busy), and p50/p99 latency.
 //
 //   pg                    the service's engine as it is (named prepared statements; BEGIN and the
 //                         ordered locks as one message, then each statement awaited)
@@ -22,11 +23,13 @@
 // --cpu-prof DIR writes a CPU profile of this process per run into DIR and prints where its time
 // went (the figures of a profiled run include the profiler's own cost). --no-delay connects the
 // `postgres` variants with Nagle's algorithm off, as node-postgres connects (the driver leaves it on);
-// --unix connects every variant through the server's unix socket instead of loopback TCP.
+// --unix connects every variant through the server's unix socket instead of loopback TCP. Node's
+// own flags go in NODE_OPTIONS (e.g. --max-semi-space-size=32, a larger young generation: fewer
+// collections of the short-lived objects each statement makes); the table's footer names them.
 // --pool is the connections of each engine (--concurrency unless given; the service keeps 10).
 //   npm run bench:pg-drivers [-- --seconds 10] [--rounds 2] [--concurrency 64] [--pool 64]
 //                            [--variants pg,postgres,...] [--cpu-prof DIR] [--no-delay] [--unix]
-import { mkdirSync, writeFileSync } from 'node:fs';
+import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { Session } from 'node:inspector/promises';
 import os from 'node:os';
 import path from 'node:path';
@@ -142,7 +145,7 @@ function openVariant(variant: Variant, tcpUrl: string, { pool: poolSize, commitB
   }
 }
 
-type Figures = { variant: Variant; round: number; transactions: number; perSecond: number; cpuMicros: number; p50: number; p99: number; errors: number; firstError?: string; stored: number; via: string };
+type Figures = { variant: Variant; round: number; transactions: number; perSecond: number; cpuMicros: number; p50: number; p99: number; errors: number; firstError?: string; stored: number; via: string; mainMicros?: number };
 
 /** `concurrency` callers booking one after another until `seconds` are up; the last ones finish their booking. */
 async function drive(book: () => Promise<boolean>, concurrency: number, seconds: number, latencies?: number[]) {
@@ -165,6 +168,22 @@ async function drive(book: () => Promise<boolean>, concurrency: number, seconds:
   };
   await Promise.all(Array.from({ length: concurrency }, caller));
   return { transactions, errors, firstError };
+}
+
+/**
+ * The CPU time of this process's main thread (the event loop, where the drivers' JavaScript runs), in
+ * microseconds, where Linux tells it (/proc, in clock ticks of 10 ms); the rest of the process's time
+ * is V8's helper threads (the garbage collector's parallel and concurrent work) and libuv's.
+ */
+function mainThreadMicros(): number | undefined {
+  try {
+    const stat = readFileSync(`/proc/self/task/${process.pid}/stat`, 'utf8');
+    const fields = stat.slice(stat.lastIndexOf(')') + 2).split(' ');
+    // utime and stime: the 14th and 15th fields of the line, the 12th and 13th after the name.
+    return (Number(fields[11]) + Number(fields[12])) * 10_000;
+  } catch {
+    return undefined;
+  }
 }
 
 const percentile = (sorted: readonly number[], p: number) => sorted[Math.min(sorted.length - 1, Math.floor((sorted.length * p) / 100))] ?? NaN;
@@ -193,10 +212,12 @@ async function measure(variant: Variant, round: number, url: string, run: Run): 
     }
     const latencies: number[] = [];
     const cpu = process.cpuUsage();
+    const mainBefore = mainThreadMicros();
     const started = performance.now();
     const done = await drive(book, run.concurrency, run.seconds, latencies);
     const elapsed = (performance.now() - started) / 1000;
     const used = process.cpuUsage(cpu);
+    const mainAfter = mainThreadMicros();
     if (profiler) {
       const { profile } = await profiler.post('Profiler.stop');
       mkdirSync(run.profileDir!, { recursive: true });
@@ -213,6 +234,7 @@ async function measure(variant: Variant, round: number, url: string, run: Run): 
       transactions: done.transactions,
       perSecond: done.transactions / elapsed,
       cpuMicros: (used.user + used.system) / Math.max(1, calls),
+      mainMicros: mainBefore === undefined || mainAfter === undefined ? undefined : (mainAfter - mainBefore) / Math.max(1, calls),
       p50: percentile(latencies, 50),
       p99: percentile(latencies, 99),
       errors: done.errors,
@@ -358,21 +380,35 @@ async function main(): Promise<void> {
   report(rows, variants, { seconds, concurrency, pool, loadBefore, noDelay: values['no-delay'], unix: values.unix });
 }
 
-function report(rows: Figures[], variants: readonly Variant[], setup: { seconds: number; concurrency: number; pool: number; loadBefore: number[]; noDelay: boolean; unix: boolean }): void {
+function report(
+  rows: Figures[],
+  variants: readonly Variant[],
+  setup: { seconds: number; concurrency: number; pool: number; loadBefore: number[]; noDelay: boolean; unix: boolean },
+): void {
   const pad = (text: string, width: number) => text.padStart(width);
-  console.log(`\n${'variant'.padEnd(27)}${pad('round', 6)}${pad('tx/s', 9)}${pad('CPU µs/tx', 11)}${pad('p50 ms', 9)}${pad('p99 ms', 9)}${pad('errors', 8)}${pad('stored', 9)}`);
-  const line = (label: string, round: string, f: Pick<Figures, 'perSecond' | 'cpuMicros' | 'p50' | 'p99'>, errors: string, stored: string) =>
+  console.log(
+    `\n${'variant'.padEnd(27)}${pad('round', 6)}${pad('tx/s', 9)}${pad('CPU µs/tx', 11)}${pad('main µs/tx', 12)}${pad('p50 ms', 9)}${pad('p99 ms', 9)}${pad('errors', 8)}${pad('stored', 9)}`,
+  );
+  type Shown = Pick<Figures, 'perSecond' | 'cpuMicros' | 'mainMicros' | 'p50' | 'p99'>;
+  const line = (label: string, round: string, f: Shown, errors: string, stored: string) =>
     console.log(
-      label.padEnd(27) + pad(round, 6) + pad(f.perSecond.toFixed(0), 9) + pad(f.cpuMicros.toFixed(0), 11) + pad(f.p50.toFixed(2), 9) + pad(f.p99.toFixed(2), 9) + pad(errors, 8) + pad(stored, 9),
+      label.padEnd(27) + pad(round, 6) + pad(f.perSecond.toFixed(0), 9) + pad(f.cpuMicros.toFixed(0), 11) +
+        pad(f.mainMicros === undefined ? 'n/a' : f.mainMicros.toFixed(0), 12) + pad(f.p50.toFixed(2), 9) + pad(f.p99.toFixed(2), 9) + pad(errors, 8) + pad(stored, 9),
     );
   for (const variant of variants) {
     for (const f of rows.filter((r) => r.variant === variant)) line(variant, String(f.round), f, String(f.errors), String(f.stored));
   }
   // The mean of the rounds, and the CPU per transaction as a share of the service's engine's.
-  const mean = (variant: Variant) => {
+  const mean = (variant: Variant): Shown => {
     const of = rows.filter((r) => r.variant === variant);
-    const avg = (key: 'perSecond' | 'cpuMicros' | 'p50' | 'p99') => of.reduce((s, r) => s + r[key], 0) / of.length;
-    return { perSecond: avg('perSecond'), cpuMicros: avg('cpuMicros'), p50: avg('p50'), p99: avg('p99') };
+    const avg = (values: (number | undefined)[]) => (values.some((v) => v === undefined) ? undefined : values.reduce((s: number, v) => s + v!, 0) / values.length);
+    return {
+      perSecond: avg(of.map((r) => r.perSecond))!,
+      cpuMicros: avg(of.map((r) => r.cpuMicros))!,
+      mainMicros: avg(of.map((r) => r.mainMicros)),
+      p50: avg(of.map((r) => r.p50))!,
+      p99: avg(of.map((r) => r.p99))!,
+    };
   };
   const base = variants.includes('pg') ? mean('pg') : undefined;
   console.log(`\nmean of the rounds${base ? ' (CPU per transaction against pg)' : ''}:`);
@@ -380,13 +416,17 @@ function report(rows: Figures[], variants: readonly Variant[], setup: { seconds:
     const m = mean(variant);
     line(variant, 'mean', m, '', base ? `${(m.cpuMicros / base.cpuMicros).toFixed(2)}×` : '');
   }
-  for (const via of new Set(rows.map((r) => r.via))) console.log(`connected through ${via}: ${[...new Set(rows.filter((r) => r.via === via).map((r) => r.variant))].join(', ')}`);
+  for (const via of new Set(rows.map((r) => r.via))) {
+    console.log(`connected through ${via}: ${[...new Set(rows.filter((r) => r.via === via).map((r) => r.variant))].join(', ')}`);
+  }
   for (const f of rows) if (f.firstError) console.log(`${f.variant}, round ${f.round}: ${f.errors} failed, the first: ${f.firstError}`);
   console.log(
-    `\nnode ${process.version}, ${os.cpus().length} CPUs, load average ${setup.loadBefore.map((l) => l.toFixed(1)).join(' ')} before, ` +
-      `${os.loadavg().map((l) => l.toFixed(1)).join(' ')} after; ${setup.seconds} s per run at ${setup.concurrency} transactions at once, ` +
-      `pool of ${setup.pool} connections${setup.unix ? ' through the unix socket' : ' over loopback TCP'}${setup.noDelay ? ', postgres with TCP_NODELAY' : ''}; CPU: this process (user + system) per booking, the database server apart; ` +
-      '"stored": bookings in the run\'s database (warm-up included)',
+    `\nnode ${process.version}${process.env.NODE_OPTIONS ? ` (NODE_OPTIONS=${process.env.NODE_OPTIONS})` : ''}, ${os.cpus().length} CPUs, ` +
+      `load average ${setup.loadBefore.map((l) => l.toFixed(1)).join(' ')} before, ${os.loadavg().map((l) => l.toFixed(1)).join(' ')} after; ` +
+      `${setup.seconds} s per run at ${setup.concurrency} transactions at once, pool of ${setup.pool} connections` +
+      `${setup.unix ? ' through the unix socket' : ' over loopback TCP'}${setup.noDelay ? ', postgres with TCP_NODELAY' : ''}; ` +
+      'CPU: this process (user + system) per booking, the database server apart; main: its main thread alone (the rest is V8\'s ' +
+      'helper threads, mostly the garbage collector); "stored": bookings in the run\'s database (warm-up included)',
   );
 }
 
