@@ -156,7 +156,9 @@ async function startService(host: string, port: number, databaseUrl: string): Pr
       try {
         const entry = JSON.parse(line) as { reqId?: string; outcome?: string; booking?: number; level?: number; msg?: string; route?: string; status?: number; err?: { message?: string } };
         if ((entry.level ?? 0) >= 50 && entry.outcome !== 'storage') {
-          const key = `${entry.route ?? '-'} ${entry.status ?? '-'} ${entry.msg ?? ''}: ${entry.err?.message ?? ''}`.slice(0, 200);
+          // Counted by kind: the times an error names (since when a database is silent) left out.
+          const error = (entry.err?.message ?? '').replace(/\d{4}-\d\d-\d\dT[\d:.]+Z/g, '…');
+          const key = `${entry.route ?? '-'} ${entry.status ?? '-'} ${entry.msg ?? ''}: ${error}`.slice(0, 200);
           serviceErrors.set(key, (serviceErrors.get(key) ?? 0) + 1);
         }
         if (entry.reqId && (entry.outcome === 'booked' || entry.outcome === 'moved') && typeof entry.booking === 'number') {
