@@ -68,7 +68,8 @@ run('a booking whose COMMIT answer is lost', () => {
 });
 
 run('a PostgreSQL server gone silent', () => {
-  const the = throughRelay({ statementTimeoutMs: 500, lockTimeoutMs: 500 });
+  // The probe's connection waits up to the statement timeout: long beside the ten requests' moment.
+  const the = throughRelay({ statementTimeoutMs: 2000, lockTimeoutMs: 2000 });
   const book = async (nationalId: string) => (await injectPost(the.app, '/api/get-appointment', bookingForm(nationalId))).json;
 
   it('refuses within a moment once it has learnt the silence, probes one at a time, and books again when the server answers', async () => {
