@@ -6,11 +6,14 @@
 // tell either untruth. A server gone silent (stopped dead, the network quiet): once one booking has
 // waited out the timeout to learn it, the others are refused within a moment instead of each
 // waiting the same seconds, one probe at a time asks the server, and bookings go through again as
-// soon as it answers.
+// soon as it answers. And a transaction whose host went quiet between two of its statements is
+// ended by the server, so that the locks it held do not keep every other host waiting.
 import type { FastifyInstance } from 'fastify';
+import pg from 'pg';
 
 import { messages } from '../../src/booking/messages';
 import type { DatabaseTimeouts } from '../../src/config/options';
+import { lockKey, openPostgresEngine } from '../../src/db/postgres/engine';
 import { postgresServerUrl } from '../support/engines';
 import { buildTestApp, injectPost, KEY, PROCESS_TIMEOUT_MS, testDatabase, type TestDatabase } from '../support/helper';
 import { startRelay, type CommitCut, type Relay } from '../support/pg-relay';
@@ -95,5 +98,43 @@ run('a PostgreSQL server gone silent', () => {
     expect(answer).toMatchObject({ status: 200 });
     const stored = await the.db.rows<{ national_id: string }>('SELECT national_id FROM bookings ORDER BY national_id');
     expect(stored.map((r) => r.national_id)).toEqual(['123501', '123520']);
+  });
+});
+
+run('a transaction whose host goes quiet while it holds a lock', () => {
+  const the = throughRelay({ statementTimeoutMs: 500, lockTimeoutMs: 500 });
+
+  it('is ended by the server after the statement timeout, and another connection gets the lock', async () => {
+    const engine = await openPostgresEngine(the.relay.url, { statementTimeoutMs: 500, lockTimeoutMs: 500 });
+    const other = new pg.Client({ connectionString: the.db.location });
+    await other.connect();
+    try {
+      const slot = 'slot:101:2031-03-12:9:0';
+      let holding!: () => void;
+      const held = new Promise<void>((resolve) => (holding = resolve));
+      const transaction = engine
+        .transaction(async (tx) => {
+          await tx.lock([slot]);
+          // From here on nothing passes: the server sees the session idle in its transaction.
+          the.relay.quiet();
+          holding();
+          await tx.get('SELECT 1');
+        })
+        .then(
+          () => 'committed',
+          () => 'failed',
+        );
+      await held;
+      // Far longer than the server's wait for the quiet session: only its end lets this through.
+      await other.query("SET lock_timeout = '20s'");
+      await other.query('BEGIN');
+      await expect(other.query('SELECT pg_advisory_xact_lock($1)', [lockKey(slot).toString()])).resolves.toBeDefined();
+      await other.query('ROLLBACK');
+      await expect(transaction).resolves.toBe('failed');
+    } finally {
+      the.relay.speak();
+      await other.end();
+      await engine.close();
+    }
   });
 });

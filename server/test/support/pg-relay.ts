@@ -68,7 +68,8 @@ export async function startRelay(url: string): Promise<Relay> {
       sockets.add(socket);
       socket.on('close', () => {
         sockets.delete(socket);
-        client.destroy();
+        if (quiet) held.push(() => client.destroy());
+        else client.destroy();
       });
       socket.on('error', () => undefined);
       socket.on('data', (chunk: Buffer) => {
@@ -78,7 +79,8 @@ export async function startRelay(url: string): Promise<Relay> {
       });
       for (const chunk of toServer.splice(0)) socket.write(chunk);
     };
-    client.on('close', () => upstream?.destroy());
+    // A quiet network carries no close either: the server learns of it only when the relay speaks.
+    client.on('close', () => (quiet ? held.push(() => upstream?.destroy()) : upstream?.destroy()));
     const send = (chunk: Buffer) => (upstream ? upstream.write(chunk) : toServer.push(chunk));
     client.on('data', (chunk: Buffer) => {
       if (quiet) {

@@ -127,7 +127,10 @@ const UNDEFINED_TABLE = '42P01';
 export type PostgresOptions = {
   readonly?: boolean;
   poolSize?: number;
-  /** The server cancels a statement that runs longer (statement_timeout); none when not given. */
+  /**
+   * The server cancels a statement that runs longer (statement_timeout), and ends a session idle
+   * in a transaction for longer (idle_in_transaction_session_timeout); neither when not given.
+   */
   statementTimeoutMs?: number;
   /** The server gives up waiting for a lock after this (lock_timeout); none when not given. */
   lockTimeoutMs?: number;
@@ -178,7 +181,16 @@ export async function openPostgresEngine(url: string, options: PostgresOptions =
     // Waiting for a connection (a new one, or one of the pool's when all are busy) counts as a
     // statement: a stalled server gives an error, not a held request.
     connectionTimeoutMillis: statementTimeoutMs === undefined ? CONNECT_TIMEOUT_MS : Math.min(CONNECT_TIMEOUT_MS, statementTimeoutMs),
-    ...(statementTimeoutMs !== undefined && { statement_timeout: statementTimeoutMs, query_timeout: statementTimeoutMs + CLIENT_GRACE_MS }),
+    // A transaction whose process went quiet between two of its statements (the host cut off from
+    // the server, its process stopped) is ended by the server after as long as a statement may
+    // take: its locks (a popular slot's, say) would otherwise stay held, and every other host's
+    // bookings of that slot wait for them, until the server learns the connection is gone, which
+    // over a silent network takes hours. The service's own transactions never pause that long.
+    ...(statementTimeoutMs !== undefined && {
+      statement_timeout: statementTimeoutMs,
+      query_timeout: statementTimeoutMs + CLIENT_GRACE_MS,
+      idle_in_transaction_session_timeout: statementTimeoutMs,
+    }),
     ...(lockTimeoutMs !== undefined && { lock_timeout: lockTimeoutMs }),
   });
   // A connection that breaks while idle in the pool (a server restart, pg_terminate_backend) is
