@@ -147,7 +147,7 @@ const CONNECT_TIMEOUT_MS = 10_000;
 // not silence.)
 const SILENCE = /Connection terminated due to connection timeout|Query read timeout/;
 
-/** The server has stopped answering: the engine refuses at once until it answers a probe again. */
+/** The server has stopped answering: the engine refuses, after a moment's wait for a probe, until it answers one again. */
 export class DatabaseSilentError extends Error {
   constructor(since: number) {
     super(`the database has not answered since ${new Date(since).toISOString()}`);
